@@ -1,0 +1,45 @@
+// What every browser flow shares: a fresh Chromium page on the app, and a screenshot kept in
+// e2e/artifacts/ when the flow fails.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+const artifacts = path.join(path.dirname(fileURLToPath(import.meta.url)), 'artifacts');
+export const baseUrl = process.env.E2E_BASE_URL;
+export const mailboxUrl = process.env.E2E_MAILBOX_URL;
+
+export async function launch() {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  if (process.env.E2E_CERT_SPKI) args.push(`--ignore-certificate-errors-spki-list=${process.env.E2E_CERT_SPKI}`);
+  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH, headless: true, args });
+}
+
+/**
+ * Runs `body` with a new page in a new browser context (its own storage, so its own user), and
+ * saves a screenshot named after the test when it throws.
+ */
+export async function withPage(t, body) {
+  const browser = await launch();
+  const context = await browser.newContext({ locale: 'es-PE', timezoneId: 'America/Lima' });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  try {
+    await body(page);
+  } catch (error) {
+    fs.mkdirSync(artifacts, { recursive: true });
+    const name = t.name.replace(/[^A-Za-z0-9_-]+/g, '_');
+    await page.screenshot({ path: path.join(artifacts, `${name}.png`), fullPage: true }).catch(() => {});
+    throw error;
+  } finally {
+    await browser.close();
+  }
+}

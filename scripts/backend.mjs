@@ -1,0 +1,41 @@
+// Starts the local backend as a child process and waits for the lines it prints when ready.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+import { root } from './build-web.mjs';
+
+export function startBackend(args = [], { inherit = false } = {}) {
+  const child = spawn(
+    process.execPath,
+    [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'main.ts'), ...args],
+    { cwd: root, stdio: ['ignore', 'pipe', inherit ? 'inherit' : 'pipe'] },
+  );
+  return new Promise((resolve, reject) => {
+    const info = {};
+    let buffer = '';
+    let errors = '';
+    const timer = setTimeout(() => {
+      child.kill();
+      reject(new Error(`El backend local no respondió a tiempo.\n${errors}`));
+    }, 60_000);
+    child.stderr?.on('data', (d) => (errors += d));
+    child.stdout.on('data', (chunk) => {
+      buffer += chunk;
+      let nl;
+      while ((nl = buffer.indexOf('\n')) >= 0) {
+        const line = buffer.slice(0, nl).trim();
+        buffer = buffer.slice(nl + 1);
+        const m = /^([A-Z_]+)=(.*)$/.exec(line);
+        if (m) info[m[1]] = m[2];
+        if (line === 'READY') {
+          clearTimeout(timer);
+          resolve({ ...info, child, stop: () => child.kill('SIGTERM') });
+        }
+      }
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`El backend local terminó (código ${code}).\n${errors}`));
+    });
+  });
+}

@@ -1,0 +1,60 @@
+// The browser flows: one local backend (memory database) serving a web build made for it, then
+// every e2e/*.test.mjs under Node's test runner, one file at a time, in the system's Chromium.
+import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { startBackend } from './backend.mjs';
+import { buildWeb, root } from './build-web.mjs';
+import { chromiumMissing, findChromium } from './chromium.mjs';
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error(chromiumMissing);
+  process.exit(1);
+}
+
+const work = path.join(root, '.local', 'e2e');
+const webDir = path.join(work, 'web');
+fs.mkdirSync(work, { recursive: true });
+
+const backend = await startBackend(['--memory', '--port', '0', '--web', webDir]);
+let status = 1;
+try {
+  const envFile = path.join(work, 'app.env');
+  fs.writeFileSync(
+    envFile,
+    `SUPABASE_URL=${backend.SUPABASE_URL}\nSUPABASE_ANON_KEY=${backend.SUPABASE_ANON_KEY}\n`,
+  );
+  await buildWeb({ outDir: webDir, envFile });
+
+  // Chromium trusts exactly the local backend's certificate (by its key), nothing else.
+  const certPath = path.join(root, '.local', 'certs', 'cert.pem');
+  const spki = crypto
+    .createHash('sha256')
+    .update(new crypto.X509Certificate(fs.readFileSync(certPath)).publicKey.export({ type: 'spki', format: 'der' }))
+    .digest('base64');
+
+  const files = fs
+    .readdirSync(path.join(root, 'e2e'))
+    .filter((f) => f.endsWith('.test.mjs'))
+    .map((f) => path.join('e2e', f));
+  const result = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...files], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      CHROMIUM_PATH: chromium,
+      E2E_BASE_URL: backend.SUPABASE_URL,
+      E2E_MAILBOX_URL: backend.MAILBOX_URL,
+      E2E_ANON_KEY: backend.SUPABASE_ANON_KEY,
+      E2E_CERT_SPKI: spki,
+      NODE_EXTRA_CA_CERTS: certPath,
+    },
+  });
+  status = result.status ?? 1;
+} finally {
+  backend.stop();
+}
+process.exit(status);

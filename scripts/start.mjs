@@ -1,0 +1,33 @@
+// `npm start`: the local backend with its data under .local/, the browser app built and served from
+// the same origin. A missing .env is written for this backend first, so a fresh clone just works.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { startBackend } from './backend.mjs';
+import { buildWeb, root } from './build-web.mjs';
+
+const envPath = path.join(root, '.env');
+const backend = await startBackend(['--web', path.join(root, 'dist')], { inherit: true });
+const stop = () => {
+  backend.stop();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+
+if (!fs.existsSync(envPath)) {
+  const example = fs.readFileSync(path.join(root, '.env.example'), 'utf8');
+  const text = example
+    .replace(/^SUPABASE_URL=.*$/m, `SUPABASE_URL=${backend.SUPABASE_URL}`)
+    .replace(/^SUPABASE_ANON_KEY=.*$/m, `SUPABASE_ANON_KEY=${backend.SUPABASE_ANON_KEY}`);
+  fs.writeFileSync(envPath, text);
+  console.log('Se escribió .env para el backend local.');
+}
+
+console.log('Compilando la app web…');
+await buildWeb();
+console.log('');
+console.log(`Kiruvano:  ${backend.SUPABASE_URL}/`);
+console.log(`Buzón:     ${backend.MAILBOX_URL}`);
+console.log('El certificado es autofirmado: acéptalo una vez en el navegador. Ctrl+C para salir.');
+backend.child.on('exit', (code) => process.exit(code ?? 1));

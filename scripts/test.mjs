@@ -1,0 +1,30 @@
+// `npm test`: type check, lint, Jest, then the browser flows. Stops at the first failing step.
+import { spawnSync } from 'node:child_process';
+
+import { root } from './build-web.mjs';
+import { chromiumMissing, findChromium } from './chromium.mjs';
+
+if (!findChromium()) {
+  console.error(chromiumMissing);
+  process.exit(1);
+}
+
+const steps = [
+  ['Tipos', 'npx', ['tsc', '--noEmit']],
+  ['Lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
+  ['Jest', 'npx', ['jest', '--ci']],
+  ['Navegador', process.execPath, ['scripts/e2e.mjs']],
+];
+
+for (const [name, command, args] of steps) {
+  console.log(`\n=== ${name} ===`);
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, TZ: 'America/Lima' },
+  });
+  if (result.status !== 0) {
+    console.error(`\nFalló el paso «${name}».`);
+    process.exit(result.status ?? 1);
+  }
+}

@@ -1,0 +1,48 @@
+import { deviceAppVersion } from './app_version';
+import { deviceCrypto } from './crypto';
+import { deviceFiles } from './files';
+import { devicePreferences } from './preferences';
+import { deviceSecureStore } from './secure_store';
+import type { Ports } from './types';
+import { deviceUrlOpener } from './url_opener';
+
+// A capability whose device build has not been wired yet fails loudly with its name instead of
+// silently doing nothing.
+function unavailable<T extends object>(name: string): T {
+  return new Proxy({} as T, {
+    get(_target, prop) {
+      if (prop === 'then') return undefined;
+      return () => {
+        throw new Error(`${name}.${String(prop)} no está disponible en esta plataforma`);
+      };
+    },
+  });
+}
+
+/**
+ * The capabilities the app runs on. Features call `ports.files.readText(...)` and so on; tests
+ * replace entries with `installPorts` (see `testing/test_ports.ts`).
+ */
+export const ports: Ports = {
+  secureStore: deviceSecureStore,
+  preferences: devicePreferences,
+  files: deviceFiles,
+  connectivity: unavailable('connectivity'),
+  hostLookup: unavailable('hostLookup'),
+  notifications: unavailable('notifications'),
+  push: unavailable('push'),
+  badge: unavailable('badge'),
+  location: unavailable('location'),
+  photoPicker: unavailable('photoPicker'),
+  imageOps: unavailable('imageOps'),
+  qrScanner: unavailable('qrScanner'),
+  share: unavailable('share'),
+  urlOpener: deviceUrlOpener,
+  fileOpener: unavailable('fileOpener'),
+  appVersion: deviceAppVersion,
+  crypto: deviceCrypto,
+};
+
+export function installPorts(replacements: Partial<Ports>): void {
+  Object.assign(ports, replacements);
+}

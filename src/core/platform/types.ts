@@ -1,0 +1,208 @@
+// Device capabilities the app reaches through small interfaces, so each has a device build (Expo
+// module), a browser build where the module has none, and test builds that record or use real
+// files under a temporary folder.
+
+/** The device's encrypted key-value store (session tokens, PKCE verifier). */
+export interface SecureStorePort {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+/** The plain key-value preference store (settings, acknowledgements). */
+export interface PreferencesPort {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Files and directories. Paths are absolute, '/'-separated texts. */
+export interface FilesPort {
+  /** The application-support directory (persistent, private). */
+  appSupportDir(): Promise<string>;
+  /** The temporary directory (may be cleared by the system). */
+  tempDir(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  readText(path: string): Promise<string>;
+  writeText(path: string, text: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Moves a file over `to`, replacing what is there. */
+  move(from: string, to: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  /** Deletes a file or a directory with its contents; a missing path is not an error. */
+  delete(path: string): Promise<void>;
+  /** Creates a directory and its missing parents. */
+  makeDirs(path: string): Promise<void>;
+  /** Names (not paths) of the entries of a directory; empty when it does not exist. */
+  list(dir: string): Promise<string[]>;
+  /** An address an image view can show for the file ("file:" on a device). */
+  displayUri(path: string): Promise<string>;
+}
+
+export interface ConnectivityState {
+  /** The device has some network (Wi-Fi, mobile, ethernet). */
+  connected: boolean;
+}
+
+export interface ConnectivityPort {
+  current(): Promise<ConnectivityState>;
+  /** Calls back on every change; returns the unsubscribe function. */
+  subscribe(listener: (state: ConnectivityState) => void): () => void;
+}
+
+export interface HostLookupPort {
+  /** Resolves when the host name resolves to at least one address; rejects otherwise. */
+  lookup(host: string): Promise<void>;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  importance?: 'default' | 'high' | 'max';
+  sound?: string | null;
+  description?: string;
+}
+
+export interface LocalNotification {
+  id: number;
+  title: string;
+  body: string;
+  channelId: string;
+  payload?: string;
+}
+
+export interface ScheduledNotification extends LocalNotification {
+  /** The instant the notification fires, as UTC ISO-8601. */
+  at: string;
+}
+
+export interface NotificationsPort {
+  requestPermission(): Promise<boolean>;
+  createChannel(channel: NotificationChannel): Promise<void>;
+  deleteChannel(id: string): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+  schedule(notification: ScheduledNotification): Promise<void>;
+  cancel(id: number): Promise<void>;
+  cancelAll(): Promise<void>;
+  /** Ids of the notifications currently shown. */
+  activeIds(): Promise<number[]>;
+  /** The payload of the notification that launched the app, if any. */
+  launchPayload(): Promise<string | null>;
+  /** Calls back with the payload of each tapped notification; returns the unsubscribe function. */
+  onTap(listener: (payload: string | null) => void): () => void;
+}
+
+export interface PushMessage {
+  title?: string | null;
+  body?: string | null;
+  hasNotification: boolean;
+  data: Record<string, string>;
+}
+
+export interface PushTokenPort {
+  init(options: { apiKey: string; appId: string; projectId: string; senderId: string }): Promise<void>;
+  getToken(): Promise<string | null>;
+  onTokenRefresh(listener: (token: string) => void): () => void;
+  onForegroundMessage(listener: (message: PushMessage) => void): () => void;
+  onOpenedMessage(listener: (message: PushMessage) => void): () => void;
+  launchMessage(): Promise<PushMessage | null>;
+}
+
+export interface BadgePort {
+  setCount(count: number): Promise<void>;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface LocationPort {
+  serviceEnabled(): Promise<boolean>;
+  permission(): Promise<'granted' | 'denied' | 'deniedForever'>;
+  requestPermission(): Promise<'granted' | 'denied' | 'deniedForever'>;
+  currentPosition(options: { timeoutMs: number }): Promise<Position>;
+  openAppSettings(): Promise<void>;
+  openLocationSettings(): Promise<void>;
+}
+
+export interface PickedPhoto {
+  /** A readable path or address of the picked file. */
+  uri: string;
+  width: number;
+  height: number;
+}
+
+export interface PhotoPickerPort {
+  pick(options: {
+    source: 'camera' | 'gallery';
+    maxWidth: number;
+    maxHeight: number;
+    quality: number;
+  }): Promise<PickedPhoto | null>;
+}
+
+export interface ImageOpsPort {
+  /** Applies orientation, quarter turns, crop and resize, then encodes JPEG into a temporary file. */
+  process(input: {
+    uri: string;
+    quarterTurns: number;
+    crop: { x: number; y: number; width: number; height: number };
+    resize?: { width: number; height: number };
+    jpegQuality: number;
+  }): Promise<{ path: string; width: number; height: number }>;
+  size(uri: string): Promise<{ width: number; height: number }>;
+}
+
+export interface QrScannerPort {
+  requestPermission(): Promise<boolean>;
+}
+
+export interface SharePort {
+  shareText(text: string): Promise<void>;
+  shareFile(path: string, mimeType: string): Promise<void>;
+}
+
+export interface UrlOpenerPort {
+  /** Opens the address in an external application; false when nothing could open it. */
+  open(url: string): Promise<boolean>;
+}
+
+export interface FileOpenerPort {
+  open(path: string, mimeType: string): Promise<void>;
+  /** Hands an update package to the system installer. */
+  installPackage(path: string): Promise<void>;
+}
+
+export interface AppVersionPort {
+  version(): string;
+  buildNumber(): string;
+}
+
+export interface CryptoPort {
+  /** Lower-case hexadecimal SHA-256 of the bytes. */
+  sha256Hex(bytes: Uint8Array): Promise<string>;
+  /** A random version 4 UUID, lower case with hyphens. */
+  uuidV4(): string;
+}
+
+export interface Ports {
+  secureStore: SecureStorePort;
+  preferences: PreferencesPort;
+  files: FilesPort;
+  connectivity: ConnectivityPort;
+  hostLookup: HostLookupPort;
+  notifications: NotificationsPort;
+  push: PushTokenPort;
+  badge: BadgePort;
+  location: LocationPort;
+  photoPicker: PhotoPickerPort;
+  imageOps: ImageOpsPort;
+  qrScanner: QrScannerPort;
+  share: SharePort;
+  urlOpener: UrlOpenerPort;
+  fileOpener: FileOpenerPort;
+  appVersion: AppVersionPort;
+  crypto: CryptoPort;
+}

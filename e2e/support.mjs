@@ -19,7 +19,8 @@ export async function launch() {
     '--disable-component-update',
     '--disable-sync',
   ];
-  if (process.env.E2E_CERT_SPKI) args.push(`--ignore-certificate-errors-spki-list=${process.env.E2E_CERT_SPKI}`);
+  if (process.env.E2E_CERT_SPKI)
+    args.push(`--ignore-certificate-errors-spki-list=${process.env.E2E_CERT_SPKI}`);
   return chromium.launch({ executablePath: process.env.CHROMIUM_PATH, headless: true, args });
 }
 
@@ -37,7 +38,9 @@ export async function withPage(t, body) {
   } catch (error) {
     fs.mkdirSync(artifacts, { recursive: true });
     const name = t.name.replace(/[^A-Za-z0-9_-]+/g, '_');
-    await page.screenshot({ path: path.join(artifacts, `${name}.png`), fullPage: true }).catch(() => {});
+    await page
+      .screenshot({ path: path.join(artifacts, `${name}.png`), fullPage: true })
+      .catch(() => {});
     throw error;
   } finally {
     await browser.close();

@@ -7,7 +7,11 @@ import { root } from './build-web.mjs';
 export function startBackend(args = [], { inherit = false } = {}) {
   const child = spawn(
     process.execPath,
-    [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'main.ts'), ...args],
+    [
+      path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+      path.join(root, 'server', 'main.ts'),
+      ...args,
+    ],
     { cwd: root, stdio: ['ignore', 'pipe', inherit ? 'inherit' : 'pipe'] },
   );
   return new Promise((resolve, reject) => {

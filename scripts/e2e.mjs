@@ -33,7 +33,12 @@ try {
   const certPath = path.join(root, '.local', 'certs', 'cert.pem');
   const spki = crypto
     .createHash('sha256')
-    .update(new crypto.X509Certificate(fs.readFileSync(certPath)).publicKey.export({ type: 'spki', format: 'der' }))
+    .update(
+      new crypto.X509Certificate(fs.readFileSync(certPath)).publicKey.export({
+        type: 'spki',
+        format: 'der',
+      }),
+    )
     .digest('base64');
 
   const files = fs

@@ -101,7 +101,12 @@ export interface PushMessage {
 }
 
 export interface PushTokenPort {
-  init(options: { apiKey: string; appId: string; projectId: string; senderId: string }): Promise<void>;
+  init(options: {
+    apiKey: string;
+    appId: string;
+    projectId: string;
+    senderId: string;
+  }): Promise<void>;
   getToken(): Promise<string | null>;
   onTokenRefresh(listener: (token: string) => void): () => void;
   onForegroundMessage(listener: (message: PushMessage) => void): () => void;

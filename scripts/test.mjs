@@ -13,15 +13,30 @@ const steps = [
   ['Tipos', 'npx', ['tsc', '--noEmit']],
   ['Lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['Jest', 'npx', ['jest', '--ci']],
+  // Calendar dates must not depend on the device's zone: the date code runs again far from Lima.
+  [
+    'Jest (Asia/Tokyo)',
+    'npx',
+    [
+      'jest',
+      '--ci',
+      '--selectProjects',
+      'app',
+      'src/core/formatting',
+      'src/core/validation',
+      'src/core/widgets',
+    ],
+    { TZ: 'Asia/Tokyo' },
+  ],
   ['Navegador', process.execPath, ['scripts/e2e.mjs']],
 ];
 
-for (const [name, command, args] of steps) {
+for (const [name, command, args, env = {}] of steps) {
   console.log(`\n=== ${name} ===`);
   const result = spawnSync(command, args, {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, TZ: 'America/Lima' },
+    env: { ...process.env, TZ: 'America/Lima', ...env },
   });
   if (result.status !== 0) {
     console.error(`\nFalló el paso «${name}».`);

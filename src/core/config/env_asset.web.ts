@@ -1,0 +1,11 @@
+import { Asset } from 'expo-asset';
+
+/** The text of the `.env` asset, fetched from the same origin that served the app. */
+export async function readEnvAssetText(): Promise<string | null> {
+  // A require, not an import: the module id names an asset, which Metro resolves to its address.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const asset = Asset.fromModule(require('kiruvano:env-asset'));
+  const response = await fetch(asset.uri, { cache: 'no-store' });
+  if (!response.ok) return null;
+  return response.text();
+}

@@ -1,0 +1,18 @@
+// Placeholder until the pets list lands: the screen's title only, where the app already opens it.
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+export function PetsListScreen(): ReactNode {
+  return (
+    <View style={styles.page}>
+      <Text variant="headlineSmall" accessibilityRole="header">
+        Mis Zibos
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+});

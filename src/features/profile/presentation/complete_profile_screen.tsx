@@ -1,0 +1,21 @@
+// Placeholder until the complete-profile step lands: the screen's title only, where the app already opens it.
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+export function CompleteProfileScreen(_props: {
+  birthDate: string | null;
+  onDone: () => void;
+}): ReactNode {
+  return (
+    <View style={styles.page}>
+      <Text variant="headlineSmall" accessibilityRole="header">
+        Completa tu perfil
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+});

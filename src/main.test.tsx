@@ -1,0 +1,415 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text as NativeText } from 'react-native';
+
+import { Env } from '@/core/config/env';
+import { setDebugLogSink } from '@/core/debug_log';
+import { AppLifecycle } from '@/core/lifecycle/app_lifecycle';
+import { navigatorKey, openScreen } from '@/core/navigation/app_navigator';
+import { FriendsTab, HomeTab } from '@/core/navigation/home_tab';
+import { PushDestination, PushRouter } from '@/core/navigation/push_router';
+import { AppSupabase } from '@/core/network/supabase_client';
+import { fakeAuthBackend, fakeSession } from '@/core/network/testing/fake_auth_client';
+import { fakeFetch, json } from '@/core/network/testing/fake_fetch';
+import { OfflineStatus } from '@/core/offline/offline_status';
+import { OfflineStore } from '@/core/offline/offline_store';
+import { PendingUploads } from '@/core/offline/pending_uploads';
+import { PushService } from '@/core/push/push_service';
+import { AppSettings } from '@/core/settings/app_settings';
+import { SocialCounters, SocialCountersNotifier } from '@/features/pigeons/data/social_counters';
+import { DeletionNoticeStore } from '@/features/profile/data/deletion_notice_store';
+import { Profile } from '@/features/profile/domain/profile';
+
+import { Kiruvano, main, rootShown } from './main';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const mockFetchMyProfile = jest.fn<Promise<Profile | null>, []>();
+const mockCancelDeletion = jest.fn(async () => {});
+jest.mock('@/features/profile/data/profile_service', () => ({
+  ProfileService: jest.fn().mockImplementation(() => ({
+    fetchMyProfile: () => mockFetchMyProfile(),
+    cancelDeletion: () => mockCancelDeletion(),
+  })),
+}));
+
+const mockNeedsCommunity = jest.fn(async (_profile: Profile) => false);
+jest.mock('@/features/profile/data/registration_status', () => ({
+  needsCommunityStep: (profile: Profile) => mockNeedsCommunity(profile),
+}));
+
+// The real screen sets the password; here a button stands for it reporting completion.
+jest.mock('@/features/auth/presentation/set_new_password_screen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return {
+    SetNewPasswordScreen: ({ onDone }: { onDone: () => void }) => (
+      <Text onPress={onDone}>Nueva contraseña lista</Text>
+    ),
+  };
+});
+
+function profileRow(overrides: Record<string, unknown> = {}): Profile {
+  return Profile.fromMap({
+    id: 'user-1',
+    first_name: 'Ana',
+    last_name: 'Quispe',
+    birth_date: '1990-05-04',
+    location_id: 150101,
+    disabled_at: null,
+    deletion_requested_at: null,
+    ...overrides,
+  });
+}
+
+const logs: string[] = [];
+beforeEach(() => {
+  logs.length = 0;
+  setDebugLogSink((line) => logs.push(line));
+  mockFetchMyProfile.mockReset();
+  mockNeedsCommunity.mockReset().mockResolvedValue(false);
+  HomeTab.index.value = 0;
+  FriendsTab.requested.value = null;
+  PushRouter.pending.value = null;
+});
+
+afterEach(() => {
+  AppSupabase.install(null);
+  AppLifecycle.reset();
+  AppSettings.reset();
+  PushService.reset();
+  Env.reset();
+  rootShown.value = false;
+  jest.restoreAllMocks();
+});
+
+function signedIn(userId = 'user-1') {
+  const fake = fakeAuthBackend();
+  fake.backend.auth.seed(fakeSession(userId));
+  AppSupabase.install(fake.backend);
+  return fake;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+describe('start-up', () => {
+  const GOOD = 'SUPABASE_URL=https://abc.supabase.co\nSUPABASE_ANON_KEY=anon';
+
+  async function run(asset: string | null) {
+    const register = jest.fn();
+    const started = main({
+      readEnvAsset: async () => asset,
+      register,
+      fetch: fakeFetch(() => json(200, {})).fetch,
+    });
+    // Registered before the first await, as Android needs.
+    expect(register).toHaveBeenCalledTimes(1);
+    const outcome = await started.then(
+      () => 'shown',
+      (error: Error) => error.message,
+    );
+    return { outcome, shown: rootShown.value };
+  }
+
+  afterEach(async () => {
+    try {
+      await AppSupabase.client.auth.stopAutoRefresh();
+    } catch {
+      // no client
+    }
+  });
+
+  it.each([
+    ['no asset', null, /No se encontró el archivo \.env/],
+    ['an empty asset', '', /El archivo \.env está vacío/],
+    ['no SUPABASE_URL', 'SUPABASE_ANON_KEY=anon', /SUPABASE_URL/],
+    ['no SUPABASE_ANON_KEY', 'SUPABASE_URL=https://abc.supabase.co', /SUPABASE_ANON_KEY/],
+    [
+      'an http address',
+      'SUPABASE_URL=http://abc.supabase.co\nSUPABASE_ANON_KEY=anon',
+      /^SUPABASE_URL debe usar https:\/\/$/,
+    ],
+  ])('stops with %s and shows no screen', async (_name, asset, message) => {
+    const { outcome, shown } = await run(asset);
+    expect(outcome).toMatch(message);
+    expect(shown).toBe(false);
+  });
+
+  it('completes with only one Firebase key, push off', async () => {
+    const { outcome, shown } = await run(`${GOOD}\nFIREBASE_API_KEY=key`);
+    expect(outcome).toBe('shown');
+    expect(shown).toBe(true);
+    expect(PushService.started).toBe(false);
+    expect(logs.filter((l) => l.startsWith('Push no disponible'))).toEqual([]);
+  });
+
+  it('completes when push fails to start, and only logs it', async () => {
+    const { outcome } = await run(`${GOOD}\nFIREBASE_API_KEY=key\nFIREBASE_APP_ID=app`);
+    expect(outcome).toBe('shown');
+    expect(PushService.started).toBe(false);
+    expect(logs.some((l) => l.startsWith('Push no disponible: '))).toBe(true);
+  });
+
+  it('loads the stored settings before the first screen', async () => {
+    const { testPorts } = jest.requireActual('@/core/platform/testing/test_ports');
+    testPorts().preferences.values.set('settings.text_scale_level', 'large');
+    await run(GOOD);
+    expect(AppSettings.instance.textScaleLevel).toBe('large');
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+describe('authentication gate', () => {
+  it('shows the entry screen without a session', async () => {
+    const fake = fakeAuthBackend();
+    AppSupabase.install(fake.backend);
+    render(<Kiruvano />);
+    expect(await screen.findByText('Ingresa a tu cuenta')).toBeTruthy();
+    expect(mockFetchMyProfile).not.toHaveBeenCalled();
+  });
+
+  it('shows a spinner while the profile loads', async () => {
+    signedIn();
+    mockFetchMyProfile.mockReturnValue(new Promise(() => {}));
+    render(<Kiruvano />);
+    expect(await screen.findByLabelText('Cargando')).toBeTruthy();
+  });
+
+  it.each([
+    {
+      name: 'no profile row',
+      profile: null,
+      community: false,
+      ack: false,
+      expected: 'Completa tu perfil',
+    },
+    {
+      name: 'disabled and pending deletion',
+      profile: profileRow({
+        disabled_at: '2025-01-01T00:00:00Z',
+        deletion_requested_at: '2025-01-02T00:00:00Z',
+      }),
+      community: true,
+      ack: false,
+      expected: 'Esta cuenta fue desactivada. Contacta al soporte de Kiruvano.',
+    },
+    {
+      name: 'pending deletion not yet acknowledged',
+      profile: profileRow({ deletion_requested_at: '2025-01-02T00:00:00.000Z' }),
+      community: true,
+      ack: false,
+      expected: 'Eliminación de cuenta pendiente',
+    },
+    {
+      name: 'pending deletion acknowledged, community step due',
+      profile: profileRow({ deletion_requested_at: '2025-01-02T00:00:00.000Z' }),
+      community: true,
+      ack: true,
+      expected: 'Tu comunidad',
+    },
+    {
+      name: 'everything done',
+      profile: profileRow(),
+      community: false,
+      ack: false,
+      expected: 'Mis Zibos',
+    },
+  ])('with $name shows "$expected"', async ({ profile, community, ack, expected }) => {
+    const fake = signedIn();
+    // The client's sign-out answers later; until then the disabled view stays.
+    let finishSignOut = () => {};
+    fake.signOut.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          finishSignOut = () => {
+            fake.emit('SIGNED_OUT', null);
+            resolve({ error: null });
+          };
+        }),
+    );
+    if (ack && profile?.deletionRequestedAt)
+      await DeletionNoticeStore.acknowledge(profile.deletionRequestedAt);
+    mockFetchMyProfile.mockResolvedValue(profile);
+    mockNeedsCommunity.mockResolvedValue(community);
+
+    render(<Kiruvano />);
+
+    expect((await screen.findAllByText(expected)).length).toBeGreaterThan(0);
+    if (profile?.disabledAt) {
+      // The sign-out it starts brings the entry screen.
+      expect(fake.signOut).toHaveBeenCalledTimes(1);
+      act(() => finishSignOut());
+      expect(await screen.findByText('Ingresa a tu cuenta')).toBeTruthy();
+    } else {
+      expect(fake.signOut).not.toHaveBeenCalled();
+    }
+  });
+
+  it.each([
+    [new Error('permiso denegado'), 'No se pudo cargar tu perfil: permiso denegado'],
+    [
+      new TypeError('Network request failed'),
+      'No hay conexión a internet y este teléfono aún no tiene tus datos guardados. Conéctate una vez para poder usar Kiruvano sin conexión.',
+    ],
+  ])('shows a failed load (%s) and loads again on "Reintentar"', async (error, text) => {
+    signedIn();
+    mockFetchMyProfile.mockRejectedValueOnce(error).mockResolvedValueOnce(profileRow());
+
+    render(<Kiruvano />);
+    expect(await screen.findByText(text)).toBeTruthy();
+    fireEvent.press(screen.getByText('Reintentar'));
+
+    expect((await screen.findAllByText('Mis Zibos')).length).toBeGreaterThan(0);
+    expect(mockFetchMyProfile).toHaveBeenCalledTimes(2);
+  });
+
+  it('loads again for another user, but not for a token refresh of the same one', async () => {
+    const fake = signedIn('user-1');
+    mockFetchMyProfile.mockResolvedValue(profileRow());
+    render(<Kiruvano />);
+    await screen.findAllByText('Mis Zibos');
+
+    act(() => fake.emit('TOKEN_REFRESHED', fakeSession('user-1')));
+    await waitFor(() => expect(mockFetchMyProfile).toHaveBeenCalledTimes(1));
+    act(() => fake.emit('SIGNED_IN', fakeSession('user-2')));
+    await waitFor(() => expect(mockFetchMyProfile).toHaveBeenCalledTimes(2));
+  });
+
+  it('on password recovery closes what is open, asks for the new password, then returns home without reloading', async () => {
+    const fake = signedIn();
+    mockFetchMyProfile.mockResolvedValue(profileRow());
+    render(<Kiruvano />);
+    await screen.findAllByText('Mis Zibos');
+    let closed = false;
+    act(() => {
+      void openScreen(() => <NativeText>Detalle del Zibo</NativeText>).then(() => (closed = true));
+    });
+    expect(await screen.findByText('Detalle del Zibo')).toBeTruthy();
+
+    act(() => fake.emit('PASSWORD_RECOVERY', fakeSession()));
+
+    expect(await screen.findByText('Nueva contraseña lista')).toBeTruthy();
+    await waitFor(() => expect(closed).toBe(true));
+    expect(navigatorKey.getRootState()?.routes).toHaveLength(1);
+
+    // Changing the password raises a user-updated event before the screen reports completion.
+    act(() => fake.emit('USER_UPDATED', fakeSession()));
+    fireEvent.press(screen.getByText('Nueva contraseña lista'));
+
+    expect((await screen.findAllByText('Mis Zibos')).length).toBeGreaterThan(0);
+    expect(mockFetchMyProfile).toHaveBeenCalledTimes(1);
+  });
+
+  it('on sign-out clears the local data, stops the home and shows the entry screen', async () => {
+    const fake = signedIn();
+    mockFetchMyProfile.mockResolvedValue(
+      profileRow({ deletion_requested_at: '2025-01-02T00:00:00.000Z' }),
+    );
+    await DeletionNoticeStore.acknowledge(new Date('2025-01-02T00:00:00.000Z'));
+    const reset = jest.spyOn(PendingUploads.instance, 'reset');
+    const clearAll = jest.spyOn(OfflineStore, 'clearAll');
+    const stop = jest.spyOn(SocialCountersNotifier.instance, 'stop');
+    render(<Kiruvano />);
+    await screen.findAllByText('Mis Zibos');
+
+    await act(async () => fake.backend.auth.signOut());
+
+    expect(await screen.findByText('Ingresa a tu cuenta')).toBeTruthy();
+    expect(reset).toHaveBeenCalledTimes(1);
+    expect(clearAll).toHaveBeenCalledTimes(1);
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(await DeletionNoticeStore.isAcknowledged(new Date('2025-01-02T00:00:00.000Z'))).toBe(
+      false,
+    );
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+describe('home', () => {
+  async function home() {
+    const fake = signedIn();
+    mockFetchMyProfile.mockResolvedValue(profileRow());
+    const view = render(<Kiruvano />);
+    await screen.findAllByText('Mis Zibos');
+    // The bar takes touches once it has been laid out.
+    fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 80 } },
+    });
+    return { fake, view };
+  }
+
+  it('keeps all four tabs alive and selects them from the bar, refreshing counters on "Amigos"', async () => {
+    const refresh = jest.spyOn(SocialCountersNotifier.instance, 'refresh');
+    HomeTab.index.value = 3; // left over from an earlier home
+    await home();
+    expect(HomeTab.index.value).toBe(0);
+    // The four tab screens are mounted at once; only the first is visible.
+    const titles = (hidden: boolean) =>
+      screen.getAllByRole('header', { includeHiddenElements: hidden }).map((h) => h.props.children);
+    expect(titles(true)).toEqual(['Mis Zibos', 'Amigos', 'Zona', 'Cuenta']);
+    expect(titles(false)).toEqual(['Mis Zibos']);
+
+    fireEvent.press(screen.getByLabelText('Amigos'));
+    expect(HomeTab.index.value).toBe(1);
+    fireEvent.press(screen.getByLabelText('Amigos'));
+    fireEvent.press(screen.getByLabelText('Zona'));
+
+    expect(HomeTab.index.value).toBe(2);
+    expect(refresh).toHaveBeenCalledTimes(2);
+  });
+
+  it('opens a destination parked before it existed once, after its first frame', async () => {
+    const refresh = jest.spyOn(SocialCountersNotifier.instance, 'refresh');
+    PushRouter.pending.value = new PushDestination(1, 2);
+
+    await home();
+
+    await waitFor(() => expect(HomeTab.index.value).toBe(1));
+    expect(FriendsTab.requested.value).toBe(2);
+    expect(PushRouter.pending.value).toBeNull();
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(refresh).toHaveBeenCalledTimes(1);
+
+    // A destination parked while it runs is opened at once.
+    act(() => {
+      PushRouter.pending.value = new PushDestination(2);
+    });
+    expect(HomeTab.index.value).toBe(2);
+    expect(FriendsTab.requested.value).toBe(2);
+  });
+
+  it('badges "Amigos" with unread pigeons plus requests only from 1', async () => {
+    await home();
+    expect(screen.queryByText('1')).toBeNull();
+    expect(screen.queryByText('0')).toBeNull();
+
+    act(() => {
+      (SocialCountersNotifier.instance as unknown as { set(c: SocialCounters): void }).set(
+        new SocialCounters(1, 0),
+      );
+    });
+
+    expect(screen.getByText('1')).toBeTruthy();
+  });
+
+  it('on return to the foreground rechecks connectivity, then runs the upload queue', async () => {
+    const order: string[] = [];
+    jest.spyOn(OfflineStatus.instance, 'recheck').mockImplementation(async () => {
+      order.push('recheck');
+    });
+    await home();
+    const process = jest.spyOn(PendingUploads.instance, 'process').mockImplementation(async () => {
+      order.push('process');
+      return null;
+    });
+
+    act(() => AppLifecycle.instance.notify('resumed'));
+    await waitFor(() => expect(process).toHaveBeenCalled());
+    act(() => AppLifecycle.instance.notify('paused'));
+
+    expect(order).toEqual(['recheck', 'process']);
+  });
+});

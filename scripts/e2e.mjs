@@ -30,7 +30,14 @@ try {
   await buildWeb({ outDir: webDir, envFile });
 
   // Chromium trusts exactly the local backend's certificate (by its key), nothing else.
-  const certPath = path.join(root, '.local', 'certs', 'cert.pem');
+  const certPath = spawnSync(
+    process.execPath,
+    [
+      path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+      path.join(root, 'server', 'certs.ts'),
+    ],
+    { cwd: root, encoding: 'utf8' },
+  ).stdout.trim();
   const spki = crypto
     .createHash('sha256')
     .update(

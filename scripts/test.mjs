@@ -17,14 +17,15 @@ const steps = [
   [
     'Jest (Asia/Tokyo)',
     'npx',
+    // Paths before the flag: --selectProjects takes every name that follows it.
     [
       'jest',
       '--ci',
-      '--selectProjects',
-      'app',
       'src/core/formatting',
       'src/core/validation',
       'src/core/widgets',
+      '--selectProjects',
+      'app',
     ],
     { TZ: 'Asia/Tokyo' },
   ],

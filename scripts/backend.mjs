@@ -1,8 +1,10 @@
 // Starts the local backend as a child process and waits for the lines it prints when ready.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import { root } from './build-web.mjs';
+
+const tsxCli = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
 export function startBackend(args = [], { inherit = false } = {}) {
   const child = spawn(
@@ -42,4 +44,15 @@ export function startBackend(args = [], { inherit = false } = {}) {
       reject(new Error(`El backend local terminó (código ${code}).\n${errors}`));
     });
   });
+}
+
+/** The local backend's certificate, made on first use; what the tests and the browser trust. */
+export function localCertPath() {
+  const result = spawnSync(process.execPath, [tsxCli, path.join(root, 'server', 'certs.ts')], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  if (result.status !== 0)
+    throw new Error(`No se pudo preparar el certificado local.\n${result.stderr}`);
+  return result.stdout.trim();
 }

@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { startBackend } from './backend.mjs';
+import { localCertPath, startBackend } from './backend.mjs';
 import { buildWeb, root } from './build-web.mjs';
 import { chromiumMissing, findChromium } from './chromium.mjs';
 
@@ -30,14 +30,7 @@ try {
   await buildWeb({ outDir: webDir, envFile });
 
   // Chromium trusts exactly the local backend's certificate (by its key), nothing else.
-  const certPath = spawnSync(
-    process.execPath,
-    [
-      path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-      path.join(root, 'server', 'certs.ts'),
-    ],
-    { cwd: root, encoding: 'utf8' },
-  ).stdout.trim();
+  const certPath = localCertPath();
   const spki = crypto
     .createHash('sha256')
     .update(

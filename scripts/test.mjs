@@ -1,6 +1,7 @@
 // `npm test`: type check, lint, Jest, then the browser flows. Stops at the first failing step.
 import { spawnSync } from 'node:child_process';
 
+import { localCertPath } from './backend.mjs';
 import { root } from './build-web.mjs';
 import { chromiumMissing, findChromium } from './chromium.mjs';
 
@@ -8,6 +9,10 @@ if (!findChromium()) {
   console.error(chromiumMissing);
   process.exit(1);
 }
+
+// Node reads extra trusted certificates only when a process starts, and Jest may run a lone test
+// file in its own process: the local backend's certificate is made first and trusted from the start.
+const certPath = localCertPath();
 
 const steps = [
   ['Tipos', 'npx', ['tsc', '--noEmit']],
@@ -37,7 +42,7 @@ for (const [name, command, args, env = {}] of steps) {
   const result = spawnSync(command, args, {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, TZ: 'America/Lima', ...env },
+    env: { ...process.env, NODE_EXTRA_CA_CERTS: certPath, TZ: 'America/Lima', ...env },
   });
   if (result.status !== 0) {
     console.error(`\nFalló el paso «${name}».`);

@@ -1,0 +1,233 @@
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { createAdaptorServer } from '@hono/node-server';
+import { Hono, type Context } from 'hono';
+import { cors } from 'hono/cors';
+import { AuthFailure, AuthService } from './auth';
+import { CallerError, resolveCaller, verifyApiKey } from './caller';
+import { ensureCert } from './certs';
+import { Database } from './db';
+import { FunctionRunner } from './functions';
+import { JSON_CAP, readText, TooLarge } from './http';
+import { ImageService } from './imagekit';
+import { Tokens } from './jwt';
+import { Mailbox, mailboxPage } from './mail';
+import { defaultDataDir, REPO_ROOT, resolveFromRoot } from './paths';
+import { Catalog } from './rest/catalog';
+import { RestHandler } from './rest/handler';
+import { loadSecrets } from './secrets';
+import { serveStatic } from './static';
+import { StorageService } from './storage';
+
+export interface ServerOptions {
+  /** Fresh memory database instead of the persistent one under the data directory. */
+  memory?: boolean;
+  /** 0 picks a free port. */
+  port?: number;
+  webDir?: string;
+  dataDir?: string;
+  /** Applied after supabase/migrations (test fixtures). */
+  extraMigrationsDirs?: string[];
+  /** Searched after supabase/functions (test-only functions). */
+  extraFunctionsDirs?: string[];
+  log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  url: string;
+  anonKey: string;
+  /** For trusted in-process callers (tests, benchmark); never printed. */
+  serviceRoleKey: string;
+  mailboxUrl: string;
+  certPath: string;
+  db: Database;
+  close(): Promise<void>;
+}
+
+const APP_SCHEME = 'app.kiruv.mobile:';
+const HOST = '127.0.0.1';
+
+const API_HEADERS = [
+  'authorization', 'apikey', 'content-type', 'x-client-info', 'prefer', 'accept', 'accept-profile', 'content-profile',
+  'range', 'x-supabase-api-version', 'x-upsert', 'cache-control', 'x-retry-count', 'x-region', 'x-metadata',
+];
+
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const log = opts.log ?? ((l: string) => process.stderr.write(l + '\n'));
+  const dataDir = opts.dataDir ? resolveFromRoot(opts.dataDir) : defaultDataDir();
+  const webDir = resolveFromRoot(opts.webDir ?? 'dist');
+  const cert = await ensureCert(dataDir);
+  const secrets = loadSecrets(dataDir);
+  const tokens = new Tokens(secrets.jwtSecret);
+  const anonKey = await tokens.projectKey('anon');
+  const serviceRoleKey = await tokens.projectKey('service_role');
+
+  const db = await Database.open({
+    dbDir: opts.memory ? undefined : path.join(dataDir, 'db'),
+    migrationsDirs: [path.join(REPO_ROOT, 'supabase', 'migrations'), ...(opts.extraMigrationsDirs ?? []).map(resolveFromRoot)],
+    log,
+  });
+  const catalog = await Catalog.load(db);
+  const rest = new RestHandler(db, catalog);
+  const mail = new Mailbox(db);
+
+  let origin = '';
+  const extraRedirects = String(process.env.AUTH_ADDITIONAL_REDIRECT_URLS ?? '')
+    .split(',')
+    .map((s: string) => s.trim())
+    .filter(Boolean);
+  const redirectAllowed = (raw: string) => {
+    let u: URL;
+    try {
+      u = new URL(raw);
+    } catch {
+      return false;
+    }
+    if (u.protocol === APP_SCHEME) return true;
+    const port = new URL(origin).port;
+    const own = [`https://${HOST}:${port}`, `https://localhost:${port}`];
+    const devWeb = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+    return own.includes(u.origin) || devWeb.includes(u.origin) || extraRedirects.some((p) => raw.startsWith(p));
+  };
+
+  const auth = new AuthService({ db, tokens, mail, origin: () => origin, redirectAllowed });
+  const resolve = (c: Context) => resolveCaller(tokens, c.req.raw.headers);
+  const storage = new StorageService({ db, tokens, resolve });
+  const images = new ImageService({
+    db,
+    privateKey: secrets.imagekitPrivateKey,
+    publicKey: secrets.imagekitPublicKey,
+    urlEndpoint: () => origin + '/ik',
+  });
+  const functions = new FunctionRunner(
+    [path.join(REPO_ROOT, 'supabase', 'functions'), ...(opts.extraFunctionsDirs ?? []).map(resolveFromRoot)],
+    log,
+  );
+
+  const app = new Hono();
+  const corsMw = cors({
+    origin: '*',
+    allowHeaders: API_HEADERS,
+    allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    exposeHeaders: ['content-range', 'x-supabase-api-version', 'content-profile', 'range', 'location'],
+    maxAge: 600,
+  });
+  for (const p of ['/rest/*', '/auth/*', '/storage/*', '/functions/*', '/api/*', '/v1/*', '/ik/*', '/mail/*']) app.use(p, corsMw);
+
+  app.route('/auth/v1', auth.routes(async (c) => {
+    try {
+      await verifyApiKey(tokens, c.req.raw.headers);
+    } catch (e) {
+      if (e instanceof CallerError) throw new AuthFailure(401, 'no_api_key', e.message);
+      throw e;
+    }
+  }));
+
+  const restRoute = (isRpc: boolean) => async (c: Context) => {
+    let caller;
+    try {
+      caller = await resolve(c);
+    } catch (e) {
+      if (!(e instanceof CallerError)) throw e;
+      const code = e.kind === 'expired' ? 'PGRST303' : 'PGRST301';
+      return c.json({ code, message: e.message, details: null, hint: null }, 401);
+    }
+    let body: string | null = null;
+    if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
+      try {
+        body = await readText(c.req.raw, JSON_CAP);
+      } catch (e) {
+        if (e instanceof TooLarge) return c.json({ code: 'PGRST413', message: e.message, details: null, hint: null }, 413);
+        throw e;
+      }
+    }
+    const res = await rest.handle(
+      {
+        method: c.req.method,
+        name: c.req.param('name') ?? '',
+        rpc: isRpc,
+        query: new URL(c.req.url).searchParams,
+        headers: c.req.raw.headers,
+        body,
+      },
+      caller,
+    );
+    return new Response(res.body, { status: res.status, headers: res.headers });
+  };
+  app.all('/rest/v1/rpc/:name', restRoute(true));
+  app.all('/rest/v1/:name', restRoute(false));
+  app.all('/rest/v1/*', (c) => c.json({ code: 'PGRST125', message: 'Ruta REST no válida', details: null, hint: null }, 404));
+
+  app.route('/storage/v1', storage.routes());
+
+  const fnRoute = async (c: Context) => {
+    try {
+      await resolve(c);
+    } catch (e) {
+      if (e instanceof CallerError) return c.json({ code: 401, message: e.message }, 401);
+      throw e;
+    }
+    return functions.run(c, c.req.param('name') ?? '');
+  };
+  app.all('/functions/v1/:name', fnRoute);
+  app.all('/functions/v1/:name/*', fnRoute);
+
+  app.route('/', images.routes());
+
+  app.get('/mail', async (c) => c.html(mailboxPage(await mail.list())));
+  app.get('/mail/messages.json', async (c) => c.json(await mail.list()));
+
+  app.notFound((c) => {
+    const res = serveStatic(webDir, c.req.raw);
+    return res ?? c.json({ message: 'No encontrado' }, 404);
+  });
+  app.onError((e, c) => {
+    log(`Error no controlado en ${c.req.method} ${new URL(c.req.url).pathname}: ${e.stack ?? e.message}`);
+    return c.json({ code: 'internal_error', message: 'Error interno del servidor' }, 500);
+  });
+
+  const server = createAdaptorServer({
+    fetch: app.fetch,
+    createServer: https.createServer,
+    serverOptions: { key: cert.key, cert: cert.cert },
+  }) as https.Server;
+  server.keepAliveTimeout = 30_000;
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 54321, HOST, () => resolveListen());
+  });
+  const port = (server.address() as AddressInfo).port;
+  origin = `https://${HOST}:${port}`;
+
+  // What the edge functions read from their environment, on this machine and on the hosted runtime.
+  Object.assign(process.env, {
+    SUPABASE_URL: origin,
+    SUPABASE_ANON_KEY: anonKey,
+    SUPABASE_SERVICE_ROLE_KEY: serviceRoleKey,
+    IMAGEKIT_PRIVATE_KEY: secrets.imagekitPrivateKey,
+    IMAGEKIT_PUBLIC_KEY: secrets.imagekitPublicKey,
+    IMAGEKIT_URL_ENDPOINT: origin + '/ik',
+    IMAGEKIT_UPLOAD_URL: origin + '/api/v2/files/upload',
+    IMAGEKIT_API_URL: origin + '/v1',
+  });
+
+  let closed = false;
+  return {
+    url: origin,
+    anonKey,
+    serviceRoleKey,
+    mailboxUrl: origin + '/mail',
+    certPath: cert.certPath,
+    db,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await new Promise<void>((r) => {
+        server.close(() => r());
+        server.closeAllConnections?.();
+      });
+      await db.close();
+    },
+  };
+}

@@ -1,0 +1,569 @@
+import crypto from 'node:crypto';
+import { Hono, type Context } from 'hono';
+import type { Database, Tx } from './db';
+import { JSON_CAP, readText, TooLarge } from './http';
+import type { Claims, Tokens } from './jwt';
+import { TokenError } from './jwt';
+import type { Mailbox } from './mail';
+import { hashPassword, randomToken, sha256, sixDigits, verifyPassword } from './passwords';
+
+const API_VERSION = { 'x-supabase-api-version': '2024-01-01' };
+const ACCESS_TTL = 3600;
+const CODE_TTL_MS = 3600 * 1000;
+const AUTH_CODE_TTL_MS = 10 * 60 * 1000;
+const REFRESH_REUSE_MS = 10 * 1000;
+const MIN_PASSWORD = 6;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** An auth failure with the body shape the auth client reads ("code" since API version 2024-01-01). */
+export class AuthFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+const fail = (status: number, code: string, message: string, extra: Record<string, unknown> = {}) =>
+  new AuthFailure(status, code, message, extra);
+
+interface UserRow {
+  id: string;
+  email: string;
+  encrypted_password: string | null;
+  email_confirmed_at: string | null;
+  confirmation_sent_at: string | null;
+  recovery_sent_at: string | null;
+  last_sign_in_at: string | null;
+  raw_app_meta_data: Record<string, unknown> | null;
+  raw_user_meta_data: Record<string, unknown> | null;
+  created_at: string;
+  updated_at: string;
+}
+
+const USER_COLUMNS = `id::text, email, encrypted_password,
+  to_json(email_confirmed_at) #>> '{}' as email_confirmed_at, to_json(confirmation_sent_at) #>> '{}' as confirmation_sent_at,
+  to_json(recovery_sent_at) #>> '{}' as recovery_sent_at, to_json(last_sign_in_at) #>> '{}' as last_sign_in_at,
+  raw_app_meta_data, raw_user_meta_data, to_json(created_at) #>> '{}' as created_at, to_json(updated_at) #>> '{}' as updated_at`;
+
+function userJson(u: UserRow): Record<string, unknown> {
+  const identity = {
+    identity_id: u.id,
+    id: u.id,
+    user_id: u.id,
+    identity_data: { email: u.email, email_verified: !!u.email_confirmed_at, phone_verified: false, sub: u.id },
+    provider: 'email',
+    last_sign_in_at: u.last_sign_in_at,
+    created_at: u.created_at,
+    updated_at: u.updated_at,
+    email: u.email,
+  };
+  return {
+    id: u.id,
+    aud: 'authenticated',
+    role: 'authenticated',
+    email: u.email,
+    email_confirmed_at: u.email_confirmed_at ?? undefined,
+    phone: '',
+    confirmation_sent_at: u.confirmation_sent_at ?? undefined,
+    recovery_sent_at: u.recovery_sent_at ?? undefined,
+    confirmed_at: u.email_confirmed_at ?? undefined,
+    last_sign_in_at: u.last_sign_in_at ?? undefined,
+    app_metadata: u.raw_app_meta_data ?? { provider: 'email', providers: ['email'] },
+    user_metadata: u.raw_user_meta_data ?? {},
+    identities: [identity],
+    created_at: u.created_at,
+    updated_at: u.updated_at,
+    is_anonymous: false,
+  };
+}
+
+export interface AuthDeps {
+  db: Database;
+  tokens: Tokens;
+  mail: Mailbox;
+  /** The server's public origin, e.g. https://127.0.0.1:54321 */
+  origin: () => string;
+  /** Whether a redirect address may be used in links (else links go to the site itself). */
+  redirectAllowed: (url: string) => boolean;
+}
+
+type Body = Record<string, unknown>;
+
+async function readJsonBody(c: Context): Promise<Body> {
+  let text: string;
+  try {
+    text = await readText(c.req.raw, JSON_CAP);
+  } catch (e) {
+    if (e instanceof TooLarge) throw fail(413, 'request_too_large', e.message);
+    throw e;
+  }
+  if (text.trim() === '') return {};
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    throw fail(400, 'bad_json', 'El cuerpo de la petición no es JSON válido');
+  }
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw fail(400, 'bad_json', 'El cuerpo debe ser un objeto JSON');
+  return v as Body;
+}
+
+const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+
+export class AuthService {
+  constructor(private readonly d: AuthDeps) {}
+
+  private async userByEmail(tx: Tx, email: string): Promise<UserRow | undefined> {
+    return (await tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users where lower(email) = lower($1)`, [email])).rows[0];
+  }
+
+  private async userById(tx: Tx, id: string): Promise<UserRow | undefined> {
+    return (await tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1::uuid`, [id])).rows[0];
+  }
+
+  private async issueSession(tx: Tx, user: UserRow, method: string, sessionId?: string): Promise<Record<string, unknown>> {
+    const sid = sessionId ?? crypto.randomUUID();
+    if (!sessionId) await tx.query(`insert into _local.sessions (id, user_id) values ($1, $2)`, [sid, user.id]);
+    else await tx.query(`update _local.sessions set refreshed_at = now() where id = $1`, [sid]);
+    const refresh = randomToken(24);
+    await tx.query(`insert into _local.refresh_tokens (token_hash, session_id) values ($1, $2)`, [sha256(refresh), sid]);
+    const now = Math.floor(Date.now() / 1000);
+    const claims: Claims = {
+      aud: 'authenticated',
+      iss: this.d.origin() + '/auth/v1',
+      sub: user.id,
+      email: user.email,
+      phone: '',
+      app_metadata: user.raw_app_meta_data ?? { provider: 'email', providers: ['email'] },
+      user_metadata: user.raw_user_meta_data ?? {},
+      role: 'authenticated',
+      aal: 'aal1',
+      amr: [{ method, timestamp: now }],
+      session_id: sid,
+      is_anonymous: false,
+    };
+    const access = await this.d.tokens.sign(claims, ACCESS_TTL);
+    return {
+      access_token: access,
+      token_type: 'bearer',
+      expires_in: ACCESS_TTL,
+      expires_at: now + ACCESS_TTL,
+      refresh_token: refresh,
+      user: userJson(user),
+    };
+  }
+
+  private validRedirect(raw: string | undefined): string {
+    if (raw && this.d.redirectAllowed(raw)) return raw;
+    return this.d.origin() + '/';
+  }
+
+  /** Replaces any earlier unused code of the same kind and mails the new one with its link. */
+  private async sendCode(tx: Tx, user: UserRow, kind: 'signup' | 'recovery', redirect: string): Promise<void> {
+    const code = sixDigits();
+    const link = randomToken(24);
+    await tx.query(`delete from _local.one_time_codes where user_id = $1 and kind = $2 and used_at is null`, [user.id, kind]);
+    await tx.query(
+      `insert into _local.one_time_codes (id, user_id, kind, code_hash, link_hash, expires_at)
+       values ($1, $2, $3, $4, $5, now() + make_interval(secs => $6))`,
+      [crypto.randomUUID(), user.id, kind, sha256(code), sha256(link), CODE_TTL_MS / 1000],
+    );
+    const url = new URL(this.d.origin() + '/auth/v1/verify');
+    url.searchParams.set('token', link);
+    url.searchParams.set('type', kind);
+    url.searchParams.set('redirect_to', redirect);
+    const subject = kind === 'signup' ? 'Confirma tu cuenta de Kiruvano' : 'Restablece tu contraseña de Kiruvano';
+    const text =
+      kind === 'signup'
+        ? `Hola:\n\nTu código de verificación es ${code}.\nTambién puedes confirmar tu cuenta con este enlace:\n${url}\n\nEl código vence en una hora.`
+        : `Hola:\n\nPara elegir una nueva contraseña abre este enlace:\n${url}\n\nO usa el código ${code}. Vence en una hora.\nSi no lo pediste, ignora este correo.`;
+    await this.d.mail.send(tx, { to: user.email, subject, text, code, link: url.toString() });
+    await tx.query(
+      kind === 'signup'
+        ? `update auth.users set confirmation_sent_at = now() where id = $1`
+        : `update auth.users set recovery_sent_at = now() where id = $1`,
+      [user.id],
+    );
+  }
+
+  private async saveChallenge(tx: Tx, userId: string, kind: string, body: Body): Promise<void> {
+    const challenge = str(body.code_challenge);
+    if (!challenge) return;
+    const method = (str(body.code_challenge_method) ?? 'plain').toLowerCase();
+    if (method !== 's256' && method !== 'plain') throw fail(400, 'validation_failed', 'Método de desafío PKCE no válido');
+    if (!/^[A-Za-z0-9._~-]{43,128}$/.test(challenge)) throw fail(400, 'validation_failed', 'Desafío PKCE no válido');
+    await tx.query(`delete from _local.flow_state where user_id = $1 and kind = $2`, [userId, kind]);
+    await tx.query(
+      `insert into _local.flow_state (id, user_id, kind, code_challenge, code_challenge_method) values ($1, $2, $3, $4, $5)`,
+      [crypto.randomUUID(), userId, kind, challenge, method],
+    );
+  }
+
+  async signup(body: Body, redirectTo: string | undefined): Promise<Record<string, unknown>> {
+    const email = str(body.email)?.trim().toLowerCase();
+    const password = str(body.password);
+    if (!email || !EMAIL.test(email)) throw fail(400, 'validation_failed', 'El correo electrónico no es válido');
+    if (password === undefined) throw fail(400, 'validation_failed', 'Falta la contraseña');
+    if (password.length < MIN_PASSWORD) {
+      throw fail(422, 'weak_password', `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres`, {
+        weak_password: { reasons: ['length'] },
+      });
+    }
+    const data = body.data ?? {};
+    if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+      throw fail(400, 'validation_failed', 'Los datos del usuario deben ser un objeto');
+    }
+    const hash = await hashPassword(password);
+    const redirect = this.validRedirect(redirectTo);
+    return this.d.db.owner(async (tx) => {
+      let user = await this.userByEmail(tx, email);
+      if (user?.email_confirmed_at) throw fail(422, 'user_already_exists', 'Este correo ya está registrado');
+      if (user) {
+        // An unconfirmed account is taken over by the newest sign-up, as on the hosted service.
+        await tx.query(
+          `update auth.users set encrypted_password = $2, raw_user_meta_data = $3::jsonb, updated_at = now() where id = $1`,
+          [user.id, hash, JSON.stringify(data)],
+        );
+      } else {
+        await tx.query(
+          `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, raw_app_meta_data,
+                                   raw_user_meta_data, created_at, updated_at, phone)
+           values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2, $3,
+                   '{"provider":"email","providers":["email"]}', $4::jsonb, now(), now(), null)`,
+          [crypto.randomUUID(), email, hash, JSON.stringify(data)],
+        );
+      }
+      user = (await this.userByEmail(tx, email))!;
+      await this.saveChallenge(tx, user.id, 'signup', body);
+      await this.sendCode(tx, user, 'signup', redirect);
+      return userJson((await this.userById(tx, user.id))!);
+    });
+  }
+
+  async passwordGrant(body: Body): Promise<Record<string, unknown>> {
+    const email = str(body.email)?.trim();
+    const password = str(body.password);
+    if (!email || password === undefined) throw fail(400, 'validation_failed', 'Faltan el correo o la contraseña');
+    return this.d.db.owner(async (tx) => {
+      const user = await this.userByEmail(tx, email);
+      const ok = user ? await verifyPassword(password, user.encrypted_password) : false;
+      if (!user || !ok) throw fail(400, 'invalid_credentials', 'Correo o contraseña incorrectos');
+      if (!user.email_confirmed_at) throw fail(400, 'email_not_confirmed', 'El correo aún no fue confirmado');
+      await tx.query(`update auth.users set last_sign_in_at = now() where id = $1`, [user.id]);
+      return this.issueSession(tx, (await this.userById(tx, user.id))!, 'password');
+    });
+  }
+
+  async refreshGrant(body: Body): Promise<Record<string, unknown>> {
+    const token = str(body.refresh_token);
+    if (!token) throw fail(400, 'validation_failed', 'Falta el token de renovación');
+    return this.d.db.owner(async (tx) => {
+      const row = (
+        await tx.query<{ session_id: string; revoked_ms: number | null; user_id: string }>(
+          `select r.session_id::text, s.user_id::text,
+                  (extract(epoch from (now() - r.revoked_at)) * 1000)::float8 as revoked_ms
+             from _local.refresh_tokens r join _local.sessions s on s.id = r.session_id
+            where r.token_hash = $1`,
+          [sha256(token)],
+        )
+      ).rows[0];
+      if (!row) throw fail(400, 'refresh_token_not_found', 'Token de renovación no válido: no existe');
+      if (row.revoked_ms !== null && row.revoked_ms > REFRESH_REUSE_MS) {
+        // A token used twice outside the grace window means it leaked: end that whole session.
+        await tx.query(`delete from _local.sessions where id = $1`, [row.session_id]);
+        throw fail(400, 'refresh_token_already_used', 'Token de renovación no válido: ya fue usado');
+      }
+      await tx.query(`update _local.refresh_tokens set revoked_at = coalesce(revoked_at, now()) where token_hash = $1`, [
+        sha256(token),
+      ]);
+      const user = await this.userById(tx, row.user_id);
+      if (!user) throw fail(400, 'refresh_token_not_found', 'Token de renovación no válido: no existe');
+      return this.issueSession(tx, user, 'token_refresh', row.session_id);
+    });
+  }
+
+  async pkceGrant(body: Body): Promise<Record<string, unknown>> {
+    const authCode = str(body.auth_code);
+    const verifier = str(body.code_verifier);
+    if (!authCode || !verifier) throw fail(400, 'validation_failed', 'Faltan el código de autorización o el verificador');
+    return this.d.db.owner(async (tx) => {
+      const flow = (
+        await tx.query<{ id: string; user_id: string; kind: string; code_challenge: string; code_challenge_method: string; age_ms: number }>(
+          `select id::text, user_id::text, kind, code_challenge, code_challenge_method,
+                  (extract(epoch from (now() - auth_code_issued_at)) * 1000)::float8 as age_ms
+             from _local.flow_state where auth_code_hash = $1`,
+          [sha256(authCode)],
+        )
+      ).rows[0];
+      if (!flow) throw fail(404, 'flow_state_not_found', 'El código de autorización no es válido o ya fue usado');
+      if (flow.age_ms > AUTH_CODE_TTL_MS) {
+        await tx.query(`delete from _local.flow_state where id = $1`, [flow.id]);
+        throw fail(404, 'flow_state_expired', 'El código de autorización expiró');
+      }
+      const expected =
+        flow.code_challenge_method === 's256' ? crypto.createHash('sha256').update(verifier).digest('base64url') : verifier;
+      const a = Buffer.from(expected);
+      const b = Buffer.from(flow.code_challenge);
+      if (a.length !== b.length || !crypto.timingSafeEqual(a, b)) {
+        throw fail(403, 'bad_code_verifier', 'El verificador PKCE no coincide con el desafío guardado');
+      }
+      await tx.query(`delete from _local.flow_state where id = $1`, [flow.id]);
+      const user = await this.userById(tx, flow.user_id);
+      if (!user) throw fail(404, 'user_not_found', 'El usuario ya no existe');
+      return this.issueSession(tx, user, flow.kind === 'recovery' ? 'recovery' : 'email/signup');
+    });
+  }
+
+  /** Consumes a code (typed, or the token of a mailed link) and returns the user it belongs to. */
+  private async consume(
+    tx: Tx,
+    kind: 'signup' | 'recovery',
+    by: { email: string; code: string } | { link: string },
+  ): Promise<UserRow> {
+    const r =
+      'link' in by
+        ? await tx.query<{ id: string; user_id: string; expired: boolean }>(
+            `select c.id::text, c.user_id::text, c.expires_at < now() as expired from _local.one_time_codes c
+              where c.link_hash = $1 and c.kind = $2 and c.used_at is null`,
+            [sha256(by.link), kind],
+          )
+        : await tx.query<{ id: string; user_id: string; expired: boolean }>(
+            `select c.id::text, c.user_id::text, c.expires_at < now() as expired
+               from _local.one_time_codes c join auth.users u on u.id = c.user_id
+              where lower(u.email) = lower($1) and c.code_hash = $2 and c.kind = $3 and c.used_at is null`,
+            [by.email, sha256(by.code), kind],
+          );
+    const row = r.rows[0];
+    if (!row || row.expired) throw fail(403, 'otp_expired', 'El código no es válido o ya expiró');
+    await tx.query(`update _local.one_time_codes set used_at = now() where id = $1`, [row.id]);
+    if (kind === 'signup') {
+      await tx.query(`update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1`, [
+        row.user_id,
+      ]);
+    }
+    await tx.query(`update auth.users set last_sign_in_at = now() where id = $1`, [row.user_id]);
+    return (await this.userById(tx, row.user_id))!;
+  }
+
+  private kindOf(type: string | undefined): 'signup' | 'recovery' {
+    if (type === 'signup' || type === 'email') return 'signup';
+    if (type === 'recovery') return 'recovery';
+    throw fail(400, 'validation_failed', `Tipo de verificación no admitido: ${type ?? '(vacío)'}`);
+  }
+
+  async verify(body: Body): Promise<Record<string, unknown>> {
+    const kind = this.kindOf(str(body.type));
+    const tokenHash = str(body.token_hash);
+    const email = str(body.email)?.trim();
+    const token = str(body.token)?.trim();
+    if (!tokenHash && (!email || !token)) throw fail(400, 'validation_failed', 'Faltan el correo y el código');
+    return this.d.db.owner(async (tx) => {
+      const user = await this.consume(tx, kind, tokenHash ? { link: tokenHash } : { email: email!, code: token! });
+      await tx.query(`delete from _local.flow_state where user_id = $1 and kind = $2`, [user.id, kind]);
+      return this.issueSession(tx, user, 'otp');
+    });
+  }
+
+  /** The mailed link: confirms, then sends the browser or app back with a code (PKCE) or a session. */
+  async verifyLink(token: string, type: string | undefined, redirectTo: string | undefined): Promise<string> {
+    const redirect = new URL(this.validRedirect(redirectTo));
+    try {
+      const kind = this.kindOf(type);
+      return await this.d.db.owner(async (tx) => {
+        const user = await this.consume(tx, kind, { link: token });
+        const flow = (
+          await tx.query<{ id: string }>(`select id::text from _local.flow_state where user_id = $1 and kind = $2`, [user.id, kind])
+        ).rows[0];
+        if (flow) {
+          const code = crypto.randomUUID();
+          await tx.query(`update _local.flow_state set auth_code_hash = $2, auth_code_issued_at = now() where id = $1`, [
+            flow.id,
+            sha256(code),
+          ]);
+          redirect.searchParams.set('code', code);
+          return redirect.toString();
+        }
+        const s = await this.issueSession(tx, user, 'otp');
+        const frag = new URLSearchParams({
+          access_token: String(s.access_token),
+          expires_at: String(s.expires_at),
+          expires_in: String(s.expires_in),
+          refresh_token: String(s.refresh_token),
+          token_type: 'bearer',
+          type: kind,
+        });
+        redirect.hash = frag.toString();
+        return redirect.toString();
+      });
+    } catch (e) {
+      if (!(e instanceof AuthFailure)) throw e;
+      redirect.hash = new URLSearchParams({
+        error: 'access_denied',
+        error_code: e.code,
+        error_description: e.message,
+      }).toString();
+      return redirect.toString();
+    }
+  }
+
+  async recover(body: Body, redirectTo: string | undefined): Promise<void> {
+    const email = str(body.email)?.trim();
+    if (!email || !EMAIL.test(email)) throw fail(400, 'validation_failed', 'El correo electrónico no es válido');
+    const redirect = this.validRedirect(redirectTo);
+    await this.d.db.owner(async (tx) => {
+      const user = await this.userByEmail(tx, email);
+      // The answer is the same whether or not the address has an account.
+      if (!user) return;
+      await this.saveChallenge(tx, user.id, 'recovery', body);
+      await this.sendCode(tx, user, 'recovery', redirect);
+    });
+  }
+
+  /** The signed-in user behind a bearer token whose session still exists. */
+  async sessionUser(authorization: string | undefined): Promise<{ user: UserRow; claims: Claims }> {
+    const m = /^Bearer\s+(.+)$/i.exec(authorization ?? '');
+    if (!m) throw fail(401, 'no_authorization', 'Falta el encabezado Authorization');
+    let claims: Claims;
+    try {
+      claims = await this.d.tokens.verify(m[1].trim());
+    } catch (e) {
+      throw fail(403, 'bad_jwt', e instanceof TokenError && e.expired ? 'El token expiró' : 'El token no es válido');
+    }
+    if (claims.role !== 'authenticated' || typeof claims.sub !== 'string') {
+      throw fail(403, 'bad_jwt', 'El token no pertenece a un usuario');
+    }
+    return this.d.db.owner(async (tx) => {
+      const s = await tx.query(`select 1 from _local.sessions where id = $1::uuid`, [String(claims.session_id ?? '')]).catch(() => ({ rows: [] }));
+      if (s.rows.length === 0) throw fail(403, 'session_not_found', 'La sesión ya no existe');
+      const user = await this.userById(tx, claims.sub!);
+      if (!user) throw fail(403, 'user_not_found', 'El usuario ya no existe');
+      return { user, claims };
+    });
+  }
+
+  async updateUser(authorization: string | undefined, body: Body): Promise<Record<string, unknown>> {
+    const { user } = await this.sessionUser(authorization);
+    if (body.email !== undefined && body.email !== user.email) {
+      throw fail(422, 'validation_failed', 'El cambio de correo no está disponible');
+    }
+    let hash: string | undefined;
+    if (body.password !== undefined) {
+      const pw = str(body.password);
+      if (pw === undefined) throw fail(400, 'validation_failed', 'La contraseña debe ser un texto');
+      if (pw.length < MIN_PASSWORD) {
+        throw fail(422, 'weak_password', `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres`, {
+          weak_password: { reasons: ['length'] },
+        });
+      }
+      if (await verifyPassword(pw, user.encrypted_password)) {
+        throw fail(422, 'same_password', 'La nueva contraseña debe ser distinta de la anterior');
+      }
+      hash = await hashPassword(pw);
+    }
+    const data = body.data;
+    if (data !== undefined && (data === null || typeof data !== 'object' || Array.isArray(data))) {
+      throw fail(400, 'validation_failed', 'Los datos del usuario deben ser un objeto');
+    }
+    return this.d.db.owner(async (tx) => {
+      if (hash) await tx.query(`update auth.users set encrypted_password = $2, updated_at = now() where id = $1`, [user.id, hash]);
+      if (data) {
+        await tx.query(
+          `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb, updated_at = now() where id = $1`,
+          [user.id, JSON.stringify(data)],
+        );
+      }
+      return userJson((await this.userById(tx, user.id))!);
+    });
+  }
+
+  async logout(authorization: string | undefined, scope: string): Promise<void> {
+    const { user, claims } = await this.sessionUser(authorization);
+    await this.d.db.owner(async (tx) => {
+      if (scope === 'global') await tx.query(`delete from _local.sessions where user_id = $1`, [user.id]);
+      else if (scope === 'others') {
+        await tx.query(`delete from _local.sessions where user_id = $1 and id <> $2::uuid`, [user.id, claims.session_id]);
+      } else await tx.query(`delete from _local.sessions where id = $1::uuid`, [claims.session_id]);
+    });
+  }
+
+  routes(requireApiKey: (c: Context) => Promise<void>): Hono {
+    const app = new Hono();
+    const send = (c: Context, status: number, body: unknown) =>
+      new Response(status === 204 ? null : JSON.stringify(body), {
+        status,
+        headers: { 'content-type': 'application/json; charset=utf-8', ...API_VERSION },
+      });
+    const wrap = (fn: (c: Context) => Promise<Response>) => async (c: Context) => {
+      try {
+        return await fn(c);
+      } catch (e) {
+        if (e instanceof AuthFailure) {
+          return send(c, e.status, { code: e.code, error_code: e.code, msg: e.message, ...e.extra });
+        }
+        throw e;
+      }
+    };
+    const keyed = (fn: (c: Context) => Promise<Response>) =>
+      wrap(async (c) => {
+        await requireApiKey(c);
+        return fn(c);
+      });
+
+    app.get('/health', (c) => send(c, 200, { name: 'auth', description: 'Servicio de autenticación local' }));
+    app.get(
+      '/settings',
+      keyed(async (c) =>
+        send(c, 200, { external: { email: true, phone: false }, disable_signup: false, mailer_autoconfirm: false }),
+      ),
+    );
+    app.post('/signup', keyed(async (c) => send(c, 200, await this.signup(await readJsonBody(c), c.req.query('redirect_to')))));
+    app.post(
+      '/token',
+      keyed(async (c) => {
+        const grant = c.req.query('grant_type');
+        const body = await readJsonBody(c);
+        if (grant === 'password') return send(c, 200, await this.passwordGrant(body));
+        if (grant === 'refresh_token') return send(c, 200, await this.refreshGrant(body));
+        if (grant === 'pkce') return send(c, 200, await this.pkceGrant(body));
+        throw fail(400, 'unsupported_grant_type', `Tipo de concesión no admitido: ${grant ?? '(vacío)'}`);
+      }),
+    );
+    app.post('/verify', keyed(async (c) => send(c, 200, await this.verify(await readJsonBody(c)))));
+    app.get(
+      '/verify',
+      wrap(async (c) => {
+        const token = c.req.query('token');
+        if (!token) throw fail(400, 'validation_failed', 'Falta el token del enlace');
+        const location = await this.verifyLink(token, c.req.query('type'), c.req.query('redirect_to'));
+        return new Response(null, { status: 303, headers: { location, ...API_VERSION } });
+      }),
+    );
+    app.post(
+      '/recover',
+      keyed(async (c) => {
+        await this.recover(await readJsonBody(c), c.req.query('redirect_to'));
+        return send(c, 200, {});
+      }),
+    );
+    app.get(
+      '/user',
+      keyed(async (c) => send(c, 200, userJson((await this.sessionUser(c.req.header('authorization'))).user))),
+    );
+    app.put('/user', keyed(async (c) => send(c, 200, await this.updateUser(c.req.header('authorization'), await readJsonBody(c)))));
+    app.post(
+      '/logout',
+      keyed(async (c) => {
+        await this.logout(c.req.header('authorization'), c.req.query('scope') ?? 'local');
+        return send(c, 204, null);
+      }),
+    );
+    app.all('*', wrap(async () => {
+      throw fail(404, 'not_found', 'Ruta de autenticación desconocida');
+    }));
+    return app;
+  }
+}

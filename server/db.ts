@@ -1,0 +1,285 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { PGlite, protocol, type Transaction } from '@electric-sql/pglite';
+import { ensureDir, REPO_ROOT } from './paths';
+
+export type Tx = Transaction;
+export type DbRole = 'anon' | 'authenticated' | 'service_role';
+
+export interface Caller {
+  role: DbRole;
+  /** The verified claims of the caller's token, as SQL reads them through auth.jwt(). */
+  claims: Record<string, unknown>;
+}
+
+export interface OpenOptions {
+  /** Directory for a persistent database; omitted for a memory database. */
+  dbDir?: string;
+  migrationsDirs?: string[];
+  seedFile?: string | null;
+  log?: (line: string) => void;
+}
+
+const MIGRATION_NAME = /^(\d+)_([A-Za-z0-9_.-]+)\.sql$/;
+
+/**
+ * Tables only the server itself uses (sessions, one-time codes, the mailbox, stored file bytes).
+ * They live outside the schemas the migrations manage and no client role can reach them.
+ */
+const INTERNAL_SCHEMA = `
+create schema if not exists _local;
+revoke all on schema _local from public;
+create table if not exists _local.sessions (
+  id uuid primary key,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  created_at timestamptz not null default now(),
+  refreshed_at timestamptz
+);
+create table if not exists _local.refresh_tokens (
+  token_hash text primary key,
+  session_id uuid not null references _local.sessions (id) on delete cascade,
+  parent_hash text,
+  revoked_at timestamptz,
+  created_at timestamptz not null default now()
+);
+create table if not exists _local.one_time_codes (
+  id uuid primary key,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  kind text not null check (kind in ('signup', 'recovery')),
+  code_hash text not null,
+  link_hash text not null unique,
+  created_at timestamptz not null default now(),
+  expires_at timestamptz not null,
+  used_at timestamptz
+);
+create table if not exists _local.flow_state (
+  id uuid primary key,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  kind text not null,
+  code_challenge text not null,
+  code_challenge_method text not null,
+  auth_code_hash text unique,
+  auth_code_issued_at timestamptz,
+  created_at timestamptz not null default now()
+);
+create table if not exists _local.mail (
+  id bigserial primary key,
+  to_address text not null,
+  subject text not null,
+  body text not null,
+  code text,
+  link text,
+  sent_at timestamptz not null default now()
+);
+create table if not exists _local.object_data (
+  object_id uuid primary key references storage.objects (id) on delete cascade,
+  data bytea not null
+);
+create table if not exists _local.image_files (
+  file_id text primary key,
+  file_path text not null unique,
+  content_type text not null,
+  data bytea not null,
+  created_at timestamptz not null default now()
+);
+create table if not exists _local.image_tokens (
+  token text primary key,
+  used_at timestamptz not null default now()
+);
+`;
+
+/**
+ * One process at a time may open a persistent database directory: two embedded servers writing
+ * the same files would corrupt them. A lock file names the holder; a stale one (dead process) is
+ * taken over.
+ */
+function takeLock(dbDir: string): string {
+  const lock = dbDir.replace(/[\\/]+$/, '') + '.lock';
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      fs.writeFileSync(lock, String(process.pid), { flag: 'wx' });
+      return lock;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      const holder = Number(fs.readFileSync(lock, 'utf8'));
+      let alive = false;
+      try {
+        if (holder > 0) {
+          process.kill(holder, 0);
+          alive = holder !== process.pid;
+        }
+      } catch {
+        alive = false;
+      }
+      if (alive) {
+        throw new Error(`La base de datos de ${dbDir} está en uso por el proceso ${holder}; deténlo primero.`);
+      }
+      fs.rmSync(lock, { force: true });
+    }
+  }
+  throw new Error(`No se pudo bloquear la base de datos de ${dbDir}`);
+}
+
+const CALLER_SETUP = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+  set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
+  set_config('request.jwt.claim.email', $4, true)`;
+const CALLER_TYPES = [25, 25, 25, 25];
+const ROLES = new Set(['anon', 'authenticated', 'service_role']);
+
+function callerValues(caller: Caller): string[] {
+  // The role becomes a setting, never SQL text; still refuse anything but the three client roles.
+  if (!ROLES.has(caller.role)) throw new Error(`Rol no permitido: ${caller.role}`);
+  const c = caller.claims;
+  return [caller.role, JSON.stringify(c), typeof c.sub === 'string' ? c.sub : '', typeof c.email === 'string' ? c.email : ''];
+}
+
+export class Database {
+  private lockFile: string | null = null;
+
+  private constructor(readonly pg: PGlite) {}
+
+  static async open(opts: OpenOptions): Promise<Database> {
+    const log = opts.log ?? (() => {});
+    const lock = opts.dbDir ? takeLock(ensureDir(opts.dbDir)) : null;
+    let pg: PGlite;
+    try {
+      pg = opts.dbDir ? await PGlite.create(opts.dbDir) : await PGlite.create();
+    } catch (e) {
+      if (lock) fs.rmSync(lock, { force: true });
+      throw e;
+    }
+    const db = new Database(pg);
+    db.lockFile = lock;
+    try {
+      await db.prepare(opts, log);
+    } catch (e) {
+      await db.close();
+      throw e;
+    }
+    return db;
+  }
+
+  private async prepare(opts: OpenOptions, log: (l: string) => void): Promise<void> {
+    const pg = this.pg;
+    const db = this;
+    await pg.exec(`
+      create schema if not exists supabase_migrations;
+      create table if not exists supabase_migrations.schema_migrations (
+        version text primary key,
+        name text,
+        statements text[]
+      );
+    `);
+    const fresh =
+      (await pg.query<{ n: number }>(`select count(*)::int as n from supabase_migrations.schema_migrations`)).rows[0]
+        .n === 0;
+    const dirs = opts.migrationsDirs ?? [path.join(REPO_ROOT, 'supabase', 'migrations')];
+    for (const [i, dir] of dirs.entries()) {
+      await db.applyMigrations(dir, i === 0 ? '' : `extra${i}:`, log);
+    }
+    await pg.exec(INTERNAL_SCHEMA);
+    const seed = opts.seedFile === undefined ? path.join(REPO_ROOT, 'supabase', 'seed.sql') : opts.seedFile;
+    if (seed && fresh && fs.existsSync(seed)) {
+      // Like a hosted reset: the seed goes in once, right after the first migrations.
+      await pg.transaction(async (tx) => {
+        await tx.exec(fs.readFileSync(seed, 'utf8'));
+      });
+      log(`Datos iniciales cargados desde ${path.relative(REPO_ROOT, seed)}`);
+    }
+  }
+
+  private async applyMigrations(dir: string, prefix: string, log: (l: string) => void): Promise<void> {
+    if (!fs.existsSync(dir)) return;
+    const files = fs
+      .readdirSync(dir)
+      .filter((f) => f.endsWith('.sql'))
+      .sort();
+    const applied = new Set(
+      (await this.pg.query<{ version: string }>(`select version from supabase_migrations.schema_migrations`)).rows.map(
+        (r) => r.version,
+      ),
+    );
+    for (const file of files) {
+      const m = MIGRATION_NAME.exec(file);
+      if (!m) throw new Error(`Nombre de migración inválido: ${file} (se espera NNNN_nombre.sql)`);
+      const version = prefix + m[1];
+      if (applied.has(version)) continue;
+      const sql = fs.readFileSync(path.join(dir, file), 'utf8');
+      try {
+        await this.pg.transaction(async (tx) => {
+          await tx.exec(sql);
+          await tx.query(`insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)`, [
+            version,
+            m[2],
+          ]);
+        });
+      } catch (e) {
+        throw new Error(`La migración ${file} falló: ${(e as Error).message}`);
+      }
+      log(`Migración aplicada: ${file}`);
+    }
+  }
+
+  /** Runs internal statements as the database owner, in one transaction. */
+  owner<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.pg.transaction(fn);
+  }
+
+  /**
+   * Runs a caller's statements in one transaction under the caller's role, with the claims set
+   * the way the hosted backend sets them, so policies and auth.uid() see the same values.
+   */
+  asCaller<T>(caller: Caller, fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.pg.transaction(async (tx) => {
+      await tx.query(CALLER_SETUP, callerValues(caller), { paramTypes: CALLER_TYPES });
+      return fn(tx);
+    });
+  }
+
+  /**
+   * One read-only statement as the caller, sent with the caller set-up in a single pipelined
+   * exchange: both run in the implicit transaction that ends at Sync, so the settings vanish with
+   * it, exactly as in asCaller, at a quarter of the round trips. Returns the first row's text
+   * fields.
+   */
+  async readAs(caller: Caller, sql: string, values: unknown[]): Promise<(string | null)[] | undefined> {
+    const s = protocol.serialize;
+    const text = values.map((v) => (v === null || v === undefined ? null : typeof v === 'string' ? v : String(v)));
+    const parts = [
+      s.parse({ text: CALLER_SETUP, types: CALLER_TYPES }),
+      s.bind({ values: callerValues(caller) }),
+      s.execute({}),
+      s.parse({ text: sql, types: [] }),
+      s.bind({ values: text }),
+      s.execute({}),
+      s.sync(),
+    ];
+    const msg = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
+    let off = 0;
+    for (const p of parts) {
+      msg.set(p, off);
+      off += p.byteLength;
+    }
+    const pg = this.pg as unknown as {
+      _runExclusiveTransaction<T>(fn: () => Promise<T>): Promise<T>;
+      _runExclusiveQuery<T>(fn: () => Promise<T>): Promise<T>;
+    };
+    const res = await pg._runExclusiveTransaction(() =>
+      pg._runExclusiveQuery(() => this.pg.execProtocol(msg, { throwOnError: false, syncToFs: false })),
+    );
+    const error = res.messages.find((m) => m.name === 'error');
+    if (error) throw error;
+    // The first data row belongs to the set-up statement; the second is the answer.
+    const rows = res.messages.filter((m) => m.name === 'dataRow') as unknown as { fields: (string | null)[] }[];
+    return rows[1]?.fields;
+  }
+
+  async close(): Promise<void> {
+    try {
+      if (!this.pg.closed) await this.pg.close();
+    } finally {
+      if (this.lockFile) fs.rmSync(this.lockFile, { force: true });
+      this.lockFile = null;
+    }
+  }
+}

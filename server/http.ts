@@ -1,0 +1,65 @@
+/** Reads a request body up to `cap` bytes; larger bodies fail with TooLarge before being kept. */
+export class TooLarge extends Error {
+  constructor(readonly cap: number) {
+    super(`El cuerpo de la petición supera el límite de ${Math.round(cap / (1024 * 1024))} MB`);
+  }
+}
+
+export const MB = 1024 * 1024;
+export const JSON_CAP = 1 * MB;
+export const FILE_CAP = 10 * MB;
+
+export async function readBytes(req: Request, cap: number): Promise<Uint8Array> {
+  const declared = req.headers.get('content-length');
+  if (declared && Number(declared) > cap) throw new TooLarge(cap);
+  if (!req.body) return new Uint8Array(0);
+  const reader = req.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > cap) {
+      await reader.cancel().catch(() => {});
+      throw new TooLarge(cap);
+    }
+    chunks.push(value);
+  }
+  const out = new Uint8Array(size);
+  let off = 0;
+  for (const c of chunks) {
+    out.set(c, off);
+    off += c.byteLength;
+  }
+  return out;
+}
+
+export async function readText(req: Request, cap: number): Promise<string> {
+  const bytes = await readBytes(req, cap);
+  return new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+}
+
+export function json(status: number, body: unknown, headers: Record<string, string> = {}): Response {
+  return new Response(status === 204 ? null : JSON.stringify(body), {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+  });
+}
+
+/** The parts of a parsed multipart form the server reads (the DOM shape, not React Native's). */
+export interface WebForm {
+  get(name: string): string | File | null;
+  keys(): IterableIterator<string>;
+  values(): IterableIterator<string | File>;
+}
+
+/** Parses a multipart body already read (and size-checked) into a form. */
+export async function parseMultipart(contentType: string, bytes: Uint8Array): Promise<WebForm> {
+  const req = new Request('https://local/', {
+    method: 'POST',
+    headers: { 'content-type': contentType },
+    body: bytes as unknown as BodyInit,
+  });
+  return (await req.formData()) as unknown as WebForm;
+}

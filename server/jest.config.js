@@ -1,0 +1,16 @@
+// Backend tests run in plain Node against one local backend process per Jest run.
+const path = require('path');
+
+const root = path.resolve(__dirname, '..');
+
+module.exports = {
+  displayName: 'server',
+  rootDir: root,
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/server/**/*.test.ts'],
+  transform: {
+    '^.+\\.[jt]sx?$': ['babel-jest', { configFile: path.join(root, 'babel.config.js') }],
+  },
+  globalSetup: '<rootDir>/server/testing/global_setup.ts',
+  globalTeardown: '<rootDir>/server/testing/global_teardown.ts',
+};

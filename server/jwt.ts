@@ -1,0 +1,63 @@
+import { errors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
+
+export type Claims = JWTPayload & { role?: string; sub?: string; email?: string; session_id?: string };
+
+export class TokenError extends Error {
+  constructor(
+    readonly expired: boolean,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+// 2025-01-01 and 2045-01-01.
+const KEY_ISSUED_AT = 1735689600;
+const KEY_EXPIRES_AT = 2366841600;
+
+const CACHE_LIMIT = 2000;
+
+export class Tokens {
+  private readonly key: Uint8Array;
+  private readonly verified = new Map<string, Claims>();
+
+  constructor(secret: string) {
+    this.key = new TextEncoder().encode(secret);
+  }
+
+  sign(claims: Claims, expiresInSeconds?: number): Promise<string> {
+    const now = Math.floor(Date.now() / 1000);
+    const jwt = new SignJWT({ ...claims }).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setIssuedAt(now);
+    if (expiresInSeconds !== undefined) jwt.setExpirationTime(now + expiresInSeconds);
+    return jwt.sign(this.key);
+  }
+
+  /** Project keys are fixed for a given secret, so they stay the same from one start to the next. */
+  projectKey(role: 'anon' | 'service_role'): Promise<string> {
+    return new SignJWT({ iss: 'supabase', role })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuedAt(KEY_ISSUED_AT)
+      .setExpirationTime(KEY_EXPIRES_AT)
+      .sign(this.key);
+  }
+
+  async verify(token: string): Promise<Claims> {
+    // A token whose signature was checked once stays valid until its expiry; the cache only saves
+    // the HMAC on every request, expiry is still checked each time.
+    const hit = this.verified.get(token);
+    if (hit) {
+      if (hit.exp === undefined || hit.exp * 1000 > Date.now()) return hit;
+      this.verified.delete(token);
+      throw new TokenError(true, 'El token expiró');
+    }
+    try {
+      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
+      if (this.verified.size >= CACHE_LIMIT) this.verified.clear();
+      this.verified.set(token, payload as Claims);
+      return payload as Claims;
+    } catch (e) {
+      if (e instanceof errors.JWTExpired) throw new TokenError(true, 'El token expiró');
+      throw new TokenError(false, 'El token no es válido');
+    }
+  }
+}

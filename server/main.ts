@@ -1,0 +1,84 @@
+import { startServer } from './app';
+import { ensureCert } from './certs';
+import { reexecTrusting } from './trust';
+
+interface Args {
+  memory: boolean;
+  port: number;
+  web?: string;
+  data?: string;
+  extraMigrations: string[];
+  extraFunctions: string[];
+}
+
+function usage(message: string): never {
+  process.stderr.write(
+    `${message}\nUso: tsx server/main.ts [--memory] [--port N] [--web DIR] [--data DIR]` +
+      ` [--extra-migrations DIR] [--extra-functions DIR]\n`,
+  );
+  process.exit(2);
+}
+
+function parseArgs(argv: string[]): Args {
+  const a: Args = { memory: false, port: 54321, extraMigrations: [], extraFunctions: [] };
+  for (let i = 0; i < argv.length; i++) {
+    const flag = argv[i];
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined || v.startsWith('--')) usage(`Falta el valor de ${flag}`);
+      return v;
+    };
+    if (flag === '--memory') a.memory = true;
+    else if (flag === '--port') {
+      const v = value();
+      if (!/^\d+$/.test(v) || Number(v) > 65535) usage(`Puerto no válido: ${v}`);
+      a.port = Number(v);
+    } else if (flag === '--web') a.web = value();
+    else if (flag === '--data') a.data = value();
+    else if (flag === '--extra-migrations') a.extraMigrations.push(value());
+    else if (flag === '--extra-functions') a.extraFunctions.push(value());
+    else usage(`Opción desconocida: ${flag}`);
+  }
+  return a;
+}
+
+async function main(): Promise<void> {
+  const args = parseArgs(process.argv.slice(2));
+  const cert = await ensureCert(args.data);
+  if (reexecTrusting(cert.certPath)) return;
+  const started = Date.now();
+  const server = await startServer({
+    memory: args.memory,
+    port: args.port,
+    webDir: args.web,
+    dataDir: args.data,
+    extraMigrationsDirs: args.extraMigrations,
+    extraFunctionsDirs: args.extraFunctions,
+  });
+  process.stdout.write(
+    `SUPABASE_URL=${server.url}\nSUPABASE_ANON_KEY=${server.anonKey}\nMAILBOX_URL=${server.mailboxUrl}\nREADY\n`,
+  );
+  process.stderr.write(`Backend local listo en ${Date.now() - started} ms (${args.memory ? 'memoria' : 'datos persistentes'})\n`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  if (process.env.KIRUVANO_EXIT_WITH_STDIN === '1') {
+    // A test runner that dies without its teardown closes our stdin; do not outlive it.
+    process.stdin.on('end', stop);
+    process.stdin.on('close', stop);
+    process.stdin.resume();
+  }
+}
+
+main().catch((e) => {
+  process.stderr.write(`No se pudo iniciar el backend local: ${(e as Error).message}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,265 @@
+import { parseError } from './errors';
+
+// Grammar of the query string the REST client sends: select lists with embeds, filters in
+// "op.value" form, logic trees for or/and, and order terms.
+
+export interface FieldRef {
+  column: string;
+  /** JSON path steps after the column: ['->', 'key'] pairs. */
+  path: { op: '->' | '->>'; key: string }[];
+}
+
+export type SelectItem =
+  | { kind: 'star' }
+  | { kind: 'field'; field: FieldRef; alias?: string; cast?: string }
+  | { kind: 'embed'; name: string; alias?: string; hint?: string; inner: boolean; spread: boolean; select: SelectItem[] };
+
+export interface Condition {
+  kind: 'cond';
+  field: FieldRef;
+  negate: boolean;
+  op: string;
+  /** For "in": the list; otherwise the single value. */
+  value: string | string[];
+  /** Modifier of like/ilike/eq families: any/all with a list of patterns. */
+  quant?: 'any' | 'all';
+}
+
+export interface Logic {
+  kind: 'logic';
+  op: 'and' | 'or';
+  negate: boolean;
+  items: (Condition | Logic)[];
+}
+
+export interface OrderTerm {
+  field: FieldRef;
+  desc: boolean;
+  nulls?: 'first' | 'last';
+}
+
+const NAME = /^[^\s,.:()!"'\\]+$/;
+
+function unquoteName(s: string): string {
+  if (s.startsWith('"') && s.endsWith('"') && s.length >= 2) return s.slice(1, -1).replace(/""/g, '"');
+  if (!NAME.test(s)) throw parseError(`Nombre no válido: "${s}"`);
+  return s;
+}
+
+export function parseField(raw: string): FieldRef {
+  const s = raw.trim();
+  const m = /^("(?:[^"]|"")+"|[^-]+?)((?:->>?[^-]+)*)$/.exec(s);
+  if (!m) throw parseError(`Columna no válida: "${raw}"`);
+  const path: FieldRef['path'] = [];
+  const re = /(->>?)([^-]+)/g;
+  let pm: RegExpExecArray | null;
+  while ((pm = re.exec(m[2]))) {
+    path.push({ op: pm[1] as '->' | '->>', key: pm[2].replace(/^'(.*)'$/, '$1') });
+  }
+  return { column: unquoteName(m[1]), path };
+}
+
+/** Splits at top-level commas, keeping parentheses and double-quoted runs together. */
+function splitTop(s: string): string[] {
+  const out: string[] = [];
+  let depth = 0;
+  let quoted = false;
+  let cur = '';
+  for (let i = 0; i < s.length; i++) {
+    const ch = s[i];
+    if (quoted) {
+      cur += ch;
+      if (ch === '\\' && i + 1 < s.length) cur += s[++i];
+      else if (ch === '"') quoted = false;
+      continue;
+    }
+    if (ch === '"') quoted = true;
+    else if (ch === '(') depth++;
+    else if (ch === ')') {
+      depth--;
+      if (depth < 0) throw parseError('Paréntesis desbalanceados', s);
+    } else if (ch === ',' && depth === 0) {
+      out.push(cur);
+      cur = '';
+      continue;
+    }
+    cur += ch;
+  }
+  if (quoted) throw parseError('Comillas sin cerrar', s);
+  if (depth !== 0) throw parseError('Paréntesis desbalanceados', s);
+  out.push(cur);
+  return out;
+}
+
+const MAX_DEPTH = 8;
+
+export function parseSelect(raw: string, depth = 0): SelectItem[] {
+  if (depth > MAX_DEPTH) throw parseError('Demasiados niveles de relaciones anidadas');
+  const s = raw.trim();
+  if (s === '') return [{ kind: 'star' }];
+  return splitTop(s).map((part) => {
+    const p = part.trim();
+    if (p === '') throw parseError('Lista de columnas no válida', raw);
+    if (p === '*') return { kind: 'star' } as const;
+    const open = p.indexOf('(');
+    if (open >= 0) {
+      if (!p.endsWith(')')) throw parseError(`Relación mal escrita: "${p}"`);
+      let head = p.slice(0, open).trim();
+      const inner = p.slice(open + 1, -1);
+      let spread = false;
+      if (head.startsWith('...')) {
+        spread = true;
+        head = head.slice(3);
+      }
+      let alias: string | undefined;
+      const colon = head.indexOf(':');
+      if (colon >= 0) {
+        alias = unquoteName(head.slice(0, colon).trim());
+        head = head.slice(colon + 1).trim();
+      }
+      const [nameRaw, ...hints] = head.split('!');
+      let isInner = false;
+      let hint: string | undefined;
+      for (const h of hints) {
+        if (h === 'inner') isInner = true;
+        else if (h === 'left') isInner = false;
+        else if (hint === undefined) hint = unquoteName(h);
+        else throw parseError(`Demasiadas indicaciones en "${head}"`);
+      }
+      return {
+        kind: 'embed',
+        name: unquoteName(nameRaw.trim()),
+        alias,
+        hint,
+        inner: isInner,
+        spread,
+        select: parseSelect(inner, depth + 1),
+      } as const;
+    }
+    let rest = p;
+    let cast: string | undefined;
+    const castAt = rest.lastIndexOf('::');
+    if (castAt >= 0) {
+      cast = rest.slice(castAt + 2).trim();
+      rest = rest.slice(0, castAt);
+      if (!/^[a-z_][a-z0-9_ ]*(\[\])?$/i.test(cast)) throw parseError(`Tipo no válido: "${cast}"`);
+    }
+    let alias: string | undefined;
+    const m = /^("(?:[^"]|"")+"|[^:"]+):(?!:)(.+)$/.exec(rest);
+    if (m) {
+      alias = unquoteName(m[1].trim());
+      rest = m[2];
+    }
+    return { kind: 'field', field: parseField(rest), alias, cast } as const;
+  });
+}
+
+/** Parses the list of an "in" filter: (a,"b,c",d) with backslash escapes inside quotes. */
+export function parseList(raw: string): string[] {
+  const s = raw.trim();
+  if (!s.startsWith('(') || !s.endsWith(')')) throw parseError(`Lista no válida: "${raw}"`, 'Se espera (valor1,valor2,...)');
+  const body = s.slice(1, -1);
+  if (body.trim() === '') return [];
+  const out: string[] = [];
+  let cur = '';
+  let quoted = false;
+  let wasQuoted = false;
+  for (let i = 0; i < body.length; i++) {
+    const ch = body[i];
+    if (quoted) {
+      if (ch === '\\' && i + 1 < body.length) cur += body[++i];
+      else if (ch === '"') quoted = false;
+      else cur += ch;
+    } else if (ch === '"') {
+      quoted = true;
+      wasQuoted = true;
+    } else if (ch === ',') {
+      out.push(wasQuoted ? cur : cur.trim());
+      cur = '';
+      wasQuoted = false;
+    } else cur += ch;
+  }
+  if (quoted) throw parseError('Comillas sin cerrar', raw);
+  out.push(wasQuoted ? cur : cur.trim());
+  return out;
+}
+
+const OPS = new Set([
+  'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'isdistinct', 'in', 'cs', 'cd', 'ov',
+]);
+
+function unquoteValue(v: string): string {
+  if (v.length >= 2 && v.startsWith('"') && v.endsWith('"')) return v.slice(1, -1).replace(/\\(.)/g, '$1');
+  return v;
+}
+
+/** Parses "[not.]op[(any|all)].value" for one field. */
+export function parseCondition(field: FieldRef, raw: string, inLogic: boolean): Condition {
+  let s = raw;
+  let negate = false;
+  if (s.startsWith('not.')) {
+    negate = true;
+    s = s.slice(4);
+  }
+  const dot = s.indexOf('.');
+  if (dot < 0) throw parseError(`Filtro no válido: "${raw}"`, 'Se espera operador.valor, por ejemplo eq.5');
+  let op = s.slice(0, dot);
+  const value = s.slice(dot + 1);
+  let quant: 'any' | 'all' | undefined;
+  const qm = /^(\w+)\((any|all)\)$/.exec(op);
+  if (qm) {
+    op = qm[1];
+    quant = qm[2] as 'any' | 'all';
+  }
+  if (!OPS.has(op)) throw parseError(`Operador desconocido: "${op}"`);
+  if (op === 'in') return { kind: 'cond', field, negate, op, value: parseList(value) };
+  if (quant) {
+    if (!value.startsWith('{') || !value.endsWith('}')) throw parseError(`Lista de patrones no válida: "${value}"`);
+    return { kind: 'cond', field, negate, op, quant, value: parseList('(' + value.slice(1, -1) + ')') };
+  }
+  return { kind: 'cond', field, negate, op, value: inLogic ? unquoteValue(value) : value };
+}
+
+/** Parses an or/and tree: "(a.eq.1,b.gt.2,and(c.is.null,d.neq.x))". */
+export function parseLogic(op: 'and' | 'or', negate: boolean, raw: string, depth = 0): Logic {
+  if (depth > MAX_DEPTH) throw parseError('Demasiados niveles de condiciones anidadas');
+  const s = raw.trim();
+  if (!s.startsWith('(') || !s.endsWith(')')) {
+    throw parseError(`Grupo lógico no válido: "${raw}"`, 'Se espera (condición,condición,...)');
+  }
+  const parts = splitTop(s.slice(1, -1));
+  const items = parts.map((p): Condition | Logic => {
+    const t = p.trim();
+    const lm = /^(not\.)?(and|or)(\(.*\))$/s.exec(t);
+    if (lm) return parseLogic(lm[2] as 'and' | 'or', !!lm[1], lm[3], depth + 1);
+    const dot = t.indexOf('.');
+    if (dot <= 0) throw parseError(`Condición no válida: "${t}"`);
+    // The field may hold a JSON path with dots only after arrows; split at the first dot.
+    return parseCondition(parseField(t.slice(0, dot)), t.slice(dot + 1), true);
+  });
+  if (items.length === 0 || (items.length === 1 && parts[0].trim() === '')) throw parseError('Grupo lógico vacío', raw);
+  return { kind: 'logic', op, negate, items };
+}
+
+export function parseOrder(raw: string): OrderTerm[] {
+  return splitTop(raw).map((part) => {
+    const bits = part.trim().split('.');
+    if (bits.length === 0 || bits[0] === '') throw parseError(`Orden no válido: "${raw}"`);
+    const field = parseField(bits[0]);
+    let desc = false;
+    let nulls: 'first' | 'last' | undefined;
+    for (const b of bits.slice(1)) {
+      if (b === 'asc') desc = false;
+      else if (b === 'desc') desc = true;
+      else if (b === 'nullsfirst') nulls = 'first';
+      else if (b === 'nullslast') nulls = 'last';
+      else throw parseError(`Orden no válido: "${part}"`, 'Se espera columna[.asc|.desc][.nullsfirst|.nullslast]');
+    }
+    return { field, desc, nulls };
+  });
+}
+
+export function parseNonNegativeInt(raw: string, what: string): number {
+  if (!/^\d{1,9}$/.test(raw.trim())) throw parseError(`El valor de ${what} debe ser un entero no negativo: "${raw}"`);
+  return Number(raw.trim());
+}

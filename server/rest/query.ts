@@ -1,0 +1,314 @@
+import { ApiError, parseError } from './errors';
+import type { Catalog, Column, Relation, Table } from './catalog';
+import {
+  parseCondition,
+  parseField,
+  parseLogic,
+  parseNonNegativeInt,
+  parseOrder,
+  parseSelect,
+  type Condition,
+  type FieldRef,
+  type Logic,
+  type OrderTerm,
+  type SelectItem,
+} from './parse';
+
+/** Collects bound values; SQL text only ever holds "$n" placeholders and checked identifiers. */
+export class Params {
+  readonly values: unknown[] = [];
+  add(v: unknown): string {
+    this.values.push(v);
+    return `$${this.values.length}`;
+  }
+}
+
+export const ident = (name: string) => '"' + name.replace(/"/g, '""') + '"';
+export const qualified = (t: Table) => `${ident(t.schema)}.${ident(t.name)}`;
+
+/** Casts a select item may ask for, mapped to the type written in SQL. */
+const CASTS: Record<string, string> = {
+  text: 'text', varchar: 'varchar', int: 'integer', int4: 'integer', integer: 'integer', int8: 'bigint',
+  bigint: 'bigint', int2: 'smallint', smallint: 'smallint', numeric: 'numeric', float4: 'real', real: 'real',
+  float8: 'double precision', bool: 'boolean', boolean: 'boolean', date: 'date', timestamptz: 'timestamptz',
+  timestamp: 'timestamp', time: 'time', json: 'json', jsonb: 'jsonb', uuid: 'uuid',
+};
+
+/** Filters, order and paging for one level of the select tree (the root or an embed). */
+export interface Level {
+  filters: (Condition | Logic)[];
+  order: OrderTerm[];
+  limit?: number;
+  offset?: number;
+}
+
+export interface ReadPlan {
+  select: SelectItem[];
+  levels: Map<string, Level>;
+}
+
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
+
+function level(levels: Map<string, Level>, path: string): Level {
+  let l = levels.get(path);
+  if (!l) {
+    l = { filters: [], order: [] };
+    levels.set(path, l);
+  }
+  return l;
+}
+
+/**
+ * Reads the query string into a select tree and per-level filters. Keys that name arguments of
+ * a procedure (`skip`) are left out.
+ */
+export function readPlan(query: URLSearchParams, skip: Set<string> = new Set()): ReadPlan {
+  const select = parseSelect(query.get('select') ?? '*');
+  const levels = new Map<string, Level>();
+  level(levels, '');
+  for (const [key, value] of query) {
+    if (skip.has(key) || key === 'select' || key === 'on_conflict' || key === 'columns') continue;
+    const parts = key.split('.');
+    let last = parts[parts.length - 1];
+    let negate = false;
+    if (parts.length >= 2 && parts[parts.length - 2] === 'not' && (last === 'or' || last === 'and')) {
+      negate = true;
+      parts.splice(parts.length - 2, 1);
+      last = parts[parts.length - 1];
+    }
+    const path = parts.slice(0, -1).join('.');
+    const l = level(levels, path);
+    if (last === 'order') l.order = parseOrder(value);
+    else if (last === 'limit') l.limit = parseNonNegativeInt(value, 'limit');
+    else if (last === 'offset') l.offset = parseNonNegativeInt(value, 'offset');
+    else if (last === 'or' || last === 'and') l.filters.push(parseLogic(last, negate, value));
+    else if (RESERVED.has(last)) throw parseError(`Parámetro no válido: "${key}"`);
+    else l.filters.push(parseCondition(parseField(last), value, false));
+  }
+  return { select, levels };
+}
+
+export interface Source {
+  /** SQL for the FROM item, without alias. */
+  sql: string;
+  table: Table;
+}
+
+interface Built {
+  columns: string[];
+  joins: string[];
+  innerConds: string[];
+}
+
+export class QueryBuilder {
+  private n = 0;
+  readonly usedPaths = new Set<string>();
+
+  constructor(
+    private readonly catalog: Catalog,
+    readonly params: Params,
+  ) {}
+
+  nextAlias(): string {
+    return `t${this.n++}`;
+  }
+
+  column(table: Table, name: string): Column {
+    const c = table.columns.get(name);
+    if (!c) {
+      throw new ApiError(400, '42703', `La columna ${table.name}.${name} no existe`, null, null);
+    }
+    return c;
+  }
+
+  fieldSql(table: Table, alias: string, f: FieldRef): string {
+    this.column(table, f.column);
+    let sql = `${ident(alias)}.${ident(f.column)}`;
+    for (const step of f.path) {
+      const key = /^-?\d+$/.test(step.key) ? `${this.params.add(Number(step.key))}::int` : `${this.params.add(step.key)}::text`;
+      sql = `(${sql} ${step.op} ${key})`;
+    }
+    return sql;
+  }
+
+  conditionSql(table: Table, alias: string, c: Condition | Logic): string {
+    if (c.kind === 'logic') {
+      const inner = c.items.map((i) => this.conditionSql(table, alias, i)).join(c.op === 'or' ? ' OR ' : ' AND ');
+      return `${c.negate ? 'NOT ' : ''}(${inner})`;
+    }
+    const expr = this.fieldSql(table, alias, c.field);
+    let sql: string;
+    const v = c.value;
+    const like = (s: string) => s.replace(/\*/g, '%');
+    const bin: Record<string, string> = {
+      eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'LIKE', ilike: 'ILIKE', match: '~', imatch: '~*',
+      cs: '@>', cd: '<@', ov: '&&',
+    };
+    if (c.quant) {
+      const list = (v as string[]).map((x) => this.params.add(c.op === 'like' || c.op === 'ilike' ? like(x) : x));
+      sql = `${expr} ${bin[c.op]} ${c.quant.toUpperCase()} (ARRAY[${list.join(', ')}]${list.length ? '' : '::text[]'})`;
+    } else if (c.op === 'in') {
+      const list = (v as string[]).map((x) => this.params.add(x));
+      sql = list.length ? `${expr} IN (${list.join(', ')})` : 'false';
+    } else if (c.op === 'is') {
+      const map: Record<string, string> = {
+        null: 'IS NULL', not_null: 'IS NOT NULL', true: 'IS TRUE', false: 'IS FALSE', unknown: 'IS UNKNOWN',
+      };
+      const m = map[String(v).toLowerCase()];
+      if (!m) throw parseError(`Valor no válido para "is": "${v}"`, 'Se espera null, not_null, true, false o unknown');
+      sql = `${expr} ${m}`;
+    } else if (c.op === 'isdistinct') {
+      sql = `${expr} IS DISTINCT FROM ${this.params.add(v)}`;
+    } else {
+      const value = c.op === 'like' || c.op === 'ilike' ? like(v as string) : v;
+      sql = `${expr} ${bin[c.op]} ${this.params.add(value)}`;
+    }
+    return c.negate ? `NOT (${sql})` : sql;
+  }
+
+  orderSql(table: Table, alias: string, terms: OrderTerm[]): string {
+    if (terms.length === 0) return '';
+    return (
+      ' ORDER BY ' +
+      terms
+        .map((o) => {
+          const e = this.fieldSql(table, alias, o.field);
+          return `${e} ${o.desc ? 'DESC' : 'ASC'}${o.nulls ? ` NULLS ${o.nulls.toUpperCase()}` : ''}`;
+        })
+        .join(', ')
+    );
+  }
+
+  pagingSql(l: Level | undefined): string {
+    let s = '';
+    if (l?.limit !== undefined) s += ` LIMIT ${this.params.add(l.limit)}::bigint`;
+    if (l?.offset !== undefined) s += ` OFFSET ${this.params.add(l.offset)}::bigint`;
+    return s;
+  }
+
+  whereSql(table: Table, alias: string, l: Level | undefined, extra: string[] = []): string {
+    const conds = [...extra, ...(l?.filters ?? []).map((f) => this.conditionSql(table, alias, f))];
+    return conds.length ? ' WHERE ' + conds.join(' AND ') : '';
+  }
+
+  private resolve(table: Table, item: Extract<SelectItem, { kind: 'embed' }>): { rel: Relation; target: Table } {
+    const byName = this.catalog.tables.get(item.name);
+    let candidates: Relation[];
+    if (byName) {
+      candidates = table.relations.filter((r) => r.other === item.name);
+      if (item.hint) {
+        candidates = candidates.filter(
+          (r) => r.constraint === item.hint || (r.columns.length === 1 && r.columns[0] === item.hint) ||
+            (r.otherColumns.length === 1 && r.otherColumns[0] === item.hint),
+        );
+      }
+    } else {
+      // Embedding through a foreign key column or constraint name of this table.
+      candidates = table.relations.filter(
+        (r) => r.toOne && (r.constraint === item.name || (r.columns.length === 1 && r.columns[0] === item.name)) &&
+          r.columns.every((c) => table.columns.has(c)) && (!item.hint || r.other === item.hint),
+      );
+    }
+    if (candidates.length === 0) {
+      throw new ApiError(
+        400,
+        'PGRST200',
+        `No hay relación entre '${table.name}' y '${item.name}'`,
+        `Se buscó una clave foránea entre '${table.name}' y '${item.name}' en el esquema`,
+        null,
+      );
+    }
+    if (candidates.length > 1 && item.hint && byName && candidates.every((r) => r.constraint === candidates[0].constraint)) {
+      // A table related to itself: "table!fk(...)" names the rows that point here (children);
+      // the parent row is reached through the key column, "fk(...)".
+      candidates = candidates.filter((r) => !(r.columns.length === 1 && r.columns[0] === item.hint)).slice(0, 1);
+    }
+    if (candidates.length > 1) {
+      throw new ApiError(
+        300,
+        'PGRST201',
+        `Hay más de una relación entre '${table.name}' y '${item.name}'`,
+        candidates.map((r) => r.constraint).join(', '),
+        `Indica cuál con '${item.name}!<restricción>'`,
+      );
+    }
+    const rel = candidates[0];
+    return { rel, target: this.catalog.tables.get(rel.other)! };
+  }
+
+  /** Builds the select list of one level and the lateral joins of its embeds. */
+  build(table: Table, alias: string, items: SelectItem[], levels: Map<string, Level>, path: string): Built {
+    const out: Built = { columns: [], joins: [], innerConds: [] };
+    for (const item of items) {
+      if (item.kind === 'star') {
+        for (const c of table.columns.values()) out.columns.push(`${ident(alias)}.${ident(c.name)} AS ${ident(c.name)}`);
+      } else if (item.kind === 'field') {
+        let expr = this.fieldSql(table, alias, item.field);
+        if (item.cast) {
+          const t = CASTS[item.cast.toLowerCase()];
+          if (!t) throw parseError(`Conversión no admitida: "${item.cast}"`);
+          expr = `(${expr})::${t}`;
+        }
+        const name = item.alias ?? (item.field.path.length ? item.field.path[item.field.path.length - 1].key : item.field.column);
+        out.columns.push(`${expr} AS ${ident(name)}`);
+      } else {
+        if (item.spread) throw parseError('Las relaciones expandidas (...) no están disponibles');
+        const { rel, target } = this.resolve(table, item);
+        const key = item.alias ?? item.name;
+        const childPath = path ? `${path}.${key}` : key;
+        this.usedPaths.add(childPath);
+        const ca = this.nextAlias();
+        const ja = this.nextAlias();
+        const child = this.build(target, ca, item.select, levels, childPath);
+        const l = levels.get(childPath);
+        const joinConds = rel.columns.map((c, i) => `${ident(ca)}.${ident(rel.otherColumns[i])} = ${ident(alias)}.${ident(c)}`);
+        const inner = `SELECT ${child.columns.join(', ') || 'NULL AS "_"'} FROM ${qualified(target)} ${ident(ca)}${child.joins.join('')}${this.whereSql(target, ca, l, [...joinConds, ...child.innerConds])}`;
+        if (rel.toOne) {
+          if (l?.order.length || l?.limit !== undefined || l?.offset !== undefined) {
+            // Order and paging mean nothing for a single related row; accept and ignore like the hosted layer.
+          }
+          out.joins.push(` LEFT JOIN LATERAL (SELECT row_to_json(_e) AS v FROM (${inner} LIMIT 1) _e) ${ident(ja)} ON true`);
+          if (item.inner) out.innerConds.push(`${ident(ja)}.v IS NOT NULL`);
+        } else {
+          out.joins.push(
+            ` LEFT JOIN LATERAL (SELECT coalesce(json_agg(_e), '[]'::json) AS v FROM (${inner}${this.orderSql(target, ca, l?.order ?? [])}${this.pagingSql(l)}) _e) ${ident(ja)} ON true`,
+          );
+          if (item.inner) out.innerConds.push(`json_array_length(${ident(ja)}.v) > 0`);
+        }
+        out.columns.push(`${ident(ja)}.v AS ${ident(key)}`);
+      }
+    }
+    return out;
+  }
+
+  /** Every filter or order given for an embed must name an embed of the select. */
+  checkLevels(levels: Map<string, Level>): void {
+    for (const p of levels.keys()) {
+      if (p !== '' && !this.usedPaths.has(p)) {
+        throw new ApiError(400, 'PGRST108', `'${p}' no es una relación incluida en select`, null, `Agrega '${p}' a select`);
+      }
+    }
+  }
+
+  /**
+   * SELECT over a source (table, returned rows of a write, or a procedure's result set) giving
+   * the rows' JSON array, the row count and, when asked, the total count before paging.
+   */
+  readSql(
+    src: { from: string; table: Table },
+    plan: ReadPlan,
+    opts: { withTotal: boolean; stripNulls: boolean },
+  ): string {
+    const alias = this.nextAlias();
+    const root = plan.levels.get('');
+    const b = this.build(src.table, alias, plan.select, plan.levels, '');
+    this.checkLevels(plan.levels);
+    const where = this.whereSql(src.table, alias, root, b.innerConds);
+    const body = `SELECT ${b.columns.join(', ') || 'NULL AS "_"'} FROM ${src.from} ${ident(alias)}${b.joins.join('')}${where}${this.orderSql(src.table, alias, root?.order ?? [])}${this.pagingSql(root)}`;
+    const total = opts.withTotal
+      ? `(SELECT count(*) FROM ${src.from} ${ident(alias)}${b.joins.join('')}${where})`
+      : 'NULL::bigint';
+    const agg = opts.stripNulls ? `json_strip_nulls(coalesce(json_agg(_r), '[]'::json))` : `coalesce(json_agg(_r), '[]'::json)`;
+    return `SELECT ${agg}::text AS body, count(*)::int AS n, ${total}::bigint AS total FROM (${body}) _r`;
+  }
+}

@@ -1,0 +1,220 @@
+-- Foundation: the roles, auth helpers and storage schema that every later migration relies on,
+-- the read-only server settings and the location tree.
+--
+-- A hosted project already provides the roles, the auth schema and the storage schema; every
+-- statement that touches them is guarded so this file applies unchanged there and on the local
+-- backend (which starts from an empty database).
+
+-- Roles ----------------------------------------------------------------------------------------
+
+do $$
+begin
+  if not exists (select 1 from pg_roles where rolname = 'anon') then
+    create role anon nologin noinherit;
+  end if;
+  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
+    create role authenticated nologin noinherit;
+  end if;
+  if not exists (select 1 from pg_roles where rolname = 'service_role') then
+    create role service_role nologin noinherit bypassrls;
+  end if;
+end
+$$;
+
+-- Auth schema and helpers ----------------------------------------------------------------------
+
+create schema if not exists auth;
+
+create table if not exists auth.users (
+  instance_id uuid,
+  id uuid primary key,
+  aud varchar(255),
+  role varchar(255),
+  email varchar(255),
+  encrypted_password varchar(255),
+  email_confirmed_at timestamptz,
+  confirmation_sent_at timestamptz,
+  recovery_sent_at timestamptz,
+  last_sign_in_at timestamptz,
+  raw_app_meta_data jsonb,
+  raw_user_meta_data jsonb,
+  created_at timestamptz,
+  updated_at timestamptz,
+  phone text,
+  is_anonymous boolean not null default false,
+  deleted_at timestamptz
+);
+
+do $$
+begin
+  if not exists (select 1 from pg_indexes where schemaname = 'auth' and indexname = 'users_email_partial_key') then
+    create unique index users_email_partial_key on auth.users (email) where is_anonymous = false;
+  end if;
+end
+$$;
+
+-- The helpers read the caller's claims exactly as the hosted backend sets them per request.
+do $$
+begin
+  if to_regprocedure('auth.uid()') is null then
+    create function auth.uid() returns uuid language sql stable as $f$
+      select coalesce(
+        nullif(current_setting('request.jwt.claim.sub', true), ''),
+        (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'sub')
+      )::uuid
+    $f$;
+  end if;
+  if to_regprocedure('auth.role()') is null then
+    create function auth.role() returns text language sql stable as $f$
+      select coalesce(
+        nullif(current_setting('request.jwt.claim.role', true), ''),
+        (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'role')
+      )::text
+    $f$;
+  end if;
+  if to_regprocedure('auth.email()') is null then
+    create function auth.email() returns text language sql stable as $f$
+      select coalesce(
+        nullif(current_setting('request.jwt.claim.email', true), ''),
+        (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'email')
+      )::text
+    $f$;
+  end if;
+  if to_regprocedure('auth.jwt()') is null then
+    create function auth.jwt() returns jsonb language sql stable as $f$
+      select coalesce(
+        nullif(current_setting('request.jwt.claim', true), ''),
+        nullif(current_setting('request.jwt.claims', true), '')
+      )::jsonb
+    $f$;
+  end if;
+end
+$$;
+
+grant usage on schema auth to anon, authenticated, service_role;
+grant execute on function auth.uid(), auth.role(), auth.email(), auth.jwt() to anon, authenticated, service_role;
+
+-- Grants: tables are reachable by the client roles, row-level security decides which rows -------
+
+grant usage on schema public to anon, authenticated, service_role;
+alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
+alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
+alter default privileges in schema public grant execute on functions to anon, authenticated, service_role;
+
+-- Storage ----------------------------------------------------------------------------------------
+
+create schema if not exists storage;
+
+create table if not exists storage.buckets (
+  id text primary key,
+  name text not null unique,
+  owner uuid,
+  public boolean default false,
+  file_size_limit bigint,
+  allowed_mime_types text[],
+  created_at timestamptz default now(),
+  updated_at timestamptz default now()
+);
+
+create table if not exists storage.objects (
+  id uuid primary key default gen_random_uuid(),
+  bucket_id text references storage.buckets (id),
+  name text,
+  owner uuid,
+  owner_id text,
+  created_at timestamptz default now(),
+  updated_at timestamptz default now(),
+  last_accessed_at timestamptz default now(),
+  metadata jsonb,
+  version text,
+  unique (bucket_id, name)
+);
+
+do $$
+begin
+  if to_regprocedure('storage.foldername(text)') is null then
+    create function storage.foldername(name text) returns text[] language plpgsql immutable as $f$
+    declare
+      _parts text[];
+    begin
+      select string_to_array(name, '/') into _parts;
+      return _parts[1:array_length(_parts, 1) - 1];
+    end
+    $f$;
+  end if;
+end
+$$;
+
+do $$
+begin
+  if not (select relrowsecurity from pg_class where oid = 'storage.objects'::regclass) then
+    alter table storage.objects enable row level security;
+  end if;
+  if not (select relrowsecurity from pg_class where oid = 'storage.buckets'::regclass) then
+    alter table storage.buckets enable row level security;
+  end if;
+end
+$$;
+grant usage on schema storage to anon, authenticated, service_role;
+grant all on storage.objects to authenticated, service_role;
+grant select on storage.buckets to anon, authenticated, service_role;
+grant all on storage.buckets to service_role;
+
+insert into storage.buckets (id, name, public)
+values ('avatars', 'avatars', false), ('pet-photos', 'pet-photos', false), ('sighting-photos', 'sighting-photos', false)
+on conflict (id) do nothing;
+
+-- Photos in these buckets are shown to other signed-in users (feeds, profiles); each user writes
+-- and removes only under a first folder named by their own id.
+create policy "fotos legibles por usuarios" on storage.objects for select to authenticated
+  using (bucket_id in ('avatars', 'pet-photos', 'sighting-photos'));
+
+create policy "fotos propias: subir" on storage.objects for insert to authenticated
+  with check (
+    bucket_id in ('avatars', 'pet-photos', 'sighting-photos')
+    and (storage.foldername(name))[1] = (select auth.uid())::text
+  );
+
+create policy "fotos propias: reemplazar" on storage.objects for update to authenticated
+  using (
+    bucket_id in ('avatars', 'pet-photos', 'sighting-photos')
+    and owner = (select auth.uid())
+  )
+  with check ((storage.foldername(name))[1] = (select auth.uid())::text);
+
+create policy "fotos propias: borrar" on storage.objects for delete to authenticated
+  using (
+    bucket_id in ('avatars', 'pet-photos', 'sighting-photos')
+    and owner = (select auth.uid())
+  );
+
+-- Server-side settings: readable by every client, written only by the project's operators -------
+
+create table public.app_config (
+  key text primary key,
+  value text
+);
+
+alter table public.app_config enable row level security;
+revoke all on public.app_config from anon, authenticated;
+grant select on public.app_config to anon, authenticated;
+
+create policy "app_config legible" on public.app_config for select to anon, authenticated using (true);
+
+-- Location tree: departments (1), provinces (2) and districts (3), keyed by their ubigeo code -----
+
+create table public.location (
+  id integer primary key,
+  parent_id integer references public.location (id),
+  level integer not null check (level in (1, 2, 3)),
+  name text not null,
+  check ((level = 1) = (parent_id is null))
+);
+
+create index location_parent_id_idx on public.location (parent_id);
+
+alter table public.location enable row level security;
+revoke all on public.location from anon, authenticated;
+grant select on public.location to anon, authenticated;
+
+create policy "location legible" on public.location for select to anon, authenticated using (true);

@@ -3,14 +3,9 @@ import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { backendEnv, makeClient } from './client';
 import { trustedFetch } from './fetch';
 
-export interface MailMessage {
-  to: string;
-  subject: string;
-  text: string;
-  code: string | null;
-  link: string | null;
-  sent_at: string;
-}
+import type { MailMessage } from '../mail';
+
+export type { MailMessage };
 
 export interface TestUser {
   client: SupabaseClient;

@@ -1,18 +1,8 @@
 // Placeholder until the pets list lands: the screen's title only, where the app already opens it.
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+
+import { PlaceholderScreen } from '@/core/widgets/placeholder_screen';
 
 export function PetsListScreen(): ReactNode {
-  return (
-    <View style={styles.page}>
-      <Text variant="headlineSmall" accessibilityRole="header">
-        Mis Zibos
-      </Text>
-    </View>
-  );
+  return <PlaceholderScreen title="Mis Zibos" />;
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-});

@@ -1,21 +1,11 @@
 // Placeholder until the complete-profile step lands: the screen's title only, where the app already opens it.
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+
+import { PlaceholderScreen } from '@/core/widgets/placeholder_screen';
 
 export function CompleteProfileScreen(_props: {
   birthDate: string | null;
   onDone: () => void;
 }): ReactNode {
-  return (
-    <View style={styles.page}>
-      <Text variant="headlineSmall" accessibilityRole="header">
-        Completa tu perfil
-      </Text>
-    </View>
-  );
+  return <PlaceholderScreen title="Completa tu perfil" />;
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-});

@@ -17,6 +17,19 @@ export class ProfileService {
     return row ? Profile.fromMap(row) : null;
   }
 
+  /**
+   * Placeholder for the upload queue: points the profile at an uploaded picture. Removing the
+   * previous picture first lands with the profile service.
+   */
+  async setAvatar(fileId: string, path: string): Promise<void> {
+    const userId = this.client.auth.currentUser?.id;
+    if (!userId) throw new Error('No hay una sesión activa');
+    await this.client
+      .from('profile')
+      .update({ avatar_url: path, imagekit_file_id: fileId })
+      .eq('id', userId);
+  }
+
   async cancelDeletion(): Promise<void> {
     const userId = this.client.auth.currentUser?.id;
     if (!userId) throw new Error('No hay una sesión activa');

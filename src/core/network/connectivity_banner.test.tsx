@@ -1,0 +1,157 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text, TextInput } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { OfflineStatus } from '@/core/offline/offline_status';
+import { PendingPhoto, PendingUploads } from '@/core/offline/pending_uploads';
+import { DialogHost } from '@/core/widgets/dialog_host';
+
+import { ConnectivityBanner, retryPendingUploads } from './connectivity_banner';
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 360, height: 640 },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
+
+function Route() {
+  const insets = useSafeAreaInsets();
+  const [text, setText] = useState('');
+  return (
+    <>
+      <Text>{`inset ${insets.top}`}</Text>
+      <TextInput testID="route-input" value={text} onChangeText={setText} />
+    </>
+  );
+}
+
+function renderBanner() {
+  return render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <PaperProvider>
+        <ConnectivityBanner>
+          <Route />
+        </ConnectivityBanner>
+        <DialogHost />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+function queued(n: number) {
+  const queue = PendingUploads.instance;
+  queue.items = Array.from(
+    { length: n },
+    (_, i) => new PendingPhoto(`r${i}`, 'pet', 'pet-1', false, `/p/${i}.jpg`, new Date()),
+  );
+  (queue as unknown as { notifyListeners(): void }).notifyListeners();
+}
+
+beforeEach(() => {
+  OfflineStatus.reset();
+  PendingUploads.resetInstance();
+});
+
+afterEach(() => {
+  PendingUploads.resetInstance();
+  OfflineStatus.reset();
+  jest.restoreAllMocks();
+});
+
+describe('ConnectivityBanner', () => {
+  it('shows only the route while online with an empty queue', () => {
+    renderBanner();
+    expect(screen.getByText('inset 24')).toBeTruthy();
+    expect(screen.queryByText(/sin conexión|por subir/)).toBeNull();
+  });
+
+  test.each([
+    [true, 0, 'Trabajando sin conexión', false],
+    [true, 1, 'Trabajando sin conexión · 1 foto por subir', true],
+    [false, 3, '3 fotos por subir', true],
+    [false, 1, '1 foto por subir', true],
+  ])('offline %p with %p queued reads %p', (offline, n, text, retry) => {
+    if (offline) OfflineStatus.instance.reportNetworkFailure();
+    queued(n);
+    renderBanner();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(!!screen.queryByText('Reintentar')).toBe(retry);
+    // The bar takes the status-bar area; the route lays out below it.
+    expect(screen.getByText('inset 0')).toBeTruthy();
+  });
+
+  it('appears and goes away with the state, keeping what the route holds', async () => {
+    renderBanner();
+    fireEvent.changeText(screen.getByTestId('route-input'), 'Firulais');
+
+    act(() => OfflineStatus.instance.reportNetworkFailure());
+    expect(screen.getByText('Trabajando sin conexión')).toBeTruthy();
+    // Back online the queue runs a pass of its own; it settles inside act.
+    await act(async () => {
+      OfflineStatus.instance.reportOnline();
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(screen.queryByText('Trabajando sin conexión')).toBeNull();
+
+    expect(screen.getByTestId('route-input').props.value).toBe('Firulais');
+  });
+
+  it('shows a spinner instead of "Reintentar" while a pass uploads', () => {
+    queued(2);
+    PendingUploads.instance.processing = true;
+    renderBanner();
+    expect(screen.queryByText('Reintentar')).toBeNull();
+    expect(screen.getByLabelText('Subiendo fotos')).toBeTruthy();
+  });
+
+  it('"Reintentar" rechecks, runs the queue and shows its error', async () => {
+    const order: string[] = [];
+    jest.spyOn(OfflineStatus.instance, 'recheck').mockImplementation(async () => {
+      order.push('recheck');
+    });
+    jest.spyOn(PendingUploads.instance, 'process').mockImplementation(async () => {
+      order.push('process');
+      return 'el servidor de fotos la rechazó (código 500). Inténtalo de nuevo.';
+    });
+    queued(1);
+    renderBanner();
+
+    fireEvent.press(screen.getByText('Reintentar'));
+
+    expect(
+      await screen.findByText(
+        'No se pudieron subir las fotos: el servidor de fotos la rechazó (código 500). Inténtalo de nuevo.',
+      ),
+    ).toBeTruthy();
+    expect(order).toEqual(['recheck', 'process']);
+  });
+});
+
+describe('retryPendingUploads', () => {
+  it('with confirm and an empty queue says "Foto subida."', async () => {
+    renderBanner();
+    // The message closes itself after a moment; it is read while it shows.
+    await act(async () => {
+      void retryPendingUploads(true);
+    });
+    expect(await screen.findByText('Foto subida.')).toBeTruthy();
+  });
+
+  it('does nothing while a pass is uploading', async () => {
+    const recheck = jest.spyOn(OfflineStatus.instance, 'recheck');
+    const process = jest.spyOn(PendingUploads.instance, 'process');
+    PendingUploads.instance.processing = true;
+    await retryPendingUploads(true);
+    expect(recheck).not.toHaveBeenCalled();
+    expect(process).not.toHaveBeenCalled();
+  });
+
+  it('without confirm stays quiet on success', async () => {
+    renderBanner();
+    const process = jest.spyOn(PendingUploads.instance, 'process');
+    await act(() => retryPendingUploads());
+    expect(process).toHaveBeenCalled();
+    expect(screen.queryByText('Foto subida.')).toBeNull();
+  });
+});

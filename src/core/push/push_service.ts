@@ -1,36 +1,114 @@
-// Placeholder until push messaging lands. It already keeps the one rule start-up depends on:
-// messaging starts only when both Firebase keys are set, and a failure never stops start-up.
 import { Env } from '@/core/config/env';
 import { debugLog } from '@/core/debug_log';
+import { PushRouter } from '@/core/navigation/push_router';
+import type { Backend } from '@/core/network/backend';
+import { AppSupabase } from '@/core/network/supabase_client';
+import { NotificationService } from '@/core/notifications/notification_service';
 import { ports } from '@/core/platform/ports';
+import type { PushMessage } from '@/core/platform/types';
+import { ConsentPurpose, ConsentService } from '@/core/privacy/consent_service';
 
+function kindOf(message: PushMessage): string | null {
+  return message.data.kind ?? null;
+}
+
+/**
+ * Push messaging: started at launch when the deployment configures it, and then the device's
+ * token is registered with the backend only while the user has granted the push consent.
+ * Nothing here ever shows an error.
+ */
 export class PushService {
-  private static startedAtLaunch = false;
+  private static _ready = false;
+  private static _refreshSubscription: (() => void) | null = null;
+  private static _listeners: (() => void)[] = [];
+
+  /** Both Firebase keys are set; the privacy screen offers push consents only then. */
+  static get isConfigured(): boolean {
+    return Env.firebaseApiKey !== '' && Env.firebaseAppId !== '';
+  }
 
   /** Whether messaging started at launch. */
   static get started(): boolean {
-    return PushService.startedAtLaunch;
+    return PushService._ready;
   }
 
+  /** At start-up; a failure is only logged and push stays off for the whole process. */
   static async init(): Promise<void> {
-    if (Env.firebaseApiKey === '' || Env.firebaseAppId === '') return;
+    if (PushService._ready || !PushService.isConfigured) return;
+    const messaging = ports.push;
+    const subscriptions: (() => void)[] = [];
     try {
-      await ports.push.init({
+      await messaging.init({
         apiKey: Env.firebaseApiKey,
         appId: Env.firebaseAppId,
-        projectId: Env.firebaseProjectId,
         senderId: Env.firebaseMessagingSenderId,
+        projectId: Env.firebaseProjectId,
       });
-      PushService.startedAtLaunch = true;
+      subscriptions.push(
+        messaging.onForegroundMessage((message) => {
+          if (!message.hasNotification) return;
+          NotificationService.showNow(
+            message.title ?? 'Kiruvano',
+            message.body ?? '',
+            kindOf(message),
+          ).catch((error) => debugLog(`No se pudo mostrar la notificación push: ${String(error)}`));
+        }),
+      );
+      subscriptions.push(messaging.onOpenedMessage((message) => PushRouter.open(kindOf(message))));
+      const launch = await messaging.launchMessage();
+      if (launch) PushRouter.open(kindOf(launch));
+      PushService._listeners = subscriptions;
+      PushService._ready = true;
     } catch (error) {
+      for (const unsubscribe of subscriptions) unsubscribe();
       debugLog(`Push no disponible: ${String(error)}`);
     }
   }
 
-  /** Registers the device's push token with the backend; nothing to register yet. */
-  static async syncToken(): Promise<void> {}
+  /** Sends the device's token to the backend when push is ready, signed in and consented. */
+  static async syncToken(client: Backend = AppSupabase.instance): Promise<void> {
+    if (!PushService._ready || !client.auth.currentSession) return;
+    try {
+      // Without the consent the token is neither sent nor removed: switching the consent off
+      // removes it in its own flow.
+      if (!(await new ConsentService(client).has(ConsentPurpose.push))) return;
+      const token = await ports.push.getToken();
+      if (token) await PushService._register(token, client);
+      if (!PushService._refreshSubscription) {
+        PushService._refreshSubscription = ports.push.onTokenRefresh((next) => {
+          PushService._register(next, client).catch((error) =>
+            debugLog(`No se pudo registrar el token push: ${String(error)}`),
+          );
+        });
+      }
+    } catch (error) {
+      debugLog(`No se pudo registrar el token push: ${String(error)}`);
+    }
+  }
 
+  /** Before a sign-out: removes this device's token from the backend. Failures are ignored. */
+  static async unregister(client: Backend = AppSupabase.instance): Promise<void> {
+    if (!PushService._ready) return;
+    try {
+      const token = await ports.push.getToken();
+      if (token) await client.rpc('unregister_push_token', { p_token: token });
+    } catch {
+      // The caller's sign-out goes on whatever happened here.
+    }
+    PushService._refreshSubscription?.();
+    PushService._refreshSubscription = null;
+  }
+
+  static async _register(token: string, client: Backend = AppSupabase.instance): Promise<void> {
+    await client.rpc('register_push_token', { p_token: token, p_platform: 'android' });
+  }
+
+  /** Back to not started (tests). */
   static reset(): void {
-    PushService.startedAtLaunch = false;
+    for (const unsubscribe of PushService._listeners) unsubscribe();
+    PushService._listeners = [];
+    PushService._refreshSubscription?.();
+    PushService._refreshSubscription = null;
+    PushService._ready = false;
   }
 }

@@ -1,7 +1,16 @@
 import { deviceAppVersion } from './app_version';
+import { deviceBadge } from './badge';
+import { deviceConnectivity } from './connectivity';
 import { deviceCrypto } from './crypto';
+import { deviceFileOpener } from './file_opener';
 import { deviceFiles } from './files';
+import { deviceImageOps } from './image_ops';
+import { deviceLocation } from './location';
+import { devicePhotoPicker } from './photo_picker';
+import { deviceHostLookup } from './host_lookup';
+import { deviceNotifications } from './notifications';
 import { devicePreferences } from './preferences';
+import { devicePush } from './push';
 import { deviceSecureStore } from './secure_store';
 import type { Ports } from './types';
 import { deviceUrlOpener } from './url_opener';
@@ -27,18 +36,18 @@ export const ports: Ports = {
   secureStore: deviceSecureStore,
   preferences: devicePreferences,
   files: deviceFiles,
-  connectivity: unavailable('connectivity'),
-  hostLookup: unavailable('hostLookup'),
-  notifications: unavailable('notifications'),
-  push: unavailable('push'),
-  badge: unavailable('badge'),
-  location: unavailable('location'),
-  photoPicker: unavailable('photoPicker'),
-  imageOps: unavailable('imageOps'),
+  connectivity: deviceConnectivity,
+  hostLookup: deviceHostLookup,
+  notifications: deviceNotifications,
+  push: devicePush,
+  badge: deviceBadge,
+  location: deviceLocation,
+  photoPicker: devicePhotoPicker,
+  imageOps: deviceImageOps,
   qrScanner: unavailable('qrScanner'),
   share: unavailable('share'),
   urlOpener: deviceUrlOpener,
-  fileOpener: unavailable('fileOpener'),
+  fileOpener: deviceFileOpener,
   appVersion: deviceAppVersion,
   crypto: deviceCrypto,
 };

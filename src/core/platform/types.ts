@@ -62,6 +62,10 @@ export interface NotificationChannel {
   importance?: 'default' | 'high' | 'max';
   sound?: string | null;
   description?: string;
+  vibration?: boolean;
+  /** Whether the launcher may show a dot or number for this channel's notifications. */
+  showBadge?: boolean;
+  lights?: boolean;
 }
 
 export interface LocalNotification {
@@ -70,6 +74,21 @@ export interface LocalNotification {
   body: string;
   channelId: string;
   payload?: string;
+  /** The channel to create first when it does not exist yet (Android). */
+  channel?: NotificationChannel;
+  /** Name of the small-icon resource. */
+  smallIcon?: string;
+  /** Accent colour, "#AARRGGBB". */
+  color?: string;
+  priority?: 'default' | 'high' | 'max';
+}
+
+/** A notification currently shown by the app. */
+export interface ShownNotification {
+  id: number;
+  tag: string | null;
+  /** Null where the platform has no channels. */
+  channelId: string | null;
 }
 
 export interface ScheduledNotification extends LocalNotification {
@@ -78,15 +97,18 @@ export interface ScheduledNotification extends LocalNotification {
 }
 
 export interface NotificationsPort {
+  /** Prepares the service; `defaultIcon` names the small-icon resource used when none is given. */
+  init(options: { defaultIcon: string }): Promise<void>;
   requestPermission(): Promise<boolean>;
   createChannel(channel: NotificationChannel): Promise<void>;
   deleteChannel(id: string): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
   schedule(notification: ScheduledNotification): Promise<void>;
-  cancel(id: number): Promise<void>;
+  /** Cancels a scheduled notification or removes a shown one (with its tag, when it has one). */
+  cancel(id: number, tag?: string | null): Promise<void>;
   cancelAll(): Promise<void>;
-  /** Ids of the notifications currently shown. */
-  activeIds(): Promise<number[]>;
+  /** The notifications currently shown. */
+  active(): Promise<ShownNotification[]>;
   /** The payload of the notification that launched the app, if any. */
   launchPayload(): Promise<string | null>;
   /** Calls back with the payload of each tapped notification; returns the unsubscribe function. */
@@ -127,7 +149,8 @@ export interface LocationPort {
   serviceEnabled(): Promise<boolean>;
   permission(): Promise<'granted' | 'denied' | 'deniedForever'>;
   requestPermission(): Promise<'granted' | 'denied' | 'deniedForever'>;
-  currentPosition(options: { timeoutMs: number }): Promise<Position>;
+  /** One fix; `timeoutMs` is passed to platforms that bound the read themselves. */
+  currentPosition(options: { timeoutMs: number; accuracy: 'high' | 'low' }): Promise<Position>;
   openAppSettings(): Promise<void>;
   openLocationSettings(): Promise<void>;
 }
@@ -140,6 +163,11 @@ export interface PickedPhoto {
 }
 
 export interface PhotoPickerPort {
+  /**
+   * The system picker for one image. A picture larger than `maxWidth` × `maxHeight` comes back
+   * scaled down to fit; `quality` is 0–100. Null when the user picked nothing; a refused
+   * permission rejects.
+   */
   pick(options: {
     source: 'camera' | 'gallery';
     maxWidth: number;
@@ -148,15 +176,32 @@ export interface PhotoPickerPort {
   }): Promise<PickedPhoto | null>;
 }
 
+/** No decoder accepts the picture; the text is the one the user reads after the failed step. */
+export class UndecodableImageError extends Error {
+  constructor() {
+    super('formato de imagen no soportado');
+    this.name = 'UndecodableImageError';
+  }
+}
+
+/**
+ * Image work off the user-interface loop (native threads on a device). Pictures are always taken
+ * upright: the orientation tag is applied before anything else, so sizes and rectangles mean the
+ * same here as on screen. Undecodable pictures reject with `UndecodableImageError`.
+ */
 export interface ImageOpsPort {
-  /** Applies orientation, quarter turns, crop and resize, then encodes JPEG into a temporary file. */
+  /**
+   * Applies orientation, then the clockwise quarter turns, then the crop (pixels of the turned
+   * picture), then the resize to exactly that size when given; answers the baseline JPEG bytes.
+   */
   process(input: {
     uri: string;
     quarterTurns: number;
     crop: { x: number; y: number; width: number; height: number };
     resize?: { width: number; height: number };
     jpegQuality: number;
-  }): Promise<{ path: string; width: number; height: number }>;
+  }): Promise<{ bytes: Uint8Array; width: number; height: number }>;
+  /** Pixel size of the upright picture. */
   size(uri: string): Promise<{ width: number; height: number }>;
 }
 
@@ -174,8 +219,18 @@ export interface UrlOpenerPort {
   open(url: string): Promise<boolean>;
 }
 
+/** Receives a file chunk by chunk, so a large download never sits whole in memory. */
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
 export interface FileOpenerPort {
   open(path: string, mimeType: string): Promise<void>;
+  /** Whether this platform has a system installer for update packages (a browser has none). */
+  readonly canInstallPackages: boolean;
+  /** Starts the update package file at `path` empty, replacing what is there. */
+  createPackageFile(path: string): Promise<FileWriter>;
   /** Hands an update package to the system installer. */
   installPackage(path: string): Promise<void>;
 }

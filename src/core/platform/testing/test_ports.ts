@@ -2,7 +2,15 @@ import { createHash, randomUUID } from 'crypto';
 
 import { installPorts } from '../ports';
 import type { CryptoPort, Ports } from '../types';
+import { FakeConnectivity, FakeHostLookup } from './fake_connectivity';
+import { FakeImageOps } from './fake_image_ops';
+import { FakeLocation } from './fake_location';
+import { FakePhotoPicker } from './fake_photo_picker';
 import { MemoryPreferences, MemorySecureStore } from './memory_stores';
+import { RecordingBadge } from './recording_badge';
+import { RecordingInstaller } from './recording_installer';
+import { RecordingNotifications } from './recording_notifications';
+import { RecordingPush } from './recording_push';
 import { TempFiles } from './temp_files';
 
 export const nodeCrypto: CryptoPort = {
@@ -14,6 +22,16 @@ export interface TestPorts {
   secureStore: MemorySecureStore;
   preferences: MemoryPreferences;
   files: TempFiles;
+  notifications: RecordingNotifications;
+  /** Unavailable unless a test installs a startable `RecordingPush`. */
+  push: RecordingPush;
+  badge: RecordingBadge;
+  fileOpener: RecordingInstaller;
+  location: FakeLocation;
+  photoPicker: FakePhotoPicker;
+  imageOps: FakeImageOps;
+  connectivity: FakeConnectivity;
+  hostLookup: FakeHostLookup;
 }
 
 let current: TestPorts | null = null;
@@ -25,6 +43,15 @@ export function installTestPorts(extra: Partial<Ports> = {}): TestPorts {
     secureStore: new MemorySecureStore(),
     preferences: new MemoryPreferences(),
     files: new TempFiles(),
+    notifications: new RecordingNotifications(),
+    push: RecordingPush.unavailable(),
+    badge: new RecordingBadge(),
+    fileOpener: new RecordingInstaller(),
+    location: new FakeLocation(),
+    photoPicker: new FakePhotoPicker(),
+    imageOps: new FakeImageOps(),
+    connectivity: new FakeConnectivity(),
+    hostLookup: new FakeHostLookup(),
   };
   installPorts({ ...current, crypto: nodeCrypto, ...extra });
   return current;

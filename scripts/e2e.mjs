@@ -25,7 +25,8 @@ try {
   const envFile = path.join(work, 'app.env');
   fs.writeFileSync(
     envFile,
-    `SUPABASE_URL=${backend.SUPABASE_URL}\nSUPABASE_ANON_KEY=${backend.SUPABASE_ANON_KEY}\n`,
+    `SUPABASE_URL=${backend.SUPABASE_URL}\nSUPABASE_ANON_KEY=${backend.SUPABASE_ANON_KEY}\n` +
+      `IMAGEKIT_PUBLIC_KEY=${backend.IMAGEKIT_PUBLIC_KEY}\n`,
   );
   await buildWeb({ outDir: webDir, envFile });
 

@@ -19,7 +19,8 @@ if (!fs.existsSync(envPath)) {
   const example = fs.readFileSync(path.join(root, '.env.example'), 'utf8');
   const text = example
     .replace(/^SUPABASE_URL=.*$/m, `SUPABASE_URL=${backend.SUPABASE_URL}`)
-    .replace(/^SUPABASE_ANON_KEY=.*$/m, `SUPABASE_ANON_KEY=${backend.SUPABASE_ANON_KEY}`);
+    .replace(/^SUPABASE_ANON_KEY=.*$/m, `SUPABASE_ANON_KEY=${backend.SUPABASE_ANON_KEY}`)
+    .replace(/^IMAGEKIT_PUBLIC_KEY=.*$/m, `IMAGEKIT_PUBLIC_KEY=${backend.IMAGEKIT_PUBLIC_KEY}`);
   fs.writeFileSync(envPath, text);
   console.log('Se escribió .env para el backend local.');
 }

@@ -40,6 +40,8 @@ export interface RunningServer {
   /** For trusted in-process callers (tests, benchmark); never printed. */
   serviceRoleKey: string;
   mailboxUrl: string;
+  /** The image service's public key the app sends with uploads (public by design). */
+  imageKitPublicKey: string;
   certPath: string;
   db: Database;
   close(): Promise<void>;
@@ -218,6 +220,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     anonKey,
     serviceRoleKey,
     mailboxUrl: origin + '/mail',
+    imageKitPublicKey: secrets.imagekitPublicKey,
     certPath: cert.certPath,
     db,
     async close() {

@@ -56,7 +56,7 @@ async function main(): Promise<void> {
     extraFunctionsDirs: args.extraFunctions,
   });
   process.stdout.write(
-    `SUPABASE_URL=${server.url}\nSUPABASE_ANON_KEY=${server.anonKey}\nMAILBOX_URL=${server.mailboxUrl}\nREADY\n`,
+    `SUPABASE_URL=${server.url}\nSUPABASE_ANON_KEY=${server.anonKey}\nMAILBOX_URL=${server.mailboxUrl}\nIMAGEKIT_PUBLIC_KEY=${server.imageKitPublicKey}\nREADY\n`,
   );
   process.stderr.write(`Backend local listo en ${Date.now() - started} ms (${args.memory ? 'memoria' : 'datos persistentes'})\n`);
   let stopping = false;

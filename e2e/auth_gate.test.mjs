@@ -13,7 +13,7 @@ test('sin sesión, la app arranca contra el backend local y muestra la entrada',
       page.goto(`${baseUrl}/`),
     ]);
     assert.equal(envAsset.status(), 200);
-    await page.getByText('Ingresa a tu cuenta', { exact: true }).waitFor();
+    await page.getByText('Crea tu cuenta', { exact: true }).waitFor();
     await page.getByText('Kiruvano', { exact: true }).first().waitFor();
     assert.equal(await page.title(), 'Kiruvano');
     assert.deepEqual(failures, []);

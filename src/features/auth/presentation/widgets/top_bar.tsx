@@ -1,0 +1,13 @@
+import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+/** The bar of the account screens; a screen that can be left shows the back arrow. */
+export function TopBar({ title, onBack }: { title: string; onBack?: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Appbar.Header statusBarHeight={insets.top}>
+      {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel="Volver" /> : null}
+      <Appbar.Content title={title} />
+    </Appbar.Header>
+  );
+}

@@ -166,7 +166,7 @@ describe('authentication gate', () => {
     const fake = fakeAuthBackend();
     AppSupabase.install(fake.backend);
     render(<Kiruvano />);
-    expect(await screen.findByText('Ingresa a tu cuenta')).toBeTruthy();
+    expect(await screen.findByText('Crea tu cuenta')).toBeTruthy();
     expect(mockFetchMyProfile).not.toHaveBeenCalled();
   });
 
@@ -183,7 +183,7 @@ describe('authentication gate', () => {
       profile: null,
       community: false,
       ack: false,
-      expected: 'Completa tu perfil',
+      expected: 'Cuéntanos de ti',
     },
     {
       name: 'disabled and pending deletion',
@@ -200,14 +200,14 @@ describe('authentication gate', () => {
       profile: profileRow({ deletion_requested_at: '2025-01-02T00:00:00.000Z' }),
       community: true,
       ack: false,
-      expected: 'Eliminación de cuenta pendiente',
+      expected: 'Tu cuenta está programada para eliminarse',
     },
     {
       name: 'pending deletion acknowledged, community step due',
       profile: profileRow({ deletion_requested_at: '2025-01-02T00:00:00.000Z' }),
       community: true,
       ack: true,
-      expected: 'Tu comunidad',
+      expected: 'Casi listo',
     },
     {
       name: 'everything done',
@@ -241,7 +241,7 @@ describe('authentication gate', () => {
       // The sign-out it starts brings the entry screen.
       expect(fake.signOut).toHaveBeenCalledTimes(1);
       act(() => finishSignOut());
-      expect(await screen.findByText('Ingresa a tu cuenta')).toBeTruthy();
+      expect(await screen.findByText('Crea tu cuenta')).toBeTruthy();
     } else {
       expect(fake.signOut).not.toHaveBeenCalled();
     }
@@ -316,7 +316,7 @@ describe('authentication gate', () => {
 
     await act(async () => fake.backend.auth.signOut());
 
-    expect(await screen.findByText('Ingresa a tu cuenta')).toBeTruthy();
+    expect(await screen.findByText('Crea tu cuenta')).toBeTruthy();
     expect(reset).toHaveBeenCalledTimes(1);
     expect(clearAll).toHaveBeenCalledTimes(1);
     expect(stop).toHaveBeenCalledTimes(1);

@@ -1,0 +1,85 @@
+import type { ComponentProps, ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+
+import { useFormField } from '@/core/widgets/form';
+
+type InputProps = ComponentProps<typeof TextInput>;
+
+/**
+ * A text input checked by the enclosing `Form`: its message replaces the help line while the
+ * value is refused. The text is owned by the screen, so a failed save keeps what was typed.
+ */
+export function FormTextField({
+  label,
+  value,
+  onChangeText,
+  validator,
+  helpText,
+  helpLines = 2,
+  maxLength,
+  prefix,
+  right,
+  autoCapitalize,
+  autoCorrect,
+  keyboardType,
+}: {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  validator?: (value: string) => string | null;
+  helpText?: string;
+  helpLines?: number;
+  /** Also shows a counter of the characters used. */
+  maxLength?: number;
+  /** A fixed text before the input, such as "@". */
+  prefix?: string;
+  right?: ReactNode;
+  autoCapitalize?: InputProps['autoCapitalize'];
+  autoCorrect?: boolean;
+  keyboardType?: InputProps['keyboardType'];
+}) {
+  const { error } = useFormField(value, validator);
+  const help = error ?? helpText;
+  return (
+    <View>
+      <TextInput
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChangeText}
+        error={!!error}
+        maxLength={maxLength}
+        autoCapitalize={autoCapitalize}
+        autoCorrect={autoCorrect}
+        keyboardType={keyboardType}
+        left={prefix ? <TextInput.Affix text={prefix} /> : undefined}
+        right={right}
+      />
+      {help || maxLength ? (
+        <View style={styles.helpRow}>
+          <HelperText
+            type={error ? 'error' : 'info'}
+            numberOfLines={helpLines}
+            style={styles.help}
+            visible={!!help}
+          >
+            {help ?? ''}
+          </HelperText>
+          {maxLength ? (
+            <HelperText type="info" style={styles.counter}>
+              {`${value.length}/${maxLength}`}
+            </HelperText>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  helpRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  help: { flex: 1 },
+  counter: { flexShrink: 0 },
+});

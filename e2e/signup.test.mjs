@@ -2,25 +2,13 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { test } from 'node:test';
 
-import { baseUrl, mailboxUrl, withPage } from './support.mjs';
+import { baseUrl, signupCode, withPage } from './support.mjs';
 
 // A new account has no profile row, so once signed in the gate shows the complete-profile step.
 const NEXT_STEP = 'Cuéntanos de ti';
 
 const email = `nuevo.${crypto.randomUUID().slice(0, 8)}@prueba.kiruvano.pe`;
 const password = 'Clave' + crypto.randomBytes(4).toString('hex') + '9';
-
-/** The newest code mailed to `to`, waiting a little for the mail to be written. */
-async function signupCode(to) {
-  for (let attempt = 0; attempt < 40; attempt++) {
-    const response = await fetch(`${mailboxUrl}/messages.json`);
-    assert.equal(response.status, 200);
-    const message = (await response.json()).find((m) => m.to === to && m.code);
-    if (message) return message.code;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`No llegó el código a ${to}`);
-}
 
 // By role, so the form fading out (hidden from assistive technology) is not matched too.
 const emailField = (page) => page.getByRole('textbox', { name: 'Correo electrónico *' });

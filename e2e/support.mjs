@@ -1,5 +1,6 @@
-// What every browser flow shares: a fresh Chromium page on the app, and a screenshot kept in
-// e2e/artifacts/ when the flow fails.
+// What every browser flow shares: a fresh Chromium page on the app, a screenshot kept in
+// e2e/artifacts/ when the flow fails, and the code the local mailbox received at sign-up.
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -45,4 +46,16 @@ export async function withPage(t, body) {
   } finally {
     await browser.close();
   }
+}
+
+/** The newest code mailed to `to`, waiting a little for the mail to be written. */
+export async function signupCode(to) {
+  for (let attempt = 0; attempt < 40; attempt++) {
+    const response = await fetch(`${mailboxUrl}/messages.json`);
+    assert.equal(response.status, 200);
+    const message = (await response.json()).find((m) => m.to === to && m.code);
+    if (message) return message.code;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`No llegó el código a ${to}`);
 }

@@ -12,6 +12,7 @@ import { deviceNotifications } from './notifications';
 import { devicePreferences } from './preferences';
 import { devicePush } from './push';
 import { deviceSecureStore } from './secure_store';
+import { deviceShare } from './share';
 import type { Ports } from './types';
 import { deviceUrlOpener } from './url_opener';
 
@@ -45,7 +46,7 @@ export const ports: Ports = {
   photoPicker: devicePhotoPicker,
   imageOps: deviceImageOps,
   qrScanner: unavailable('qrScanner'),
-  share: unavailable('share'),
+  share: deviceShare,
   urlOpener: deviceUrlOpener,
   fileOpener: deviceFileOpener,
   appVersion: deviceAppVersion,

@@ -211,7 +211,8 @@ export interface QrScannerPort {
 
 export interface SharePort {
   shareText(text: string): Promise<void>;
-  shareFile(path: string, mimeType: string): Promise<void>;
+  /** `subject` titles the share (the chooser on Android, the share data in a browser). */
+  shareFile(path: string, mimeType: string, subject?: string): Promise<void>;
 }
 
 export interface UrlOpenerPort {

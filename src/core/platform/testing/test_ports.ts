@@ -11,6 +11,7 @@ import { RecordingBadge } from './recording_badge';
 import { RecordingInstaller } from './recording_installer';
 import { RecordingNotifications } from './recording_notifications';
 import { RecordingPush } from './recording_push';
+import { RecordingShare } from './recording_share';
 import { TempFiles } from './temp_files';
 
 export const nodeCrypto: CryptoPort = {
@@ -26,6 +27,7 @@ export interface TestPorts {
   /** Unavailable unless a test installs a startable `RecordingPush`. */
   push: RecordingPush;
   badge: RecordingBadge;
+  share: RecordingShare;
   fileOpener: RecordingInstaller;
   location: FakeLocation;
   photoPicker: FakePhotoPicker;
@@ -46,6 +48,7 @@ export function installTestPorts(extra: Partial<Ports> = {}): TestPorts {
     notifications: new RecordingNotifications(),
     push: RecordingPush.unavailable(),
     badge: new RecordingBadge(),
+    share: new RecordingShare(),
     fileOpener: new RecordingInstaller(),
     location: new FakeLocation(),
     photoPicker: new FakePhotoPicker(),

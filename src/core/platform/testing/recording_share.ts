@@ -1,0 +1,37 @@
+import fs from 'fs';
+
+import type { SharePort } from '../types';
+
+export interface SharedFile {
+  path: string;
+  mimeType: string;
+  subject: string | undefined;
+  /** What the file held when it was handed over; a later overwrite does not change it. */
+  text: string;
+}
+
+/** The share sheet of a phone: records what was handed over, or fails when the test says so. */
+export class RecordingShare implements SharePort {
+  readonly texts: string[] = [];
+  readonly files: SharedFile[] = [];
+  /** The next share fails with this error. */
+  failWith: Error | null = null;
+
+  async shareText(text: string): Promise<void> {
+    this.takeFailure();
+    this.texts.push(text);
+  }
+
+  async shareFile(path: string, mimeType: string, subject?: string): Promise<void> {
+    this.takeFailure();
+    // A missing file fails here as the system sheet would refuse it.
+    const text = fs.readFileSync(path, 'utf8');
+    this.files.push({ path, mimeType, subject, text });
+  }
+
+  private takeFailure(): void {
+    const error = this.failWith;
+    this.failWith = null;
+    if (error) throw error;
+  }
+}

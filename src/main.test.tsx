@@ -50,6 +50,13 @@ jest.mock('@/features/auth/presentation/set_new_password_screen', () => {
   };
 });
 
+// The "Cuenta" tab stays mounted and loads the profile itself; these tests count only the gate's
+// loads, so the tab is reduced to its title.
+jest.mock('@/features/profile/presentation/account_screen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { AccountScreen: () => <Text accessibilityRole="header">Cuenta</Text> };
+});
+
 function profileRow(overrides: Record<string, unknown> = {}): Profile {
   return Profile.fromMap({
     id: 'user-1',

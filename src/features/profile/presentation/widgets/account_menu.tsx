@@ -1,0 +1,84 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, Portal, Surface, TouchableRipple, Text, Icon } from 'react-native-paper';
+
+import { useAppTheme } from '@/core/theme/app_theme';
+
+export interface AccountMenuEntry<T> {
+  value: T;
+  icon: string;
+  label: string;
+}
+
+/**
+ * The three-dot menu of the account bar. Drawn as a plain sheet at the bar's corner: it shows
+ * at once, without waiting for the anchor to be measured.
+ */
+export function AccountMenu<T>({
+  open,
+  onOpen,
+  onDismiss,
+  onSelected,
+  entries,
+  top,
+  color,
+}: {
+  open: boolean;
+  onOpen: () => void;
+  onDismiss: () => void;
+  onSelected: (value: T) => void;
+  entries: readonly AccountMenuEntry<T>[];
+  /** Where the sheet starts, below the bar. */
+  top: number;
+  color?: string;
+}): ReactNode {
+  const theme = useAppTheme();
+  return (
+    <>
+      <Appbar.Action
+        icon="dots-vertical"
+        color={color}
+        accessibilityLabel="Más opciones"
+        onPress={onOpen}
+      />
+      {open ? (
+        <Portal>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={onDismiss}
+            accessibilityLabel="Cerrar menú"
+            testID="account-menu-backdrop"
+          />
+          <View style={[styles.anchor, { top }]} pointerEvents="box-none">
+            <Surface
+              elevation={2}
+              style={[styles.sheet, { backgroundColor: theme.colors.elevation.level2 }]}
+            >
+              {entries.map((entry) => (
+                <TouchableRipple
+                  key={String(entry.value)}
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={entry.label}
+                  onPress={() => onSelected(entry.value)}
+                  style={styles.item}
+                >
+                  <View style={styles.row}>
+                    <Icon source={entry.icon} size={24} color={theme.colors.onSurfaceVariant} />
+                    <Text variant="bodyLarge">{entry.label}</Text>
+                  </View>
+                </TouchableRipple>
+              ))}
+            </Surface>
+          </View>
+        </Portal>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  anchor: { position: 'absolute', right: 8 },
+  sheet: { borderRadius: 4, paddingVertical: 8, minWidth: 180 },
+  item: { paddingHorizontal: 16, paddingVertical: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+});

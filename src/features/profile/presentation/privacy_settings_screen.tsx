@@ -8,9 +8,10 @@ import { ConsentPurpose, ConsentPurposeX, ConsentService } from '@/core/privacy/
 import { PushService } from '@/core/push/push_service';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { showConfirmDialog, showErrorDialog } from '@/core/widgets/message_dialog';
+import { MyZoneNotifier, MyZoneService } from '@/features/community/data/my_zone_service';
+import { MyZone } from '@/features/community/domain/my_zone';
 
 import { DataExportService } from '../data/data_export_service';
-import { fetchPrivacyZone, PrivacyZone } from '../data/privacy_zone';
 import { ScreenBar } from './widgets/screen_bar';
 
 export const LOAD_FAILED_MESSAGE = 'No se pudo cargar. Revisa tu conexión.';
@@ -95,7 +96,7 @@ export function PrivacySettingsScreen({ onClose }: { onClose?: () => void } = {}
   const theme = useAppTheme();
   const [consent] = useState(() => new ConsentService(AppSupabase.instance));
   const [granted, setGranted] = useState<ReadonlySet<ConsentPurpose>>(() => new Set());
-  const [zone, setZone] = useState<PrivacyZone>(PrivacyZone.defaultZone);
+  const [zone, setZone] = useState<MyZone>(MyZone.defaultZone);
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
@@ -104,10 +105,12 @@ export function PrivacySettingsScreen({ onClose }: { onClose?: () => void } = {}
   const load = useCallback(async () => {
     try {
       const nextGranted = new Set(await consent.granted(true));
-      const nextZone = await fetchPrivacyZone(AppSupabase.instance);
+      const nextZone = await new MyZoneService(AppSupabase.instance).fetch();
       if (!mounted.current) return;
       setGranted(nextGranted);
       setZone(nextZone);
+      // The "Zona" tab follows the shared zone, so it shows what was just read here too.
+      MyZoneNotifier.instance.value = nextZone;
     } catch {
       if (mounted.current) void showErrorDialog(LOAD_FAILED_MESSAGE);
     } finally {

@@ -1,5 +1,11 @@
 import { CalendarDate } from '@/core/formatting/calendar_date';
 import { nameInitial } from '@/core/formatting/name_initial';
+import {
+  PetStatusCode,
+  PetStatusCodeX,
+  PetVisibility,
+  PetVisibilityX,
+} from '@/features/pets/domain/pet';
 import { parseInstant } from '@/features/profile/domain/instant';
 
 // The friends feature's values, read from the backend's rows. A required key that is missing or of
@@ -222,49 +228,9 @@ export class MySocialProfile {
 }
 
 // Pet codes ---------------------------------------------------------------------------------------
-// Until the pet model exists, the two pet codes that a shared pet carries are read here.
+// A shared pet carries the pet model's codes; they stay importable from here for the friends code.
 
-export enum PetStatusCode {
-  home = 'home',
-  lost = 'lost',
-  forAdoption = 'forAdoption',
-  adopted = 'adopted',
-  deceased = 'deceased',
-}
-
-const STATUS_CODES = new Map<unknown, PetStatusCode>([
-  ['home', PetStatusCode.home],
-  ['lost', PetStatusCode.lost],
-  ['for_adoption', PetStatusCode.forAdoption],
-  ['adopted', PetStatusCode.adopted],
-  ['deceased', PetStatusCode.deceased],
-]);
-
-export const PetStatusCodeX = {
-  /** Only the five backend codes are known; any other code makes the row unreadable. */
-  fromCode(code: unknown): PetStatusCode {
-    const status = STATUS_CODES.get(code);
-    if (status === undefined) {
-      throw new TypeError(`Estado de mascota desconocido: ${JSON.stringify(code)}`);
-    }
-    return status;
-  },
-};
-
-export enum PetVisibility {
-  private = 'private',
-  friends = 'friends',
-  public = 'public',
-}
-
-export const PetVisibilityX = {
-  /** Any code other than the three, or none, reads as friends. */
-  fromCode(code: unknown): PetVisibility {
-    return code === 'private' || code === 'public'
-      ? (code as PetVisibility)
-      : PetVisibility.friends;
-  },
-};
+export { PetStatusCode, PetStatusCodeX, PetVisibility, PetVisibilityX };
 
 // Shared pets -------------------------------------------------------------------------------------
 

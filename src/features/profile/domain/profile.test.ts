@@ -92,8 +92,8 @@ describe('parseInstant', () => {
     ['2025-03-01 05:00:00.5-05:00', '2025-03-01T10:00:00.500Z'],
     ['2025-03-01T15:30:00+0530', '2025-03-01T10:00:00.000Z'],
     ['2025-03-01T12:00:00+02', '2025-03-01T10:00:00.000Z'],
-    // No offset: local time, Lima in these tests.
-    ['2025-03-01T05:00:00', '2025-03-01T10:00:00.000Z'],
+    // No offset: the device's local time, as the platform's own parser reads it.
+    ['2025-03-01T05:00:00', new Date(2025, 2, 1, 5, 0, 0).toISOString()],
   ])('reads %s', (text, iso) => {
     expect(parseInstant(text)?.toISOString()).toBe(iso);
   });

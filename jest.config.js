@@ -8,4 +8,6 @@ if (fs.existsSync(path.join(__dirname, 'server', 'jest.config.js'))) {
   projects.push('<rootDir>/server/jest.config.js');
 }
 
-module.exports = { projects };
+// Screen tests render whole navigators; on a cold cache (a fresh clone) the first ones transform
+// hundreds of modules, so the default 5 s per test is too tight.
+module.exports = { projects, testTimeout: 30_000 };

@@ -1,66 +1,19 @@
 import { CalendarDate } from '@/core/formatting/calendar_date';
-import { parseInstant } from '@/features/profile/domain/instant';
+import {
+  requireRow,
+  optionalRow,
+  requiredText,
+  optionalText,
+  requiredInteger,
+  optionalInteger,
+  requiredDay,
+  optionalDay,
+  type Row,
+} from '@/core/models/row_fields';
 
 // The entries of a pet's health booklet, read from the backend's rows. A row that lacks a required
 // key or holds a value of another type fails the whole list: a booklet missing a vaccine without
 // saying so would be worse than a booklet that does not load.
-
-type Row = Record<string, unknown>;
-
-function requireRow(value: unknown, what: string): Row {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError(`${what} no es un objeto`);
-  }
-  return value as Row;
-}
-
-/** A nested catalog object of a joined read; null when the join found nothing. */
-function optionalRow(row: Row, key: string): Row | null {
-  return row[key] == null ? null : requireRow(row[key], `"${key}"`);
-}
-
-function requiredText(row: Row, key: string): string {
-  const value = row[key];
-  if (typeof value !== 'string') throw new TypeError(`"${key}" debe ser un texto`);
-  return value;
-}
-
-function optionalText(row: Row, key: string): string | null {
-  const value = row[key];
-  if (value == null) return null;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" debe ser un texto o null`);
-  return value;
-}
-
-function requiredInteger(row: Row, key: string): number {
-  const value = row[key];
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`"${key}" debe ser un número entero`);
-  }
-  return value;
-}
-
-function optionalInteger(row: Row, key: string): number | null {
-  return row[key] == null ? null : requiredInteger(row, key);
-}
-
-/** "YYYY-MM-DD" as the date columns send it, or the local day of a date-time text. */
-function dayOf(key: string, text: string): CalendarDate {
-  const day = CalendarDate.parse(text);
-  if (day) return day;
-  const instant = parseInstant(text);
-  if (!instant) throw new TypeError(`"${key}" no es una fecha: ${text}`);
-  return CalendarDate.fromDate(instant);
-}
-
-function requiredDay(row: Row, key: string): CalendarDate {
-  return dayOf(key, requiredText(row, key));
-}
-
-function optionalDay(row: Row, key: string): CalendarDate | null {
-  const text = optionalText(row, key);
-  return text == null ? null : dayOf(key, text);
-}
 
 /** What a catalog-based entry is called: the catalog's name, else the typed name, else a dash. */
 function displayName(row: Row, catalogKey: string): string {

@@ -1,100 +1,23 @@
 import { CalendarDate } from '@/core/formatting/calendar_date';
-import { parseInstant } from '@/features/profile/domain/instant';
+import {
+  requireRow,
+  optionalRow,
+  optionalList,
+  requiredText,
+  optionalText,
+  requiredInteger,
+  optionalNumber,
+  requiredFlag,
+  flag,
+  requiredInstant,
+  optionalInstant,
+  optionalDay,
+  type Row,
+} from '@/core/models/row_fields';
 
 // The pet registry's values, read from the backend's rows. A required key that is missing or a
 // value of another type fails the whole read: a pet shown half-filled would be edited and saved
 // back half-filled.
-
-type Row = Record<string, unknown>;
-
-function isRow(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function requireRow(value: unknown, what: string): Row {
-  if (!isRow(value)) throw new TypeError(`${what} no es un objeto`);
-  return value;
-}
-
-/** A nested object of a joined read; null when the join found nothing. */
-function optionalRow(row: Row, key: string): Row | null {
-  const value = row[key];
-  if (value == null) return null;
-  if (!isRow(value)) throw new TypeError(`"${key}" debe ser un objeto o null`);
-  return value;
-}
-
-function optionalList(row: Row, key: string): readonly unknown[] {
-  const value = row[key];
-  if (value == null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`"${key}" debe ser una lista o null`);
-  return value;
-}
-
-function requiredText(row: Row, key: string): string {
-  const value = row[key];
-  if (typeof value !== 'string') throw new TypeError(`"${key}" debe ser un texto`);
-  return value;
-}
-
-function optionalText(row: Row, key: string): string | null {
-  const value = row[key];
-  if (value == null) return null;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" debe ser un texto o null`);
-  return value;
-}
-
-function requiredInteger(row: Row, key: string): number {
-  const value = row[key];
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`"${key}" debe ser un número entero`);
-  }
-  return value;
-}
-
-function optionalNumber(row: Row, key: string): number | null {
-  const value = row[key];
-  if (value == null) return null;
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new TypeError(`"${key}" debe ser un número o null`);
-  }
-  return value;
-}
-
-function requiredFlag(row: Row, key: string): boolean {
-  const value = row[key];
-  if (typeof value !== 'boolean') throw new TypeError(`"${key}" debe ser verdadero o falso`);
-  return value;
-}
-
-function flag(row: Row, key: string, fallback: boolean): boolean {
-  const value = row[key];
-  if (value == null) return fallback;
-  if (typeof value !== 'boolean') throw new TypeError(`"${key}" debe ser verdadero o falso`);
-  return value;
-}
-
-function instantOf(key: string, text: string): Date {
-  const instant = parseInstant(text);
-  if (!instant) throw new TypeError(`"${key}" no es una fecha y hora: ${text}`);
-  return instant;
-}
-
-function requiredInstant(row: Row, key: string): Date {
-  return instantOf(key, requiredText(row, key));
-}
-
-function optionalInstant(row: Row, key: string): Date | null {
-  const text = optionalText(row, key);
-  return text == null ? null : instantOf(key, text);
-}
-
-/** A day such as a birth date: "YYYY-MM-DD", or the local day of a date-time text. */
-function optionalDay(row: Row, key: string): CalendarDate | null {
-  const text = optionalText(row, key);
-  if (text == null) return null;
-  return CalendarDate.parse(text) ?? CalendarDate.fromDate(instantOf(key, text));
-}
 
 // Status and visibility ---------------------------------------------------------------------------
 

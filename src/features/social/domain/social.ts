@@ -1,4 +1,14 @@
 import { CalendarDate } from '@/core/formatting/calendar_date';
+import {
+  isRow,
+  requireRow,
+  requiredText,
+  optionalText,
+  flag,
+  requiredInstant,
+  optionalInstant,
+  optionalDay,
+} from '@/core/models/row_fields';
 import { nameInitial } from '@/core/formatting/name_initial';
 import {
   PetStatusCode,
@@ -6,65 +16,9 @@ import {
   PetVisibility,
   PetVisibilityX,
 } from '@/features/pets/domain/pet';
-import { parseInstant } from '@/features/profile/domain/instant';
 
 // The friends feature's values, read from the backend's rows. A required key that is missing or of
 // another type fails the whole read, so a malformed answer never shows as a half-filled screen.
-
-type Row = Record<string, unknown>;
-
-function isRow(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function requireRow(value: unknown, what: string): Row {
-  if (!isRow(value)) throw new TypeError(`${what} no es un objeto`);
-  return value;
-}
-
-function requiredText(row: Row, key: string): string {
-  const value = row[key];
-  if (typeof value !== 'string') throw new TypeError(`"${key}" debe ser un texto`);
-  return value;
-}
-
-function optionalText(row: Row, key: string): string | null {
-  const value = row[key];
-  if (value == null) return null;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" debe ser un texto o null`);
-  return value;
-}
-
-function flag(row: Row, key: string, fallback: boolean): boolean {
-  const value = row[key];
-  if (value == null) return fallback;
-  if (typeof value !== 'boolean') throw new TypeError(`"${key}" debe ser verdadero o falso`);
-  return value;
-}
-
-function instantOf(key: string, text: string): Date {
-  const instant = parseInstant(text);
-  if (!instant) throw new TypeError(`"${key}" no es una fecha y hora: ${text}`);
-  return instant;
-}
-
-function requiredInstant(row: Row, key: string): Date {
-  return instantOf(key, requiredText(row, key));
-}
-
-function optionalInstant(row: Row, key: string): Date | null {
-  const text = optionalText(row, key);
-  return text == null ? null : instantOf(key, text);
-}
-
-/** A day such as a birth date: "YYYY-MM-DD", or the local day of a date-time text. */
-function optionalDay(row: Row, key: string): CalendarDate | null {
-  const text = optionalText(row, key);
-  if (text == null) return null;
-  const day = CalendarDate.parse(text);
-  if (day) return day;
-  return CalendarDate.fromDate(instantOf(key, text));
-}
 
 // Usernames ---------------------------------------------------------------------------------------
 

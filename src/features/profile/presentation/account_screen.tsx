@@ -44,6 +44,7 @@ import { AccountDeletionCard } from './widgets/account_deletion_card';
 import { AccountMenu } from './widgets/account_menu';
 import { signOutFromAccount } from './widgets/account_session';
 import { FormTextField } from './widgets/form_text_field';
+import { NameFields } from './widgets/name_fields';
 import { MainButton } from './widgets/registration_frame';
 
 /** The product's public page, named in the share text. */
@@ -403,19 +404,11 @@ export function AccountScreen({
         {editing ? (
           <Form controller={form}>
             <View style={styles.form}>
-              <FormTextField
-                label="Nombres *"
-                value={firstNames}
-                onChangeText={setFirstNames}
-                autoCapitalize="words"
-                validator={(v) => Validators.required(v, 'Los nombres')}
-              />
-              <FormTextField
-                label="Apellidos *"
-                value={lastNames}
-                onChangeText={setLastNames}
-                autoCapitalize="words"
-                validator={(v) => Validators.required(v, 'Los apellidos')}
+              <NameFields
+                firstNames={firstNames}
+                lastNames={lastNames}
+                onFirstNames={setFirstNames}
+                onLastNames={setLastNames}
               />
               <FormTextField
                 label="Celular (opcional)"

@@ -16,6 +16,7 @@ import { ProfileService } from '@/features/profile/data/profile_service';
 import { confirmAndCancelRegistration, type RegistrationCanceller } from './registration_cancel';
 import { DropdownField, type DropdownEntry } from './widgets/dropdown_field';
 import { FormTextField } from './widgets/form_text_field';
+import { NameFields } from './widgets/name_fields';
 import { MainButton, RegistrationFrame } from './widgets/registration_frame';
 
 /** What this step needs from the profile service. */
@@ -145,19 +146,11 @@ export function CompleteProfileScreen({
     <RegistrationFrame title="Cuéntanos de ti" step="Paso 1 de 2" scrollRef={scroll}>
       <Text variant="bodyMedium">Tus datos personales. Solo tú los ves.</Text>
       <Form controller={form}>
-        <FormTextField
-          label="Nombres *"
-          value={firstNames}
-          onChangeText={setFirstNames}
-          autoCapitalize="words"
-          validator={(v) => Validators.required(v, 'Los nombres')}
-        />
-        <FormTextField
-          label="Apellidos *"
-          value={lastNames}
-          onChangeText={setLastNames}
-          autoCapitalize="words"
-          validator={(v) => Validators.required(v, 'Los apellidos')}
+        <NameFields
+          firstNames={firstNames}
+          lastNames={lastNames}
+          onFirstNames={setFirstNames}
+          onLastNames={setLastNames}
         />
         {dateSection}
         <DropdownField

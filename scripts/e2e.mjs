@@ -1,5 +1,6 @@
 // The browser flows: one local backend (memory database) serving a web build made for it, then
-// every e2e/*.test.mjs under Node's test runner, one file at a time, in the system's Chromium.
+// every e2e/*.test.mjs (or the files named) under Node's test runner, one file at a time, in the
+// system's Chromium.
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -42,10 +43,14 @@ try {
     )
     .digest('base64');
 
-  const files = fs
-    .readdirSync(path.join(root, 'e2e'))
-    .filter((f) => f.endsWith('.test.mjs'))
-    .map((f) => path.join('e2e', f));
+  // `node scripts/e2e.mjs e2e/pets.test.mjs …` runs only the named flows.
+  const named = process.argv.slice(2);
+  const files = named.length
+    ? named
+    : fs
+        .readdirSync(path.join(root, 'e2e'))
+        .filter((f) => f.endsWith('.test.mjs'))
+        .map((f) => path.join('e2e', f));
   const result = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...files], {
     cwd: root,
     stdio: 'inherit',

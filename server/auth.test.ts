@@ -192,8 +192,10 @@ describe('mailbox', () => {
     const email = uniqueEmail();
     await makeClient().auth.signUp({ email, password: 'Secreta123' });
     const list = await readMailbox();
-    expect(list[0]).toMatchObject({ to: email, subject: expect.any(String), text: expect.any(String) });
-    expect(Object.keys(list[0]).sort()).toEqual(['code', 'link', 'sent_at', 'subject', 'text', 'to']);
+    // Other files sign up at the same time: this message is found by its address, not its place.
+    const mine = list.find((m) => m.to === email);
+    expect(mine).toMatchObject({ to: email, subject: expect.any(String), text: expect.any(String) });
+    expect(Object.keys(mine!).sort()).toEqual(['code', 'link', 'sent_at', 'subject', 'text', 'to']);
     const times = list.map((m) => Date.parse(m.sent_at));
     expect([...times].sort((a, b) => b - a)).toEqual(times);
     const page = await trustedFetch(mailboxUrl);

@@ -78,3 +78,11 @@ create function public.test_fail_after_write(p_name text) returns void
     raise exception 'Falla a propósito' using errcode = 'P0001';
   end
   $$;
+
+-- The client roles get nothing by default: the fixtures grant what the tests reach.
+grant all on public.test_kind, public.test_item, public.test_photo to anon, authenticated;
+grant usage on sequence public.test_item_id_seq, public.test_photo_id_seq to anon, authenticated;
+grant execute on function public.test_add(integer, integer), public.test_my_items(),
+  public.test_item_named(text), public.test_rename(bigint, text), public.test_kind_counts(),
+  public.test_echo(jsonb, bigint[], date), public.test_whoami(), public.test_limited(integer),
+  public.test_fail_after_write(text) to anon, authenticated;

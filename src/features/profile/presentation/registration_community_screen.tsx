@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Switch, Text, TextInput } from 'react-native-paper';
+import { Button, Switch, Text } from 'react-native-paper';
 
 import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
@@ -10,18 +10,22 @@ import { Form, useFormController } from '@/core/widgets/form';
 import { ProfileService } from '@/features/profile/data/profile_service';
 import type { Profile } from '@/features/profile/domain/profile';
 import { SocialService, socialErrorMessage } from '@/features/social/data/social_service';
-import { isValidUsername, normalizeUsername, UsernameCheck } from '@/features/social/domain/social';
+import { normalizeUsername } from '@/features/social/domain/social';
+import {
+  USERNAME_CHECK_DELAY_MS,
+  usernameCheckIcon,
+  usernameError,
+  useUsernameAvailability,
+} from '@/features/social/presentation/widgets/username_availability';
 
 import { LocationPicker, type LocationReader } from './location_picker';
 import { confirmAndCancelRegistration, type RegistrationCanceller } from './registration_cancel';
 import { FormTextField } from './widgets/form_text_field';
 import { MainButton, RegistrationFrame, useIgnoreBackKey } from './widgets/registration_frame';
 
-/** How long typing must pause before the username's availability is asked. */
-export const USERNAME_CHECK_DELAY_MS = 700;
+export { USERNAME_CHECK_DELAY_MS };
 
 const DISPLAY_NAME_MAX = 40;
-const AVAILABLE_COLOR = '#2E7D32';
 
 export type CommunitySocialService = Pick<SocialService, 'checkUsername' | 'saveMyProfile'>;
 export type CommunityProfileService = RegistrationCanceller & Pick<ProfileService, 'setLocation'>;
@@ -61,8 +65,6 @@ export function RegistrationCommunityScreen({
   const consents = useRef<CommunityConsentService | null>(consentService ?? null);
   // The picker reports into a ref: a chosen district changes nothing on screen here.
   const districtId = useRef<number | null>(null);
-  const checkTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const usernameNow = useRef('');
 
   const askLocation = profile.locationId == null;
   const isMinor = profile.isMinor;
@@ -71,7 +73,6 @@ export function RegistrationCommunityScreen({
   const [displayName, setDisplayName] = useState(() =>
     profile.firstName.slice(0, DISPLAY_NAME_MAX),
   );
-  const [check, setCheck] = useState<UsernameCheck | null>(null);
   const [discoverable, setDiscoverable] = useState(!isMinor);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -82,8 +83,6 @@ export function RegistrationCommunityScreen({
     mounted.current = true;
     return () => {
       mounted.current = false;
-      if (checkTimer.current) clearTimeout(checkTimer.current);
-      checkTimer.current = null;
     };
   }, []);
 
@@ -94,34 +93,10 @@ export function RegistrationCommunityScreen({
   const consentSvc = (): CommunityConsentService =>
     (consents.current ??= new ConsentService(AppSupabase.instance));
 
+  const { check, usernameChanged } = useUsernameAvailability(socialSvc);
   const onUsernameChanged = (text: string) => {
     setUsername(text);
-    usernameNow.current = text;
-    if (checkTimer.current) clearTimeout(checkTimer.current);
-    checkTimer.current = null;
-    setCheck(null);
-    if (!isValidUsername(text)) return;
-    checkTimer.current = setTimeout(() => {
-      checkTimer.current = null;
-      socialSvc()
-        .checkUsername(text)
-        .then(
-          (answer: UsernameCheck) => {
-            // A slow answer for an older text must not mark the current one.
-            if (!mounted.current) return;
-            if (normalizeUsername(usernameNow.current) !== normalizeUsername(text)) return;
-            setCheck(answer);
-          },
-          // The check is only a hint; the backend decides when the profile is saved.
-          () => {},
-        );
-    }, USERNAME_CHECK_DELAY_MS);
-  };
-
-  const validateUsername = (value: string): string | null => {
-    if (!isValidUsername(value)) return 'Usuario no válido';
-    if (check === UsernameCheck.taken) return 'Ese usuario ya está tomado';
-    return null;
+    usernameChanged(text);
   };
 
   const save = async () => {
@@ -152,24 +127,6 @@ export function RegistrationCommunityScreen({
   };
 
   const muted = { color: theme.colors.onSurfaceVariant };
-  let checkIcon: ReactNode;
-  if (check === UsernameCheck.ok) {
-    checkIcon = (
-      <TextInput.Icon
-        icon="check-circle"
-        color={() => AVAILABLE_COLOR}
-        accessibilityLabel="Usuario disponible"
-      />
-    );
-  } else if (check === UsernameCheck.taken) {
-    checkIcon = (
-      <TextInput.Icon
-        icon="close-circle"
-        color={() => theme.colors.error}
-        accessibilityLabel="Usuario tomado"
-      />
-    );
-  }
 
   return (
     <RegistrationFrame title="Casi listo" step="Paso 2 de 2">
@@ -202,8 +159,8 @@ export function RegistrationCommunityScreen({
           autoCorrect={false}
           helpText="3 a 20 caracteres: letras, números, _ y punto. Luego solo podrás cambiarlo cada 60 días (máximo 2 veces al año)."
           helpLines={3}
-          validator={validateUsername}
-          right={checkIcon}
+          validator={(value) => usernameError(value, check)}
+          right={usernameCheckIcon(check, theme.colors.error)}
         />
         <FormTextField
           label="Nombre visible"

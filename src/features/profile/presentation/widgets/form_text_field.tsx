@@ -23,6 +23,7 @@ export function FormTextField({
   autoCapitalize,
   autoCorrect,
   keyboardType,
+  disabled,
 }: {
   label: string;
   value: string;
@@ -38,6 +39,7 @@ export function FormTextField({
   autoCapitalize?: InputProps['autoCapitalize'];
   autoCorrect?: boolean;
   keyboardType?: InputProps['keyboardType'];
+  disabled?: boolean;
 }) {
   const { error } = useFormField(value, validator);
   const help = error ?? helpText;
@@ -54,6 +56,7 @@ export function FormTextField({
         autoCapitalize={autoCapitalize}
         autoCorrect={autoCorrect}
         keyboardType={keyboardType}
+        disabled={disabled}
         left={prefix ? <TextInput.Affix text={prefix} /> : undefined}
         right={right}
       />

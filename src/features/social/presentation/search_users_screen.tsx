@@ -181,7 +181,8 @@ export function SearchUsersScreen({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  field: { flex: 1, paddingHorizontal: 8, paddingVertical: 8 },
+  // The bar is the field's frame; a focus ring of its own would draw a second border.
+  field: { flex: 1, paddingHorizontal: 8, paddingVertical: 8, outlineWidth: 0 },
   message: { margin: 16 },
   list: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },

@@ -76,6 +76,7 @@ export function SearchUsersScreen({
   const mounted = useRef(true);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const textNow = useRef('');
+  const latest = useRef(0);
 
   useEffect(() => {
     mounted.current = true;
@@ -91,17 +92,20 @@ export function SearchUsersScreen({
     timer.current = null;
   };
 
-  // Every search writes its answer when it ends: the one that finished last is what shows.
+  // Only the newest search may write: an older one that ends late would show results for a text
+  // the field no longer holds.
   const search = async (query: string) => {
+    const token = ++latest.current;
+    const current = () => mounted.current && latest.current === token;
     setLoading(true);
     setError(null);
     try {
       const found = await searcher.searchUsers(query);
-      if (mounted.current) setResults(found);
+      if (current()) setResults(found);
     } catch (e) {
-      if (mounted.current) setError(socialErrorMessage(e));
+      if (current()) setError(socialErrorMessage(e));
     } finally {
-      if (mounted.current) setLoading(false);
+      if (current()) setLoading(false);
     }
   };
 
@@ -115,8 +119,11 @@ export function SearchUsersScreen({
         void search(value);
       }, SEARCH_DELAY_MS);
     } else {
+      // A search still running was for a longer text; its answer no longer applies.
+      latest.current++;
       setResults([]);
       setError(null);
+      setLoading(false);
     }
   };
 

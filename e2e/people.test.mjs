@@ -117,7 +117,10 @@ test('busca a otra persona, la bloquea y desbloquea, cambia su nombre visible y 
     // Block from the profile.
     await page.getByRole('button', { name: 'Bloquear', exact: true }).click();
     await text(page, 'Bloquear a Beto').waitFor();
-    await text(page, 'Su conversación quedará de solo lectura y se borrará en 30 días si no lo desbloqueas.').waitFor();
+    await text(
+      page,
+      'Su conversación quedará de solo lectura y se borrará en 30 días si no lo desbloqueas.',
+    ).waitFor();
     await page.getByRole('button', { name: 'Bloquear', exact: true }).last().click();
     await text(
       page,
@@ -140,11 +143,17 @@ test('busca a otra persona, la bloquea y desbloquea, cambia su nombre visible y 
     await page.getByRole('tab', { name: 'Cuenta', exact: true }).click();
     await page.getByRole('button', { name: 'Perfil social', exact: true }).click();
     await text(page, 'Mi perfil en Amigos').waitFor();
-    await page.getByText(/^Puedes corregirlo hasta las \d\d:\d\d sin gastar un cambio\.$/).first().waitFor();
+    await page
+      .getByText(/^Puedes corregirlo hasta las \d\d:\d\d sin gastar un cambio\.$/)
+      .first()
+      .waitFor();
     await field(page, 'Nombre visible').fill('Lurel P.');
     await page.getByRole('button', { name: 'Guardar', exact: true }).click();
     await text(page, 'Mi cuenta').waitFor();
-    assert.deepEqual(await ownSocialProfile(account), { username: lurel, display_name: 'Lurel P.' });
+    assert.deepEqual(await ownSocialProfile(account), {
+      username: lurel,
+      display_name: 'Lurel P.',
+    });
 
     // The own QR code, and the scanner page, which in this browser says it needs the phone.
     await page.getByRole('tab', { name: 'Amigos', exact: true }).click();

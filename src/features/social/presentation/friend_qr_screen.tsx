@@ -178,7 +178,10 @@ function TabRow({ tab, onChange }: { tab: QrTab; onChange: (tab: QrTab) => void 
     [QrTab.scan, 'Escanear'],
   ];
   return (
-    <View style={[styles.tabs, { backgroundColor: theme.colors.surface }]} accessibilityRole="tablist">
+    <View
+      style={[styles.tabs, { backgroundColor: theme.colors.surface }]}
+      accessibilityRole="tablist"
+    >
       {tabs.map(([value, label]) => {
         const selected = value === tab;
         return (
@@ -220,7 +223,8 @@ export function FriendQrScreen({
 
   const openProfile = (found: string) => {
     const leave =
-      onClose ?? (navigatorKey.isReady() && navigatorKey.canGoBack() ? () => navigatorKey.goBack() : null);
+      onClose ??
+      (navigatorKey.isReady() && navigatorKey.canGoBack() ? () => navigatorKey.goBack() : null);
     leave?.();
     void openScreen(() => <UserProfileScreen username={found} />);
   };

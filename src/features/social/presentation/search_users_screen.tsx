@@ -8,7 +8,11 @@ import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { SocialService, socialErrorMessage } from '@/features/social/data/social_service';
-import { normalizeUsername, SocialRelation, type SocialUser } from '@/features/social/domain/social';
+import {
+  normalizeUsername,
+  SocialRelation,
+  type SocialUser,
+} from '@/features/social/domain/social';
 
 import { UserProfileScreen } from './user_profile_screen';
 import { SocialAvatar } from './widgets/social_widgets';
@@ -139,7 +143,8 @@ export function SearchUsersScreen({
   };
 
   const leave =
-    onClose ?? (navigatorKey.isReady() && navigatorKey.canGoBack() ? () => navigatorKey.goBack() : undefined);
+    onClose ??
+    (navigatorKey.isReady() && navigatorKey.canGoBack() ? () => navigatorKey.goBack() : undefined);
   const showEmpty = !loading && !error && results.length === 0 && isLongEnough(text);
 
   return (
@@ -158,10 +163,7 @@ export function SearchUsersScreen({
           autoCapitalize="none"
           returnKeyType="search"
           inputMode="search"
-          style={[
-            styles.field,
-            { color: theme.colors.onSurface, fontSize: 18 * theme.textScale },
-          ]}
+          style={[styles.field, { color: theme.colors.onSurface, fontSize: 18 * theme.textScale }]}
         />
       </Appbar.Header>
       {loading ? <ProgressBar indeterminate accessibilityLabel="Buscando" /> : null}

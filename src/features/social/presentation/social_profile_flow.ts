@@ -3,7 +3,11 @@ import { createElement } from 'react';
 import { openScreen } from '@/core/navigation/app_navigator';
 import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
-import { ConsentPurpose, ConsentService, type ScreenPresence } from '@/core/privacy/consent_service';
+import {
+  ConsentPurpose,
+  ConsentService,
+  type ScreenPresence,
+} from '@/core/privacy/consent_service';
 import { showErrorDialog } from '@/core/widgets/message_dialog';
 import { ProfileService } from '@/features/profile/data/profile_service';
 import { SocialService, socialErrorMessage } from '@/features/social/data/social_service';

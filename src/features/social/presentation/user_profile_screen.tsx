@@ -17,7 +17,10 @@ import { SocialAvatar } from './widgets/social_widgets';
 // The pigeon service reads the server's setting; until it lands the default applies.
 const DEFAULT_RETENTION_DAYS = 30;
 
-type Load = { status: 'loading' } | { status: 'failed'; error: unknown } | { status: 'done'; user: SocialUser | null };
+type Load =
+  | { status: 'loading' }
+  | { status: 'failed'; error: unknown }
+  | { status: 'done'; user: SocialUser | null };
 
 export function UserProfileScreen({ username }: { username: string }): ReactNode {
   const [service] = useState(
@@ -91,7 +94,12 @@ export function UserProfileScreen({ username }: { username: string }): ReactNode
             <Text style={styles.notice}>
               Bloqueaste a esta persona. No pueden enviarse palomas mensajeras ni ver sus Zibos.
             </Text>
-            <Button mode="contained-tonal" icon="lock-open-variant-outline" disabled={busy} onPress={() => void unblock(user)}>
+            <Button
+              mode="contained-tonal"
+              icon="lock-open-variant-outline"
+              disabled={busy}
+              onPress={() => void unblock(user)}
+            >
               Desbloquear
             </Button>
           </>
@@ -102,7 +110,12 @@ export function UserProfileScreen({ username }: { username: string }): ReactNode
           </Text>
         ) : null}
         {user.relation !== SocialRelation.self && user.relation !== SocialRelation.blockedByMe ? (
-          <Button mode="outlined" icon="block-helper" disabled={busy} onPress={() => void block(user)}>
+          <Button
+            mode="outlined"
+            icon="block-helper"
+            disabled={busy}
+            onPress={() => void block(user)}
+          >
             Bloquear
           </Button>
         ) : null}

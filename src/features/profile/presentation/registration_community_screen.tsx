@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Switch, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
@@ -12,20 +12,19 @@ import type { Profile } from '@/features/profile/domain/profile';
 import { SocialService, socialErrorMessage } from '@/features/social/data/social_service';
 import { normalizeUsername } from '@/features/social/domain/social';
 import {
+  DISPLAY_NAME_MAX,
+  DiscoverableSwitch,
+  DisplayNameField,
   USERNAME_CHECK_DELAY_MS,
-  usernameCheckIcon,
-  usernameError,
+  UsernameField,
   useUsernameAvailability,
-} from '@/features/social/presentation/widgets/username_availability';
+} from '@/features/social/presentation/widgets/public_profile_form';
 
 import { LocationPicker, type LocationReader } from './location_picker';
 import { confirmAndCancelRegistration, type RegistrationCanceller } from './registration_cancel';
-import { FormTextField } from './widgets/form_text_field';
 import { MainButton, RegistrationFrame, useIgnoreBackKey } from './widgets/registration_frame';
 
 export { USERNAME_CHECK_DELAY_MS };
-
-const DISPLAY_NAME_MAX = 40;
 
 export type CommunitySocialService = Pick<SocialService, 'checkUsername' | 'saveMyProfile'>;
 export type CommunityProfileService = RegistrationCanceller & Pick<ProfileService, 'setLocation'>;
@@ -150,44 +149,28 @@ export function RegistrationCommunityScreen({
         </View>
       ) : null}
       <Form controller={form}>
-        <FormTextField
-          label="Usuario"
+        <UsernameField
           value={username}
           onChangeText={onUsernameChanged}
-          prefix="@"
-          autoCapitalize="none"
-          autoCorrect={false}
+          check={check}
           helpText="3 a 20 caracteres: letras, números, _ y punto. Luego solo podrás cambiarlo cada 60 días (máximo 2 veces al año)."
-          helpLines={3}
-          validator={(value) => usernameError(value, check)}
-          right={usernameCheckIcon(check, theme.colors.error)}
         />
-        <FormTextField
-          label="Nombre visible"
+        <DisplayNameField
           value={displayName}
           onChangeText={setDisplayName}
           helpText="Ej.: Lurel o Lurel P."
-          maxLength={DISPLAY_NAME_MAX}
-          validator={(v) => (v.trim() ? null : 'Escribe un nombre')}
         />
       </Form>
-      <View style={styles.switchRow}>
-        <View style={styles.switchTexts}>
-          <Text variant="titleSmall">Aparecer en búsquedas</Text>
-          <Text variant="bodySmall" style={muted}>
-            {isMinor
-              ? 'Por tu edad (menos de 18 años), solo te encuentra quien escriba tu usuario exacto.'
-              : 'Si lo apagas, solo te encuentra quien escriba tu usuario exacto.'}
-          </Text>
-        </View>
-        <Switch
-          accessibilityLabel="Aparecer en búsquedas"
-          value={discoverable && !isMinor}
-          disabled={isMinor}
-          accessibilityState={{ disabled: isMinor, checked: discoverable && !isMinor }}
-          onValueChange={setDiscoverable}
-        />
-      </View>
+      <DiscoverableSwitch
+        value={discoverable && !isMinor}
+        disabled={isMinor}
+        onValueChange={setDiscoverable}
+        note={
+          isMinor
+            ? 'Por tu edad (menos de 18 años), solo te encuentra quien escriba tu usuario exacto.'
+            : 'Si lo apagas, solo te encuentra quien escriba tu usuario exacto.'
+        }
+      />
       <Text variant="bodySmall" style={muted}>
         Al continuar, tu @usuario, nombre visible y foto serán visibles para otros dueños de
         Kiruvano, según los Términos y la Política de Privacidad. Puedes cambiarlo en Cuenta →
@@ -212,6 +195,4 @@ export function RegistrationCommunityScreen({
 
 const styles = StyleSheet.create({
   section: { gap: 8 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  switchTexts: { flex: 1, gap: 2 },
 });

@@ -1,13 +1,12 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, Switch, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { Form, useFormController } from '@/core/widgets/form';
 import { showConfirmDialog, showErrorDialog } from '@/core/widgets/message_dialog';
-import { FormTextField } from '@/features/profile/presentation/widgets/form_text_field';
 import { MainButton } from '@/features/profile/presentation/widgets/registration_frame';
 import { ScreenBar } from '@/features/profile/presentation/widgets/screen_bar';
 import { SocialService, socialErrorMessage } from '@/features/social/data/social_service';
@@ -18,14 +17,15 @@ import {
 } from '@/features/social/domain/social';
 
 import {
-  usernameCheckIcon,
-  usernameError,
+  DISPLAY_NAME_MAX,
+  DiscoverableSwitch,
+  DisplayNameField,
+  UsernameField,
   useUsernameAvailability,
-} from './widgets/username_availability';
+} from './widgets/public_profile_form';
 
 /** The yearly allowance the help line names; the backend enforces it on its own. */
 const MAX_CHANGES = 2;
-const DISPLAY_NAME_MAX = 40;
 
 export const USERNAME_BASE_HELP = '3 a 20 caracteres: letras, números, _ y punto.';
 export const DISPLAY_NAME_BASE_HELP = 'Ej.: Lurel o Lurel P.';
@@ -136,7 +136,6 @@ export function UsernameSetupScreen({
   close: (saved?: boolean) => void;
   service?: ProfileSaver;
 }): ReactNode {
-  const theme = useAppTheme();
   const form = useFormController();
   const social = useRef<ProfileSaver | null>(service ?? null);
   const mounted = useRef(true);
@@ -198,7 +197,6 @@ export function UsernameSetupScreen({
     }
   };
 
-  const muted = { color: theme.colors.onSurfaceVariant };
   return (
     <View style={styles.screen}>
       <ScreenBar
@@ -214,44 +212,27 @@ export function UsernameSetupScreen({
           </Text>
         ) : null}
         <Form controller={form}>
-          <FormTextField
-            label="Usuario"
+          <UsernameField
             value={username}
             onChangeText={onUsernameChanged}
+            check={check}
             disabled={usernameLocked}
-            prefix="@"
-            autoCapitalize="none"
-            autoCorrect={false}
             helpText={policyHelper(profile?.usernamePolicy ?? null, USERNAME_BASE_HELP)}
-            helpLines={3}
-            validator={(value) => usernameError(value, check)}
-            right={usernameCheckIcon(check, theme.colors.error)}
           />
           <View style={styles.gap12} />
-          <FormTextField
-            label="Nombre visible"
+          <DisplayNameField
             value={displayName}
             onChangeText={setDisplayName}
             disabled={nameLocked}
             helpText={policyHelper(profile?.displayNamePolicy ?? null, DISPLAY_NAME_BASE_HELP)}
-            maxLength={DISPLAY_NAME_MAX}
-            validator={(value) => (value.trim() ? null : 'Escribe un nombre')}
           />
         </Form>
-        <View style={styles.switchRow}>
-          <View style={styles.switchTexts}>
-            <Text variant="titleSmall">Aparecer en búsquedas</Text>
-            <Text variant="bodySmall" style={muted}>
-              Si lo apagas, solo te encuentra quien escriba tu usuario exacto.
-            </Text>
-          </View>
-          <Switch
-            accessibilityLabel="Aparecer en búsquedas"
-            accessibilityState={{ checked: discoverable }}
-            value={discoverable}
-            onValueChange={setDiscoverable}
-          />
-        </View>
+        <View style={styles.gap8} />
+        <DiscoverableSwitch
+          value={discoverable}
+          onValueChange={setDiscoverable}
+          note="Si lo apagas, solo te encuentra quien escriba tu usuario exacto."
+        />
         <View style={styles.gap16} />
         <MainButton label="Guardar" busy={busy} onPress={() => void save()} />
       </ScrollView>
@@ -267,6 +248,5 @@ const styles = StyleSheet.create({
   noticeTexts: { flex: 1, gap: 6 },
   gap12: { height: 12 },
   gap16: { height: 16 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 8 },
-  switchTexts: { flex: 1, gap: 2 },
+  gap8: { height: 8 },
 });

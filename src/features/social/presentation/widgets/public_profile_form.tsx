@@ -1,5 +1,9 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { TextInput } from 'react-native-paper';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Switch, Text, TextInput } from 'react-native-paper';
+
+import { useAppTheme } from '@/core/theme/app_theme';
+import { FormTextField } from '@/features/profile/presentation/widgets/form_text_field';
 
 import type { SocialService } from '@/features/social/data/social_service';
 import { isValidUsername, normalizeUsername, UsernameCheck } from '@/features/social/domain/social';
@@ -7,7 +11,11 @@ import { isValidUsername, normalizeUsername, UsernameCheck } from '@/features/so
 /** How long typing must pause before the username's availability is asked. */
 export const USERNAME_CHECK_DELAY_MS = 700;
 
+export const DISPLAY_NAME_MAX = 40;
+
 const AVAILABLE_COLOR = '#2E7D32';
+
+// The fields of the public profile, shared by the registration step and the profile editor.
 
 export type UsernameChecker = Pick<SocialService, 'checkUsername'>;
 
@@ -95,3 +103,96 @@ export function usernameError(value: string, check: UsernameCheck | null): strin
   if (check === UsernameCheck.taken) return 'Ese usuario ya está tomado';
   return null;
 }
+
+/** The @username input with its availability mark and rule. */
+export function UsernameField({
+  value,
+  onChangeText,
+  check,
+  helpText,
+  disabled,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  check: UsernameCheck | null;
+  helpText: string;
+  disabled?: boolean;
+}): ReactNode {
+  const theme = useAppTheme();
+  return (
+    <FormTextField
+      label="Usuario"
+      value={value}
+      onChangeText={onChangeText}
+      disabled={disabled}
+      prefix="@"
+      autoCapitalize="none"
+      autoCorrect={false}
+      helpText={helpText}
+      helpLines={3}
+      validator={(text) => usernameError(text, check)}
+      right={usernameCheckIcon(check, theme.colors.error)}
+    />
+  );
+}
+
+export function DisplayNameField({
+  value,
+  onChangeText,
+  helpText,
+  disabled,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  helpText: string;
+  disabled?: boolean;
+}): ReactNode {
+  return (
+    <FormTextField
+      label="Nombre visible"
+      value={value}
+      onChangeText={onChangeText}
+      disabled={disabled}
+      helpText={helpText}
+      maxLength={DISPLAY_NAME_MAX}
+      validator={(text) => (text.trim() ? null : 'Escribe un nombre')}
+    />
+  );
+}
+
+/** Whether searches find the user, with the note that says what switching it off means. */
+export function DiscoverableSwitch({
+  value,
+  onValueChange,
+  note,
+  disabled = false,
+}: {
+  value: boolean;
+  onValueChange: (value: boolean) => void;
+  note: string;
+  disabled?: boolean;
+}): ReactNode {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.switchRow}>
+      <View style={styles.switchTexts}>
+        <Text variant="titleSmall">Aparecer en búsquedas</Text>
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          {note}
+        </Text>
+      </View>
+      <Switch
+        accessibilityLabel="Aparecer en búsquedas"
+        value={value}
+        disabled={disabled}
+        accessibilityState={{ disabled, checked: value }}
+        onValueChange={onValueChange}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  switchTexts: { flex: 1, gap: 2 },
+});

@@ -169,5 +169,46 @@ test('busca a otra persona, la bloquea y desbloquea, cambia su nombre visible y 
     await text(page, 'Para escanear códigos QR abre Kiruvano en tu teléfono.').waitFor();
     await page.getByRole('tab', { name: 'Mi código', exact: true }).click();
     await qr.waitFor();
+
+    // A browser that can read QR codes: its camera shows Beto's code, and the page turns into
+    // Beto's profile.
+    await page.addInitScript(fakeQrCamera, `kiruvano://amigo/${beto.toUpperCase()}`);
+    await page.reload();
+    await page.getByRole('tab', { name: 'Amigos', exact: true }).click();
+    await page.getByRole('button', { name: 'Mi código QR', exact: true }).click();
+    await page.getByRole('tab', { name: 'Escanear', exact: true }).click();
+    await page.getByRole('heading', { name: `@${beto}`, exact: true }).waitFor();
+    await text(page, 'Beto').waitFor();
+    assert.equal(await text(page, 'Código QR').count(), 0);
+    assert.equal(await page.evaluate(() => window.__liveCameraTracks()), 0);
+    await back(page);
+    await page.getByRole('button', { name: 'Mi código QR', exact: true }).waitFor();
   });
 });
+
+/**
+ * Runs in the page before the app: a camera that films a blank canvas and a detector that sees
+ * a foreign code and then `code` in every frame, as a phone's browser would report them.
+ */
+function fakeQrCamera(code) {
+  const tracks = [];
+  window.__liveCameraTracks = () => tracks.filter((t) => t.readyState === 'live').length;
+  navigator.mediaDevices.getUserMedia = async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 64;
+    const paint = canvas.getContext('2d');
+    const stream = canvas.captureStream(10);
+    setInterval(() => paint.fillRect(0, 0, Math.random() * 64, 64), 50);
+    tracks.push(...stream.getTracks());
+    return stream;
+  };
+  window.BarcodeDetector = class {
+    static async getSupportedFormats() {
+      return ['qr_code'];
+    }
+    async detect() {
+      return [{ rawValue: 'https://example.com/otra' }, { rawValue: code }];
+    }
+  };
+}

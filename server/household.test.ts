@@ -224,14 +224,60 @@ describe('inviting and answering', () => {
     expect(await rpc<InvitationRow[]>(cata, 'list_household_invitations')).toEqual([]);
   });
 
-  test.each<[string, (ctx: { ana: Person; beto: Person; mine: string; hers: string }) => object, string]>([
-    ['a pet of someone else', ({ beto, hers }) => ({ p_username: beto.username, p_pet_ids: [hers], p_relation_id: PAREJA }), '42501'],
-    ['one own pet and one of someone else', ({ beto, mine, hers }) => ({ p_username: beto.username, p_pet_ids: [mine, hers], p_relation_id: PAREJA }), '42501'],
-    ['a pet id that does not exist', ({ beto }) => ({ p_username: beto.username, p_pet_ids: [crypto.randomUUID()], p_relation_id: PAREJA }), '42501'],
-    ['no pets', ({ beto }) => ({ p_username: beto.username, p_pet_ids: [], p_relation_id: PAREJA }), '22023'],
-    ['a relation that does not exist', ({ beto, mine }) => ({ p_username: beto.username, p_pet_ids: [mine], p_relation_id: 999 }), '22023'],
-    ['a username that is only a prefix', ({ beto, mine }) => ({ p_username: beto.username.slice(0, -1), p_pet_ids: [mine], p_relation_id: PAREJA }), 'P0002'],
-    ['themself', ({ ana, mine }) => ({ p_username: ana.username, p_pet_ids: [mine], p_relation_id: PAREJA }), 'P0001'],
+  test.each<
+    [
+      string,
+      (ctx: { ana: Person; beto: Person; mine: string; hers: string }) => Record<string, unknown>,
+      string,
+    ]
+  >([
+    [
+      'a pet of someone else',
+      ({ beto, hers }) => ({ p_username: beto.username, p_pet_ids: [hers], p_relation_id: PAREJA }),
+      '42501',
+    ],
+    [
+      'one own pet and one of someone else',
+      ({ beto, mine, hers }) => ({
+        p_username: beto.username,
+        p_pet_ids: [mine, hers],
+        p_relation_id: PAREJA,
+      }),
+      '42501',
+    ],
+    [
+      'a pet id that does not exist',
+      ({ beto }) => ({
+        p_username: beto.username,
+        p_pet_ids: [crypto.randomUUID()],
+        p_relation_id: PAREJA,
+      }),
+      '42501',
+    ],
+    [
+      'no pets',
+      ({ beto }) => ({ p_username: beto.username, p_pet_ids: [], p_relation_id: PAREJA }),
+      '22023',
+    ],
+    [
+      'a relation that does not exist',
+      ({ beto, mine }) => ({ p_username: beto.username, p_pet_ids: [mine], p_relation_id: 999 }),
+      '22023',
+    ],
+    [
+      'a username that is only a prefix',
+      ({ beto, mine }) => ({
+        p_username: beto.username.slice(0, -1),
+        p_pet_ids: [mine],
+        p_relation_id: PAREJA,
+      }),
+      'P0002',
+    ],
+    [
+      'themself',
+      ({ ana, mine }) => ({ p_username: ana.username, p_pet_ids: [mine], p_relation_id: PAREJA }),
+      'P0001',
+    ],
   ])('an invitation for %s is refused', async (_label, params, code) => {
     const [ana, beto, owner] = await Promise.all([person(), person(), person()]);
     const mine = await petOf(ana, 'Luna');
@@ -264,12 +310,23 @@ describe('who may do what', () => {
     const mishi = await petOf(dani, 'Mishi');
     await share(dani, cata, [mishi]);
 
-    expect((await refusal(beto, 'invite_to_household', {
-      p_username: dani.username, p_pet_ids: [luna], p_relation_id: PAREJA,
-    })).code).toBe('42501');
-    expect((await refusal(beto, 'remove_household_member', {
-      p_pet_id: luna, p_username: cata.username,
-    })).code).toBe('42501');
+    expect(
+      (
+        await refusal(beto, 'invite_to_household', {
+          p_username: dani.username,
+          p_pet_ids: [luna],
+          p_relation_id: PAREJA,
+        })
+      ).code,
+    ).toBe('42501');
+    expect(
+      (
+        await refusal(beto, 'remove_household_member', {
+          p_pet_id: luna,
+          p_username: cata.username,
+        })
+      ).code,
+    ).toBe('42501');
     expect((await refusal(beto, 'pet_record_authors', { p_pet_id: mishi })).code).toBe('42501');
     expect(await householdOf(beto, mishi)).toEqual([]);
     // The tables themselves are closed to clients.
@@ -290,9 +347,14 @@ describe('who may do what', () => {
 
     await rpc(ana, 'remove_household_member', { p_pet_id: luna, p_username: beto.username });
     expect(await sharedPetIds(beto)).toEqual([]);
-    expect((await refusal(ana, 'remove_household_member', {
-      p_pet_id: luna, p_username: beto.username,
-    })).code).toBe('P0002');
+    expect(
+      (
+        await refusal(ana, 'remove_household_member', {
+          p_pet_id: luna,
+          p_username: beto.username,
+        })
+      ).code,
+    ).toBe('P0002');
 
     expect((await refusal(ana, 'leave_pet_household', { p_pet_id: luna })).code).toBe('P0001');
     await rpc(cata, 'leave_pet_household', { p_pet_id: luna });
@@ -305,10 +367,19 @@ describe('who may do what', () => {
 
 describe('the friendship behind a household', () => {
   test.each<[string, (ana: Person, beto: Person) => Promise<unknown>]>([
-    ['the owner blocks the co-owner', (ana, beto) => rpc(ana, 'block_user', { p_username: beto.username })],
-    ['the co-owner blocks the owner', (ana, beto) => rpc(beto, 'block_user', { p_username: ana.username })],
-    ['the co-owner ends the friendship', (ana, beto) => rpc(beto, 'unfriend', { p_username: ana.username })],
-  ])('when %s, the co-owner leaves the owner\'s pets', async (_label, end) => {
+    [
+      'the owner blocks the co-owner',
+      (ana, beto) => rpc(ana, 'block_user', { p_username: beto.username }),
+    ],
+    [
+      'the co-owner blocks the owner',
+      (ana, beto) => rpc(beto, 'block_user', { p_username: ana.username }),
+    ],
+    [
+      'the co-owner ends the friendship',
+      (ana, beto) => rpc(beto, 'unfriend', { p_username: ana.username }),
+    ],
+  ])("when %s, the co-owner leaves the owner's pets", async (_label, end) => {
     const [ana, beto, cata] = await Promise.all([person(), person(), person()]);
     const luna = await petOf(ana, 'Luna');
     const mishi = await petOf(beto, 'Mishi');
@@ -341,7 +412,11 @@ describe('passing pets on when an account goes', () => {
     expect(await rpc(ana, 'test_pass_my_pets_on')).toBe(2);
 
     const owners = async (who: Person, id: string) => {
-      const { data, error } = await who.client.from('pet').select('owner_id').eq('id', id).maybeSingle();
+      const { data, error } = await who.client
+        .from('pet')
+        .select('owner_id')
+        .eq('id', id)
+        .maybeSingle();
       if (error) throw error;
       return (data as { owner_id: string } | null)?.owner_id;
     };
@@ -353,7 +428,7 @@ describe('passing pets on when an account goes', () => {
     expect(await rpc<InvitationRow[]>(beto, 'list_household_invitations')).toEqual([]);
   });
 
-  test('clients cannot pass anyone\'s pets on themselves', async () => {
+  test("clients cannot pass anyone's pets on themselves", async () => {
     const ana = await person();
     const error = await refusal(ana, 'household_pass_pets_on', { p_user: ana.user.id });
     expect(['42501', 'PGRST202']).toContain(error.code);

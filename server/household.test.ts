@@ -48,10 +48,30 @@ async function person(displayName = 'Ana'): Promise<Person> {
   return who;
 }
 
+async function mestizo(who: Person): Promise<number> {
+  const { data, error } = await who.client
+    .from('breed')
+    .select('id')
+    .eq('species_id', 1)
+    .eq('name', 'Mestizo')
+    .single();
+  if (error) throw error;
+  return (data as { id: number }).id;
+}
+
 async function petOf(owner: Person, name: string): Promise<string> {
   const { data, error } = await owner.client
     .from('pet')
-    .insert({ owner_id: owner.user.id, name })
+    .insert({
+      owner_id: owner.user.id,
+      species_id: 1,
+      breed_id: await mestizo(owner),
+      name,
+      sex: 'F',
+      sterilized: false,
+      visibility: 'private',
+      status_id: 1,
+    })
     .select('id')
     .single();
   if (error) throw error;
@@ -116,7 +136,10 @@ async function areFriends(a: Person, b: Person): Promise<boolean> {
 }
 
 async function sharedPetIds(who: Person): Promise<string[]> {
-  const { data, error } = await who.client.from('pet_co_owner').select('pet_id');
+  const { data, error } = await who.client
+    .from('pet_co_owner')
+    .select('pet_id')
+    .eq('profile_id', who.user.id);
   if (error) throw error;
   return (data as { pet_id: string }[]).map((r) => r.pet_id);
 }

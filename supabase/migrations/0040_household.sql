@@ -91,20 +91,6 @@ begin
 end
 $$;
 
--- Whether `p_user` owns the pet or shares it.
-create function public.household_is_member(p_user uuid, p_pet_id uuid)
-returns boolean
-language sql stable security definer set search_path = ''
-as $$
-  select exists (
-    select 1 from public.pet p
-    where p.id = p_pet_id and p.deleted_at is null
-      and (p.owner_id = p_user
-           or exists (select 1 from public.pet_co_owner c
-                      where c.pet_id = p.id and c.profile_id = p_user))
-  )
-$$;
-
 -- Ends what ties two people through households: each one's share of the other's pets and the
 -- invitations waiting between them.
 create function public.household_separate(p_a uuid, p_b uuid)
@@ -183,7 +169,6 @@ $$;
 
 revoke execute on function
   public.household_require_owned_pet(uuid, uuid),
-  public.household_is_member(uuid, uuid),
   public.household_separate(uuid, uuid),
   public.household_on_friendship_end(),
   public.household_on_block(),
@@ -284,7 +269,7 @@ as $$
 declare
   _uid uuid := public.social_require_uid();
 begin
-  if not public.household_is_member(_uid, p_pet_id) then
+  if not private.pet_is_member(p_pet_id, _uid) then
     raise exception 'No formas parte del hogar de esta mascota' using errcode = '42501';
   end if;
   return query

@@ -67,9 +67,8 @@ async function open(petId?: string) {
 
 const ticked = () =>
   screen
-    .getAllByRole('checkbox')
-    .filter((box) => box.props.accessibilityState?.checked === true)
-    .map((box) => box.props.accessibilityLabel as string);
+    .queryAllByRole('checkbox', { checked: true })
+    .map((box) => (box.props['aria-label'] ?? box.props.accessibilityLabel) as string);
 
 afterEach(() => {
   act(() => closeAllDialogs());

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Checkbox, HelperText, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -54,6 +54,35 @@ async function isFriend(username: string): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/**
+ * A check box with its label, as one control that says whether it is ticked (the browser build
+ * drops the state of the library's own row).
+ */
+function CheckRow({
+  label,
+  checked,
+  onToggle,
+}: {
+  label: string;
+  checked: boolean;
+  onToggle: () => void;
+}): ReactNode {
+  return (
+    <Pressable
+      role="checkbox"
+      aria-checked={checked}
+      aria-label={label}
+      onPress={onToggle}
+      style={styles.check}
+    >
+      <View importantForAccessibility="no-hide-descendants" aria-hidden>
+        <Checkbox.Android status={checked ? 'checked' : 'unchecked'} onPress={onToggle} />
+      </View>
+      <Text variant="bodyLarge">{label}</Text>
+    </Pressable>
+  );
 }
 
 const validateUsername = (text: string): string | null =>
@@ -216,14 +245,11 @@ export function InviteToHouseholdScreen({
           <View style={styles.gap20} />
           <Text variant="titleSmall">¿Qué mascotas compartes?</Text>
           {pets.map((pet) => (
-            <Checkbox.Item
+            <CheckRow
               key={pet.id}
               label={pet.name}
-              position="leading"
-              status={selected.has(pet.id) ? 'checked' : 'unchecked'}
-              onPress={() => toggle(pet.id)}
-              style={styles.check}
-              labelStyle={styles.checkLabel}
+              checked={selected.has(pet.id)}
+              onToggle={() => toggle(pet.id)}
             />
           ))}
           <View style={styles.gap20} />
@@ -260,6 +286,5 @@ const styles = StyleSheet.create({
   form: { padding: 20 },
   gap16: { height: 16 },
   gap20: { height: 20 },
-  check: { paddingHorizontal: 0 },
-  checkLabel: { textAlign: 'left' },
+  check: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
 });

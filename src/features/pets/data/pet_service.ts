@@ -62,7 +62,8 @@ export interface PetFields {
   weightKg: number | null;
   distinguishingMarks: string | null;
   description: string | null;
-  colorIds: readonly number[];
+  /** Null leaves the pet's colours as they are (they could not be read for the form). */
+  colorIds: readonly number[] | null;
 }
 
 /** The final-status values only the edit form of an adopted or deceased pet sends. */
@@ -341,13 +342,14 @@ export class PetService {
     if (final.adoptedOn != null) values.adopted_on = dayText(final.adoptedOn);
     if (final.showAdoptionBadge != null) values.show_adoption_badge = final.showAdoptionBadge;
     await this.client.from('pet').update(values).eq('id', petId);
+    if (fields.colorIds === null) return;
     await this.client.from('pet_color').delete().eq('pet_id', petId);
     await this._insertColors(petId, fields.colorIds);
   }
 
   /** Adds the pet's colours; used also to finish a pet whose first save stopped before them. */
-  async _insertColors(petId: string, colorIds: readonly number[]): Promise<void> {
-    if (colorIds.length === 0) return;
+  async _insertColors(petId: string, colorIds: readonly number[] | null): Promise<void> {
+    if (colorIds === null || colorIds.length === 0) return;
     await this.client
       .from('pet_color')
       .insert(colorIds.map((colorId) => ({ pet_id: petId, color_id: colorId })));

@@ -164,6 +164,15 @@ test('una dueña invita a su amigo a su hogar, él acepta, la cuida con ella y l
     await text(b, 'Beto (tú)').waitFor();
     await text(b, `@${ana.username} · Dueño/a`).waitFor();
 
+    // The shared pet is now among his pets, and its page shows its household.
+    await b.reload();
+    await b.getByRole('tab', { name: 'Mis Zibos', exact: true }).click();
+    await text(b, 'Luna').first().click();
+    await text(b, 'Hogar de Luna').waitFor();
+    await text(b, 'Beto (tú)').waitFor();
+    await b.getByRole('button', { name: 'Administrar' }).waitFor();
+    assert.equal(await b.getByRole('button', { name: 'Invitar', exact: true }).count(), 0);
+
     // The owner sees the new member in her household.
     await a.reload();
     await openHousehold(a);
@@ -171,7 +180,8 @@ test('una dueña invita a su amigo a su hogar, él acepta, la cuida con ella y l
     await text(a, `@${beto.username} · Pareja`).waitFor();
     await a.getByLabel('Quitar a Beto del hogar').waitFor();
 
-    // The member leaves; the household is gone for both.
+    // The member leaves from the pet's household; it is gone for both.
+    await b.getByRole('button', { name: 'Administrar' }).click();
     await b.getByRole('button', { name: 'Salir del hogar' }).click();
     await text(b, '¿Salir del hogar de Luna?').waitFor();
     await b.getByRole('button', { name: 'Salir del hogar' }).last().click();

@@ -107,33 +107,28 @@ begin
 end
 $$;
 
-create function public.household_on_friendship_end()
+-- A friendship that ends, or a block between the two, separates them.
+create function public.household_on_social_end()
 returns trigger
 language plpgsql security definer set search_path = ''
 as $$
 begin
-  perform public.household_separate(old.user_a, old.user_b);
-  return old;
-end
-$$;
-
-create trigger household_on_friendship_end
-  after delete on public.friendship
-  for each row execute function public.household_on_friendship_end();
-
-create function public.household_on_block()
-returns trigger
-language plpgsql security definer set search_path = ''
-as $$
-begin
+  if tg_table_name = 'friendship' then
+    perform public.household_separate(old.user_a, old.user_b);
+    return old;
+  end if;
   perform public.household_separate(new.blocker_id, new.blocked_id);
   return new;
 end
 $$;
 
+create trigger household_on_friendship_end
+  after delete on public.friendship
+  for each row execute function public.household_on_social_end();
+
 create trigger household_on_block
   after insert on public.user_block
-  for each row execute function public.household_on_block();
+  for each row execute function public.household_on_social_end();
 
 -- For the account-deletion purge, before the account goes: each pet of `p_user` that has co-owners
 -- passes to the one who joined first, who stops being a co-owner of it; the other co-owners keep
@@ -170,8 +165,7 @@ $$;
 revoke execute on function
   public.household_require_owned_pet(uuid, uuid),
   public.household_separate(uuid, uuid),
-  public.household_on_friendship_end(),
-  public.household_on_block(),
+  public.household_on_social_end(),
   public.household_pass_pets_on(uuid)
   from public, anon, authenticated;
 grant execute on function public.household_pass_pets_on(uuid) to service_role;

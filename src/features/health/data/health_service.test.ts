@@ -1,21 +1,17 @@
-import { createClient } from '@supabase/supabase-js';
-
 import { CalendarDate } from '@/core/formatting/calendar_date';
-import { Backend, realtimeTransport } from '@/core/network/backend';
 import { AppSupabase } from '@/core/network/supabase_client';
-import { fakeSession } from '@/core/network/testing/fake_auth_client';
-import { fakeFetch, json, type Reply, type SentRequest } from '@/core/network/testing/fake_fetch';
+import { json, type Reply, type SentRequest } from '@/core/network/testing/fake_fetch';
 import { OfflineStatus } from '@/core/offline/offline_status';
 import { installPorts } from '@/core/platform/ports';
 import { testPorts } from '@/core/platform/testing/test_ports';
 import { RecordingNotifications } from '@/core/platform/testing/recording_notifications';
 import type { ScheduledNotification } from '@/core/platform/types';
 import { DewormingType } from '@/features/health/domain/health_record';
+import { healthBackend, target } from '@/features/health/testing/health_backend';
 
 import { HealthReminders, reminderNotificationId } from './health_reminders';
 import { HealthService } from './health_service';
 
-const BASE = 'https://abc.supabase.co';
 const FUTURE = CalendarDate.of(2099, 3, 1);
 
 /** One timeline of backend requests and notification calls, so their order can be checked. */
@@ -40,9 +36,7 @@ interface Fixture {
   notifications: TimelineNotifications;
 }
 
-function table(request: SentRequest): string {
-  return request.url.pathname.replace('/rest/v1/', '');
-}
+const table = target;
 
 /** A backend answering inserts with new ids, reminder reads with `reminderRows`, else `others`. */
 function backend(reminderRows: { id: string }[] = [], others?: Reply): Reply {
@@ -63,33 +57,13 @@ function backend(reminderRows: { id: string }[] = [], others?: Reply): Reply {
 
 function serviceWith(reply: Reply): Fixture {
   const timeline: string[] = [];
-  const recorded: Reply = (request) => {
+  const { backend: client, sent } = healthBackend((request) => {
     timeline.push(`${request.method} ${table(request)}`);
     return reply(request);
-  };
-  const { fetch, sent } = fakeFetch(recorded);
-  const session = fakeSession('user-1');
-  const stored = new Map<string, string>([['sb-test-auth-token', JSON.stringify(session)]]);
-  const client = createClient(BASE, 'anon', {
-    auth: {
-      persistSession: true,
-      autoRefreshToken: false,
-      storageKey: 'sb-test-auth-token',
-      storage: {
-        getItem: (key) => stored.get(key) ?? null,
-        setItem: (key, value) => void stored.set(key, value),
-        removeItem: (key) => void stored.delete(key),
-      },
-    },
-    global: { fetch },
-    realtime: { transport: realtimeTransport() },
   });
-  const client_ = new Backend(client);
-  client_.auth.seed(session);
-  AppSupabase.install(client_);
   const notifications = new TimelineNotifications(timeline);
   installPorts({ notifications });
-  return { service: new HealthService(client_), sent, timeline, notifications };
+  return { service: new HealthService(client), sent, timeline, notifications };
 }
 
 const body = (request: SentRequest) => JSON.parse(request.body ?? 'null');
@@ -136,7 +110,12 @@ describe('adding a vaccine or a deworming', () => {
       },
     ]);
     expect(posted(sent, 'health_reminder')).toEqual([
-      { pet_id: 'pet-1', related_type: 'vaccine', related_id: 'pet_vaccine-1', due_date: '2099-03-01' },
+      {
+        pet_id: 'pet-1',
+        related_type: 'vaccine',
+        related_id: 'pet_vaccine-1',
+        due_date: '2099-03-01',
+      },
     ]);
     const id = reminderNotificationId('health_reminder-2');
     const scheduled = notifications.scheduled.get(id);
@@ -155,14 +134,21 @@ describe('adding a vaccine or a deworming', () => {
   test.each([
     [
       'a vaccine with a typed name',
-      (s: HealthService) => s.addVaccine('pet-1', null, 'Séxtuple', CalendarDate.of(2024, 1, 5), FUTURE),
+      (s: HealthService) =>
+        s.addVaccine('pet-1', null, 'Séxtuple', CalendarDate.of(2024, 1, 5), FUTURE),
       'Recordatorio de vacuna',
       'Hoy toca la próxima dosis de "Séxtuple".',
     ],
     [
       'a deworming',
       (s: HealthService) =>
-        s.addDeworming('pet-1', DewormingType.external, 'Bravecto', CalendarDate.of(2024, 1, 5), FUTURE),
+        s.addDeworming(
+          'pet-1',
+          DewormingType.external,
+          'Bravecto',
+          CalendarDate.of(2024, 1, 5),
+          FUTURE,
+        ),
       'Recordatorio de desparasitación',
       'Hoy toca la próxima desparasitación (Bravecto) de tu mascota.',
     ],
@@ -176,14 +162,26 @@ describe('adding a vaccine or a deworming', () => {
 
   test('without a next dose only the record is written', async () => {
     const { service, timeline, sent } = serviceWith(backend());
-    await service.addDeworming('pet-1', DewormingType.internal, 'Drontal', CalendarDate.of(2024, 6, 1), null);
+    await service.addDeworming(
+      'pet-1',
+      DewormingType.internal,
+      'Drontal',
+      CalendarDate.of(2024, 6, 1),
+      null,
+    );
     expect(timeline).toEqual(['POST pet_deworming']);
     expect(posted(sent, 'pet_deworming')[0]).toMatchObject({ type: 'I', next_due_date: null });
   });
 
   test('a next dose already past keeps its row but schedules nothing', async () => {
     const { service, timeline } = serviceWith(backend());
-    await service.addVaccine('pet-1', 1, null, CalendarDate.of(2020, 1, 1), CalendarDate.of(2021, 1, 1));
+    await service.addVaccine(
+      'pet-1',
+      1,
+      null,
+      CalendarDate.of(2020, 1, 1),
+      CalendarDate.of(2021, 1, 1),
+    );
     expect(timeline).toEqual(['POST pet_vaccine', 'POST health_reminder']);
   });
 });
@@ -199,7 +197,15 @@ describe('updating a vaccine or a deworming reconciles its reminder', () => {
       'rows and a new date: cancel each, delete, insert, schedule',
       [{ id: 'old-1' }, { id: 'old-2' }],
       FUTURE,
-      ['PATCH', 'GET health_reminder', `cancel ${r1}`, `cancel ${r2}`, 'DELETE health_reminder', 'POST health_reminder', `schedule ${fresh}`],
+      [
+        'PATCH',
+        'GET health_reminder',
+        `cancel ${r1}`,
+        `cancel ${r2}`,
+        'DELETE health_reminder',
+        'POST health_reminder',
+        `schedule ${fresh}`,
+      ],
     ],
     [
       'rows and no date: cancel and delete',
@@ -217,9 +223,23 @@ describe('updating a vaccine or a deworming reconciles its reminder', () => {
     for (const kind of ['vaccine', 'deworming'] as const) {
       const { service, timeline, sent } = serviceWith(backend([...rows]));
       if (kind === 'vaccine') {
-        await service.updateVaccine('rec-1', 'pet-1', null, 'Triple felina', CalendarDate.of(2024, 2, 29), date);
+        await service.updateVaccine(
+          'rec-1',
+          'pet-1',
+          null,
+          'Triple felina',
+          CalendarDate.of(2024, 2, 29),
+          date,
+        );
       } else {
-        await service.updateDeworming('rec-1', 'pet-1', DewormingType.internal, 'Drontal', CalendarDate.of(2024, 2, 29), date);
+        await service.updateDeworming(
+          'rec-1',
+          'pet-1',
+          DewormingType.internal,
+          'Drontal',
+          CalendarDate.of(2024, 2, 29),
+          date,
+        );
       }
       const record = kind === 'vaccine' ? 'pet_vaccine' : 'pet_deworming';
       expect({ kind, timeline }).toEqual({
@@ -274,7 +294,12 @@ describe('reads', () => {
 
   test('severities are named by their Spanish label, in id order', async () => {
     const { service, sent } = serviceWith(
-      backend([], () => json(200, [{ id: 1, label_es: 'Leve' }, { id: 2, label_es: 'Moderada' }])),
+      backend([], () =>
+        json(200, [
+          { id: 1, label_es: 'Leve' },
+          { id: 2, label_es: 'Moderada' },
+        ]),
+      ),
     );
     const items = await service.fetchSeverityCatalog();
     expect(items.map((i) => i.name)).toEqual(['Leve', 'Moderada']);

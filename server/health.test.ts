@@ -50,7 +50,10 @@ function entries(petId: string): [string, Record<string, unknown>][] {
     ['pet_medication', { pet_id: petId, custom_name: 'Meloxicam', start_date: '2024-03-02' }],
     ['vet_visit', { pet_id: petId, visit_date: '2024-03-03', reason: 'Control' }],
     ['pet_surgery', { pet_id: petId, description: 'Esterilización', surgery_date: '2024-03-04' }],
-    ['pet_deworming', { pet_id: petId, type: 'I', product_name: 'Drontal', application_date: '2024-03-05' }],
+    [
+      'pet_deworming',
+      { pet_id: petId, type: 'I', product_name: 'Drontal', application_date: '2024-03-05' },
+    ],
     ['pet_allergy', { pet_id: petId, description: 'Pollo', severity_id: 2 }],
   ];
 }
@@ -97,7 +100,9 @@ describe('a booklet outside the household', () => {
       expect({ table, data: changed.data }).toEqual({ table, data: [] });
     }
 
-    expect((await stranger.client.from('health_reminder').select('id').eq('pet_id', petId)).data).toEqual([]);
+    expect(
+      (await stranger.client.from('health_reminder').select('id').eq('pet_id', petId)).data,
+    ).toEqual([]);
     const forgedReminder = await stranger.client.from('health_reminder').insert({
       pet_id: petId,
       related_type: 'vaccine',
@@ -188,7 +193,9 @@ describe('catalogs', () => {
         .or('species_id.eq.1,species_id.is.null')
         .order('name');
       expect(dog.error).toBeNull();
-      const species = new Set((dog.data as { species_id: number | null }[]).map((r) => r.species_id));
+      const species = new Set(
+        (dog.data as { species_id: number | null }[]).map((r) => r.species_id),
+      );
       expect({ table, species }).toEqual({ table, species: new Set([1, null]) });
       const cat = await user.client.from(table).select('id').eq('species_id', 2);
       expect((cat.data ?? []).length).toBeGreaterThan(0);
@@ -207,14 +214,20 @@ describe('catalogs', () => {
       .single();
     const saved = await owner.client
       .from('pet_vaccine')
-      .insert({ pet_id: petId, vaccine_catalog_id: (felv.data as { id: number }).id, application_date: '2024-02-29' })
+      .insert({
+        pet_id: petId,
+        vaccine_catalog_id: (felv.data as { id: number }).id,
+        application_date: '2024-02-29',
+      })
       .select('application_date, vaccine_catalog(name)')
       .single();
     expect(saved.data).toEqual({
       application_date: '2024-02-29',
       vaccine_catalog: { name: 'Leucemia felina (FeLV)' },
     });
-    const unnamed = await owner.client.from('pet_vaccine').insert({ pet_id: petId, application_date: '2024-03-01' });
+    const unnamed = await owner.client
+      .from('pet_vaccine')
+      .insert({ pet_id: petId, application_date: '2024-03-01' });
     expect(unnamed.error?.code).toBe('23514');
   });
 });

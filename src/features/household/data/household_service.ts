@@ -144,9 +144,7 @@ export class HouseholdService {
    * decoration: a failed signing leaves the list without pictures rather than failing it.
    */
   async _signedAvatars(users: readonly SocialUser[]): Promise<Map<string, string>> {
-    const paths = [
-      ...new Set(users.flatMap((user) => (user.avatarUrl ? [user.avatarUrl] : []))),
-    ];
+    const paths = [...new Set(users.flatMap((user) => (user.avatarUrl ? [user.avatarUrl] : [])))];
     if (paths.length === 0) return new Map();
     try {
       return await this.storage.getImageKitSignedUrls(paths);

@@ -113,6 +113,11 @@ describe('a booklet outside the household', () => {
     await stranger.client.from('health_reminder').delete().eq('pet_id', petId);
     const still = await owner.client.from('health_reminder').select('id').eq('pet_id', petId);
     expect(still.data).toEqual([reminder.data]);
+
+    const authors = await stranger.client.rpc('pet_record_authors', { p_pet_id: petId });
+    expect(authors.error?.code).toBe('42501');
+    const mine = await owner.client.rpc('pet_record_authors', { p_pet_id: petId });
+    expect(mine.data).toEqual([{ profile_id: owner.user.id, display_name: null }]);
   });
 
   test('nobody can delete an entry, not even the owner', async () => {

@@ -457,9 +457,12 @@ async function loadAuthors(petId: string): Promise<HealthAuthors | null> {
 export function HealthScreen({
   petId,
   speciesId,
+  onClose,
 }: {
   petId: string;
   speciesId: number;
+  /** How the opener closes the page; without it the back arrow pops the route. */
+  onClose?: () => void;
 }): ReactNode {
   const [authors, setAuthors] = useState(HealthAuthors.notShared);
   const [selected, setSelected] = useState(0);
@@ -482,7 +485,7 @@ export function HealthScreen({
   return (
     <AuthorsScope authors={authors}>
       <View style={styles.page}>
-        <ScreenBar title="Cartilla de salud" />
+        <ScreenBar title="Cartilla de salud" onClose={onClose} />
         <HealthTabBar selected={selected} onSelect={setSelected} />
         <View style={styles.body}>
           {/* Keyed by tab: a page shown again is created again and reads its list anew. */}

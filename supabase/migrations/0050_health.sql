@@ -250,20 +250,19 @@ begin
 end
 $$;
 
-create trigger pet_vaccine_stamp before insert or update on public.pet_vaccine
-  for each row execute function public.health_entry_stamp();
-create trigger pet_disease_stamp before insert or update on public.pet_disease
-  for each row execute function public.health_entry_stamp();
-create trigger pet_medication_stamp before insert or update on public.pet_medication
-  for each row execute function public.health_entry_stamp();
-create trigger vet_visit_stamp before insert or update on public.vet_visit
-  for each row execute function public.health_entry_stamp();
-create trigger pet_surgery_stamp before insert or update on public.pet_surgery
-  for each row execute function public.health_entry_stamp();
-create trigger pet_deworming_stamp before insert or update on public.pet_deworming
-  for each row execute function public.health_entry_stamp();
-create trigger pet_allergy_stamp before insert or update on public.pet_allergy
-  for each row execute function public.health_entry_stamp();
+do $$
+declare
+  _table text;
+begin
+  foreach _table in array array['pet_vaccine', 'pet_disease', 'pet_medication', 'vet_visit',
+                                'pet_surgery', 'pet_deworming', 'pet_allergy'] loop
+    execute format(
+      'create trigger %I before insert or update on public.%I
+         for each row execute function public.health_entry_stamp()',
+      _table || '_stamp', _table);
+  end loop;
+end
+$$;
 
 -- A reminder belongs to an entry of its own pet, so a row can never point into another booklet.
 create function public.health_reminder_check_row()
@@ -368,61 +367,24 @@ grant select, delete on public.health_reminder to authenticated;
 grant insert (pet_id, related_type, related_id, due_date, created_by)
   on public.health_reminder to authenticated;
 
-create policy "vacunas: leer" on public.pet_vaccine for select to authenticated
-  using (private.pet_is_member(pet_id, (select auth.uid())));
-create policy "vacunas: agregar" on public.pet_vaccine for insert to authenticated
-  with check (private.pet_is_member(pet_id, (select auth.uid())));
-create policy "vacunas: editar" on public.pet_vaccine for update to authenticated
-  using (private.pet_is_member(pet_id, (select auth.uid())))
-  with check (private.pet_is_member(pet_id, (select auth.uid())));
-
-create policy "enfermedades: leer" on public.pet_disease for select to authenticated
-  using (private.pet_is_member(pet_id, (select auth.uid())));
-create policy "enfermedades: agregar" on public.pet_disease for insert to authenticated
-  with check (private.pet_is_member(pet_id, (select auth.uid())));
-create policy "enfermedades: editar" on public.pet_disease for update to authenticated
-  using (private.pet_is_member(pet_id, (select auth.uid())))
-  with check (private.pet_is_member(pet_id, (select auth.uid())));
-
-create policy "medicinas: leer" on public.pet_medication for select to authenticated
-  using (private.pet_is_member(pet_id, (select auth.uid())));
-create policy "medicinas: agregar" on public.pet_medication for insert to authenticated
-  with check (private.pet_is_member(pet_id, (select auth.uid())));
-create policy "medicinas: editar" on public.pet_medication for update to authenticated
-  using (private.pet_is_member(pet_id, (select auth.uid())))
-  with check (private.pet_is_member(pet_id, (select auth.uid())));
-
-create policy "atenciones: leer" on public.vet_visit for select to authenticated
-  using (private.pet_is_member(pet_id, (select auth.uid())));
-create policy "atenciones: agregar" on public.vet_visit for insert to authenticated
-  with check (private.pet_is_member(pet_id, (select auth.uid())));
-create policy "atenciones: editar" on public.vet_visit for update to authenticated
-  using (private.pet_is_member(pet_id, (select auth.uid())))
-  with check (private.pet_is_member(pet_id, (select auth.uid())));
-
-create policy "cirugías: leer" on public.pet_surgery for select to authenticated
-  using (private.pet_is_member(pet_id, (select auth.uid())));
-create policy "cirugías: agregar" on public.pet_surgery for insert to authenticated
-  with check (private.pet_is_member(pet_id, (select auth.uid())));
-create policy "cirugías: editar" on public.pet_surgery for update to authenticated
-  using (private.pet_is_member(pet_id, (select auth.uid())))
-  with check (private.pet_is_member(pet_id, (select auth.uid())));
-
-create policy "desparasitaciones: leer" on public.pet_deworming for select to authenticated
-  using (private.pet_is_member(pet_id, (select auth.uid())));
-create policy "desparasitaciones: agregar" on public.pet_deworming for insert to authenticated
-  with check (private.pet_is_member(pet_id, (select auth.uid())));
-create policy "desparasitaciones: editar" on public.pet_deworming for update to authenticated
-  using (private.pet_is_member(pet_id, (select auth.uid())))
-  with check (private.pet_is_member(pet_id, (select auth.uid())));
-
-create policy "alergias: leer" on public.pet_allergy for select to authenticated
-  using (private.pet_is_member(pet_id, (select auth.uid())));
-create policy "alergias: agregar" on public.pet_allergy for insert to authenticated
-  with check (private.pet_is_member(pet_id, (select auth.uid())));
-create policy "alergias: editar" on public.pet_allergy for update to authenticated
-  using (private.pet_is_member(pet_id, (select auth.uid())))
-  with check (private.pet_is_member(pet_id, (select auth.uid())));
+-- The same three rules on every kind of entry: the pet's household reads, adds and edits.
+do $$
+declare
+  _table text;
+  _member constant text := 'private.pet_is_member(pet_id, (select auth.uid()))';
+begin
+  foreach _table in array array['pet_vaccine', 'pet_disease', 'pet_medication', 'vet_visit',
+                                'pet_surgery', 'pet_deworming', 'pet_allergy'] loop
+    execute format('create policy %I on public.%I for select to authenticated using (%s)',
+      _table || ': leer', _table, _member);
+    execute format('create policy %I on public.%I for insert to authenticated with check (%s)',
+      _table || ': agregar', _table, _member);
+    execute format(
+      'create policy %I on public.%I for update to authenticated using (%s) with check (%s)',
+      _table || ': editar', _table, _member, _member);
+  end loop;
+end
+$$;
 
 create policy "recordatorios: leer" on public.health_reminder for select to authenticated
   using (private.pet_is_member(pet_id, (select auth.uid())));

@@ -45,6 +45,59 @@ export function speciesCatalogFilter(speciesId: number): string {
   return `species_id.eq.${speciesId},species_id.is.null`;
 }
 
+/** Where each list of a pet is read from and kept on the device, newest first. */
+interface RecordList {
+  keyPrefix: string;
+  table: string;
+  select: string;
+  order: string;
+}
+
+const LISTS = {
+  vaccines: {
+    keyPrefix: 'health_vaccine_',
+    table: 'pet_vaccine',
+    select: '*, vaccine_catalog(name)',
+    order: 'application_date',
+  },
+  diseases: {
+    keyPrefix: 'health_disease_',
+    table: 'pet_disease',
+    select: '*, disease_catalog(name)',
+    order: 'diagnosed_date',
+  },
+  medications: {
+    keyPrefix: 'health_medication_',
+    table: 'pet_medication',
+    select: '*, medication_catalog(name)',
+    order: 'start_date',
+  },
+  vetVisits: {
+    keyPrefix: 'health_vet_visit_',
+    table: 'vet_visit',
+    select: '*',
+    order: 'visit_date',
+  },
+  surgeries: {
+    keyPrefix: 'health_surgery_',
+    table: 'pet_surgery',
+    select: '*',
+    order: 'surgery_date',
+  },
+  dewormings: {
+    keyPrefix: 'health_deworming_',
+    table: 'pet_deworming',
+    select: '*',
+    order: 'application_date',
+  },
+  allergies: {
+    keyPrefix: 'health_allergy_',
+    table: 'pet_allergy',
+    select: '*, severity_catalog(label_es)',
+    order: 'created_at',
+  },
+} satisfies Record<string, RecordList>;
+
 function day(date: CalendarDate | null): string | null {
   return date == null ? null : date.format();
 }
@@ -55,95 +108,48 @@ export class HealthService {
   // Reads -----------------------------------------------------------------------------------------
 
   private async readList<T>(
-    key: string,
-    table: string,
-    select: string,
-    orderBy: string,
+    list: RecordList,
     petId: string,
     fromMap: (row: unknown) => T,
   ): Promise<T[]> {
     const fetched = await OfflineData.fetch(
-      key,
-      async () => await this.client.from(table).select(select).eq('pet_id', petId).order(orderBy),
+      `${list.keyPrefix}${petId}`,
+      async () =>
+        await this.client
+          .from(list.table)
+          .select(list.select)
+          .eq('pet_id', petId)
+          .order(list.order),
     );
     return fetched.rows.map(fromMap);
   }
 
   fetchVaccines(petId: string): Promise<PetVaccine[]> {
-    return this.readList(
-      `health_vaccine_${petId}`,
-      'pet_vaccine',
-      '*, vaccine_catalog(name)',
-      'application_date',
-      petId,
-      PetVaccine.fromMap,
-    );
+    return this.readList(LISTS.vaccines, petId, PetVaccine.fromMap);
   }
 
   fetchDiseases(petId: string): Promise<PetDisease[]> {
-    return this.readList(
-      `health_disease_${petId}`,
-      'pet_disease',
-      '*, disease_catalog(name)',
-      'diagnosed_date',
-      petId,
-      PetDisease.fromMap,
-    );
+    return this.readList(LISTS.diseases, petId, PetDisease.fromMap);
   }
 
   fetchMedications(petId: string): Promise<PetMedication[]> {
-    return this.readList(
-      `health_medication_${petId}`,
-      'pet_medication',
-      '*, medication_catalog(name)',
-      'start_date',
-      petId,
-      PetMedication.fromMap,
-    );
+    return this.readList(LISTS.medications, petId, PetMedication.fromMap);
   }
 
   fetchVetVisits(petId: string): Promise<VetVisit[]> {
-    return this.readList(
-      `health_vet_visit_${petId}`,
-      'vet_visit',
-      '*',
-      'visit_date',
-      petId,
-      VetVisit.fromMap,
-    );
+    return this.readList(LISTS.vetVisits, petId, VetVisit.fromMap);
   }
 
   fetchSurgeries(petId: string): Promise<PetSurgery[]> {
-    return this.readList(
-      `health_surgery_${petId}`,
-      'pet_surgery',
-      '*',
-      'surgery_date',
-      petId,
-      PetSurgery.fromMap,
-    );
+    return this.readList(LISTS.surgeries, petId, PetSurgery.fromMap);
   }
 
   fetchDewormings(petId: string): Promise<PetDeworming[]> {
-    return this.readList(
-      `health_deworming_${petId}`,
-      'pet_deworming',
-      '*',
-      'application_date',
-      petId,
-      PetDeworming.fromMap,
-    );
+    return this.readList(LISTS.dewormings, petId, PetDeworming.fromMap);
   }
 
   fetchAllergies(petId: string): Promise<PetAllergy[]> {
-    return this.readList(
-      `health_allergy_${petId}`,
-      'pet_allergy',
-      '*, severity_catalog(label_es)',
-      'created_at',
-      petId,
-      PetAllergy.fromMap,
-    );
+    return this.readList(LISTS.allergies, petId, PetAllergy.fromMap);
   }
 
   async fetchSeverityCatalog(): Promise<HealthCatalogItem[]> {

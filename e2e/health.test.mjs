@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { befriend, call, petOf, registered, shareHousehold, signedIn } from './accounts.mjs';
-import { launch } from './support.mjs';
+import { launch, screenshotPages } from './support.mjs';
 
 // A dog shared by two people: its owner keeps the booklet (a vaccine with a next dose, edited,
 // and an allergy with a severity), and the other member sees who recorded each entry. The
@@ -21,18 +21,6 @@ async function openBooklet(page, petName) {
 async function choose(page, label, entry) {
   await page.getByRole('combobox', { name: label, exact: true }).click();
   await page.getByRole('menuitem', { name: entry, exact: true }).click();
-}
-
-async function shots(pages, name) {
-  const fs = await import('node:fs');
-  const path = await import('node:path');
-  const dir = path.join(path.dirname(new URL(import.meta.url).pathname), 'artifacts');
-  fs.mkdirSync(dir, { recursive: true });
-  for (const [who, page] of Object.entries(pages)) {
-    await page
-      .screenshot({ path: path.join(dir, `${name}_${who}.png`), fullPage: true })
-      .catch(() => {});
-  }
 }
 
 test('la dueña anota una vacuna con refuerzo, la corrige y anota una alergia; el otro integrante ve quién registró cada una', async (t) => {
@@ -97,7 +85,7 @@ test('la dueña anota una vacuna con refuerzo, la corrige y anota una alergia; e
     await text(b, 'Pollo').waitFor();
     await text(b, 'Registrado por Ana').waitFor();
   } catch (error) {
-    await shots(pages, t.name.replace(/[^A-Za-z0-9_-]+/g, '_'));
+    await screenshotPages(pages, t.name.replace(/[^A-Za-z0-9_-]+/g, '_'));
     throw error;
   } finally {
     await browser.close();

@@ -59,3 +59,13 @@ export async function signupCode(to) {
   }
   throw new Error(`No llegó el código a ${to}`);
 }
+
+/** Keeps a screenshot of each of several pages of one flow, named after the flow and the page. */
+export async function screenshotPages(pages, name) {
+  fs.mkdirSync(artifacts, { recursive: true });
+  for (const [who, page] of Object.entries(pages)) {
+    await page
+      .screenshot({ path: path.join(artifacts, `${name}_${who}.png`), fullPage: true })
+      .catch(() => {});
+  }
+}

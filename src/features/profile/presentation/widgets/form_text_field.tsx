@@ -23,6 +23,7 @@ export function FormTextField({
   autoCapitalize,
   autoCorrect,
   keyboardType,
+  maxLines,
 }: {
   label: string;
   value: string;
@@ -38,6 +39,8 @@ export function FormTextField({
   autoCapitalize?: InputProps['autoCapitalize'];
   autoCorrect?: boolean;
   keyboardType?: InputProps['keyboardType'];
+  /** More than 1 makes the input grow to that many lines. */
+  maxLines?: number;
 }) {
   const { error } = useFormField(value, validator);
   const help = error ?? helpText;
@@ -54,6 +57,8 @@ export function FormTextField({
         autoCapitalize={autoCapitalize}
         autoCorrect={autoCorrect}
         keyboardType={keyboardType}
+        multiline={maxLines !== undefined && maxLines > 1}
+        numberOfLines={maxLines}
         left={prefix ? <TextInput.Affix text={prefix} /> : undefined}
         right={right}
       />

@@ -279,6 +279,28 @@ $$;
 
 -- Writing ------------------------------------------------------------------------------------------
 
+-- Tells the invited user, through the push outbox when the deployment has one.
+create function public.household_invitation_push(p_from uuid, p_to uuid, p_invitation uuid)
+returns void
+language plpgsql security definer set search_path = ''
+as $$
+declare
+  _name text;
+begin
+  if to_regprocedure('public.push_queue(uuid, text, text, text, jsonb, timestamptz)') is null then
+    return;
+  end if;
+  select s.display_name into _name from public.social_profile s where s.profile_id = p_from;
+  execute 'select public.push_queue($1, $2, $3, $4, $5)'
+    using p_to, 'household_invite', 'Invitación a un hogar',
+          coalesce(_name, 'Alguien') || ' te invita a compartir a sus Zibos en Kiruvano.',
+          jsonb_build_object('invitation_id', p_invitation);
+end
+$$;
+
+revoke execute on function public.household_invitation_push(uuid, uuid, uuid)
+  from public, anon, authenticated;
+
 -- "already_member" when the person already shares every one of the pets, else "sent". An
 -- invitation to someone who is not a friend yet doubles as a friend request: accepting it makes
 -- the two friends.
@@ -339,6 +361,7 @@ begin
   insert into public.household_invitation_pet (invitation_id, pet_id)
     select _invitation, x from unnest(_new_pets) x
     on conflict do nothing;
+  perform public.household_invitation_push(_uid, _other, _invitation);
   return 'sent';
 end
 $$;

@@ -24,6 +24,7 @@ export function FormTextField({
   autoCorrect,
   keyboardType,
   disabled,
+  maxLines,
 }: {
   label: string;
   value: string;
@@ -40,6 +41,8 @@ export function FormTextField({
   autoCorrect?: boolean;
   keyboardType?: InputProps['keyboardType'];
   disabled?: boolean;
+  /** More than 1 makes the input grow to that many lines. */
+  maxLines?: number;
 }) {
   const { error } = useFormField(value, validator);
   const help = error ?? helpText;
@@ -57,6 +60,8 @@ export function FormTextField({
         autoCorrect={autoCorrect}
         keyboardType={keyboardType}
         disabled={disabled}
+        multiline={maxLines !== undefined && maxLines > 1}
+        numberOfLines={maxLines}
         left={prefix ? <TextInput.Affix text={prefix} /> : undefined}
         right={right}
       />

@@ -31,7 +31,7 @@ const steps = [
       'src/core/widgets',
       'src/features/profile/domain',
       'src/features/pets/domain',
-      'src/features/health/domain',
+      'src/features/health',
       'src/features/social/domain',
       '--selectProjects',
       'app',

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Chip, Menu, Text } from 'react-native-paper';
+import { Appbar, Button, Chip, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CalendarDate } from '@/core/formatting/calendar_date';
@@ -37,6 +37,7 @@ import {
 } from '@/features/pets/domain/pet';
 import { ConversationScreen } from '@/features/pigeons/presentation/conversation_screen';
 import { SocialService, socialErrorMessage } from '@/features/social/data/social_service';
+import { AccountMenu } from '@/features/profile/presentation/widgets/account_menu';
 import { openSocialProfileEditor } from '@/features/social/presentation/social_profile_flow';
 
 import { _calculateAge, MAX_PET_PHOTOS, weightText } from './pet_formatting';
@@ -470,27 +471,17 @@ export function PetDetailScreen({
         {close ? <Appbar.BackAction onPress={close} accessibilityLabel="Volver" /> : null}
         <Appbar.Content title="Detalle de la Zibo" />
         {pet !== null && permissions.isOwner ? (
-          <Menu
-            visible={menuOpen}
+          <AccountMenu
+            open={menuOpen}
+            onOpen={() => setMenuOpen(true)}
             onDismiss={() => setMenuOpen(false)}
-            anchor={
-              <Appbar.Action
-                icon="dots-vertical"
-                accessibilityLabel="Más opciones"
-                onPress={() => setMenuOpen(true)}
-              />
-            }
-          >
-            <Menu.Item
-              leadingIcon="delete"
-              title="Eliminar mascota"
-              titleStyle={{ color: theme.colors.error }}
-              onPress={() => {
-                setMenuOpen(false);
-                void confirmDelete(pet);
-              }}
-            />
-          </Menu>
+            onSelected={() => {
+              setMenuOpen(false);
+              void confirmDelete(pet);
+            }}
+            entries={[{ value: 'delete', icon: 'delete', label: 'Eliminar mascota', destructive: true }]}
+            top={insets.top + 56}
+          />
         ) : null}
       </Appbar.Header>
       {body}

@@ -114,6 +114,7 @@ function LostDetailsDialog({
         mode="outlined"
         style={styles.note}
         label="Dónde se perdió y qué llevaba puesto (opcional)"
+        accessibilityLabel="Dónde se perdió y qué llevaba puesto (opcional)"
         placeholder="Ej.: cerca del parque Central, con collar rojo puesto"
         autoCapitalize="sentences"
         multiline

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import { newUser, type TestUser } from './testing/users';
+import { newPet, withProfile } from './testing/pets';
+import type { TestUser } from './testing/users';
 
 jest.setTimeout(60_000);
 
@@ -28,18 +29,8 @@ async function refusal(who: Person, name: string, params: Record<string, unknown
 }
 
 async function person(displayName = 'Ana'): Promise<Person> {
-  const user = await newUser();
-  const { error } = await user.client.from('profile').insert({
-    id: user.user.id,
-    first_name: displayName,
-    last_name: 'Quispe',
-    birth_date: '1990-05-04',
-    terms_accepted_at: '2025-03-01T10:00:00.000Z',
-    data_consent_at: '2025-03-01T10:00:00.000Z',
-  });
-  if (error) throw error;
   const username = `h_${tag()}`;
-  const who = { ...user, username, displayName };
+  const who = { ...(await withProfile()), username, displayName };
   await rpc(who, 'set_social_profile', {
     p_username: username,
     p_display_name: displayName,
@@ -48,35 +39,7 @@ async function person(displayName = 'Ana'): Promise<Person> {
   return who;
 }
 
-async function mestizo(who: Person): Promise<number> {
-  const { data, error } = await who.client
-    .from('breed')
-    .select('id')
-    .eq('species_id', 1)
-    .eq('name', 'Mestizo')
-    .single();
-  if (error) throw error;
-  return (data as { id: number }).id;
-}
-
-async function petOf(owner: Person, name: string): Promise<string> {
-  const { data, error } = await owner.client
-    .from('pet')
-    .insert({
-      owner_id: owner.user.id,
-      species_id: 1,
-      breed_id: await mestizo(owner),
-      name,
-      sex: 'F',
-      sterilized: false,
-      visibility: 'private',
-      status_id: 1,
-    })
-    .select('id')
-    .single();
-  if (error) throw error;
-  return (data as { id: string }).id;
-}
+const petOf = (owner: Person, name: string) => newPet(owner, { name });
 
 const PAREJA = 1;
 const OTRO = 6;

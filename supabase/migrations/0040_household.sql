@@ -107,33 +107,28 @@ begin
 end
 $$;
 
-create function public.household_on_friendship_end()
+-- A friendship that ends, or a block between the two, separates them.
+create function public.household_on_social_end()
 returns trigger
 language plpgsql security definer set search_path = ''
 as $$
 begin
-  perform public.household_separate(old.user_a, old.user_b);
-  return old;
-end
-$$;
-
-create trigger household_on_friendship_end
-  after delete on public.friendship
-  for each row execute function public.household_on_friendship_end();
-
-create function public.household_on_block()
-returns trigger
-language plpgsql security definer set search_path = ''
-as $$
-begin
+  if tg_table_name = 'friendship' then
+    perform public.household_separate(old.user_a, old.user_b);
+    return old;
+  end if;
   perform public.household_separate(new.blocker_id, new.blocked_id);
   return new;
 end
 $$;
 
+create trigger household_on_friendship_end
+  after delete on public.friendship
+  for each row execute function public.household_on_social_end();
+
 create trigger household_on_block
   after insert on public.user_block
-  for each row execute function public.household_on_block();
+  for each row execute function public.household_on_social_end();
 
 -- For the account-deletion purge, before the account goes: each pet of `p_user` that has co-owners
 -- passes to the one who joined first, who stops being a co-owner of it; the other co-owners keep
@@ -170,8 +165,7 @@ $$;
 revoke execute on function
   public.household_require_owned_pet(uuid, uuid),
   public.household_separate(uuid, uuid),
-  public.household_on_friendship_end(),
-  public.household_on_block(),
+  public.household_on_social_end(),
   public.household_pass_pets_on(uuid)
   from public, anon, authenticated;
 grant execute on function public.household_pass_pets_on(uuid) to service_role;
@@ -285,6 +279,28 @@ $$;
 
 -- Writing ------------------------------------------------------------------------------------------
 
+-- Tells the invited user, through the push outbox when the deployment has one.
+create function public.household_invitation_push(p_from uuid, p_to uuid, p_invitation uuid)
+returns void
+language plpgsql security definer set search_path = ''
+as $$
+declare
+  _name text;
+begin
+  if to_regprocedure('public.push_queue(uuid, text, text, text, jsonb, timestamptz)') is null then
+    return;
+  end if;
+  select s.display_name into _name from public.social_profile s where s.profile_id = p_from;
+  execute 'select public.push_queue($1, $2, $3, $4, $5)'
+    using p_to, 'household_invite', 'Invitación a un hogar',
+          coalesce(_name, 'Alguien') || ' te invita a compartir a sus Zibos en Kiruvano.',
+          jsonb_build_object('invitation_id', p_invitation);
+end
+$$;
+
+revoke execute on function public.household_invitation_push(uuid, uuid, uuid)
+  from public, anon, authenticated;
+
 -- "already_member" when the person already shares every one of the pets, else "sent". An
 -- invitation to someone who is not a friend yet doubles as a friend request: accepting it makes
 -- the two friends.
@@ -345,6 +361,7 @@ begin
   insert into public.household_invitation_pet (invitation_id, pet_id)
     select _invitation, x from unnest(_new_pets) x
     on conflict do nothing;
+  perform public.household_invitation_push(_uid, _other, _invitation);
   return 'sent';
 end
 $$;

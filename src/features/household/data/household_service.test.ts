@@ -1,73 +1,32 @@
-import { createClient } from '@supabase/supabase-js';
-
-import { Backend, BackendError, realtimeTransport } from '@/core/network/backend';
+import { BackendError } from '@/core/network/backend';
 import { StorageService } from '@/core/network/storage_service';
-import { fakeSession } from '@/core/network/testing/fake_auth_client';
-import { fakeFetch, json, type SentRequest } from '@/core/network/testing/fake_fetch';
+import { AppSupabase } from '@/core/network/supabase_client';
+import { json } from '@/core/network/testing/fake_fetch';
 import { HouseholdHints, HouseholdInviteResult } from '@/features/household/domain/household';
+import {
+  householdBackend,
+  invitationRow,
+  memberRow,
+  type Answer,
+} from '@/features/household/testing/household_fixtures';
 
 import { HouseholdService } from './household_service';
 
-type Handler = (params: Record<string, unknown>, request: SentRequest) => Response | unknown;
+type Handler = Answer;
 
-/** Procedures, the relation table and the image service's signing, each answered by a handler. */
-function backend(handlers: Record<string, Handler>) {
-  const transport = fakeFetch(async (request) => {
-    const path = request.url.pathname;
-    let name: string;
-    if (path.startsWith('/rest/v1/rpc/')) name = path.slice('/rest/v1/rpc/'.length);
-    else if (path === '/rest/v1/household_relation') name = 'table:household_relation';
-    else if (path === '/functions/v1/imagekit-auth') name = 'imagekit';
-    else return json(404, { message: `sin ruta para ${path}` });
-    const handler = handlers[name];
-    if (!handler) return json(404, { code: 'PGRST202', message: `falta ${name}` });
-    const params = request.body ? (JSON.parse(request.body) as Record<string, unknown>) : {};
-    const answer = await handler(params, request);
-    return answer instanceof Response ? answer : json(200, answer);
-  });
-  const session = fakeSession('user-1');
-  const stored = new Map([['sb-abc-auth-token', JSON.stringify(session)]]);
-  const client = createClient('https://abc.supabase.co', 'anon', {
-    auth: {
-      persistSession: true,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      storage: {
-        getItem: (key: string) => stored.get(key) ?? null,
-        setItem: (key: string, value: string) => void stored.set(key, value),
-        removeItem: (key: string) => void stored.delete(key),
-      },
-    },
-    global: { fetch: transport.fetch },
-    realtime: { transport: realtimeTransport() },
-  });
-  const wrapped = new Backend(client);
-  wrapped.auth.seed(session);
-  const service = new HouseholdService(wrapped, new StorageService(wrapped));
+afterEach(() => AppSupabase.install(null));
+
+/** A service over a backend whose procedures, relation table and image signing tests answer. */
+function backend(
+  procedures: Record<string, Handler>,
+  { relations = [], imagekit }: { relations?: Record<string, unknown>[]; imagekit?: Handler } = {},
+) {
+  const fake = householdBackend(procedures, relations, imagekit);
+  const service = new HouseholdService(fake.backend, new StorageService(fake.backend));
   const calls = () =>
-    transport.sent.map((r) => r.url.pathname.replace('/rest/v1/rpc/', '').replace('/rest/v1/', ''));
-  return { service, sent: transport.sent, calls };
+    fake.sent.map((r) => r.url.pathname.replace('/rest/v1/rpc/', '').replace('/rest/v1/', ''));
+  return { service, sent: fake.sent, calls };
 }
-
-const member = (username: string, extra: Record<string, unknown> = {}) => ({
-  pet_id: 'p1',
-  pet_name: 'Luna',
-  username,
-  display_name: username.toUpperCase(),
-  role: 'co_owner',
-  is_me: false,
-  joined_at: '2025-01-01T10:00:00Z',
-  ...extra,
-});
-
-const invitation = (id: string, direction: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  direction,
-  username: `u${id}`,
-  display_name: `U${id}`,
-  created_at: '2025-02-01T10:00:00Z',
-  ...extra,
-});
 
 const failure = () => json(500, { code: 'XX000', message: 'se cayó' });
 
@@ -155,13 +114,16 @@ describe('procedure calls', () => {
   });
 
   test('relations are asked highest sort order first, then highest id, nulls last', async () => {
-    const { service, sent } = backend({
-      'table:household_relation': () => [
-        { id: 3, name: 'Tres' },
-        { id: 2, name: 'Dos' },
-        { id: 1, name: 'Uno' },
-      ],
-    });
+    const { service, sent } = backend(
+      {},
+      {
+        relations: [
+          { id: 3, name: 'Tres' },
+          { id: 2, name: 'Dos' },
+          { id: 1, name: 'Uno' },
+        ],
+      },
+    );
     expect((await service.fetchRelations()).map((r) => r.name)).toEqual(['Tres', 'Dos', 'Uno']);
     expect(sent[0].url.searchParams.get('select')).toBe('id,name');
     expect(sent[0].url.searchParams.get('order')).toBe(
@@ -173,18 +135,22 @@ describe('procedure calls', () => {
 describe('avatars', () => {
   test('each distinct path is signed once, in one call, and every row gets its address', async () => {
     let asked: unknown;
-    const { service, calls } = backend({
-      household_members: () => [
-        member('ana', { avatar_url: 'a.jpg' }),
-        member('ana', { pet_id: 'p2', avatar_url: 'a.jpg' }),
-        member('beto', { avatar_url: 'b.jpg' }),
-        member('cata'),
-      ],
-      imagekit: (params) => {
-        asked = params.paths;
-        return { urls: { 'a.jpg': 'https://ik/a?sig' } };
+    const { service, calls } = backend(
+      {
+        household_members: () => [
+          memberRow('ana', { avatar_url: 'a.jpg' }),
+          memberRow('ana', { pet_id: 'p2', avatar_url: 'a.jpg' }),
+          memberRow('beto', { avatar_url: 'b.jpg' }),
+          memberRow('cata'),
+        ],
       },
-    });
+      {
+        imagekit: (params) => {
+          asked = params.paths;
+          return { urls: { 'a.jpg': 'https://ik/a?sig' } };
+        },
+      },
+    );
     const members = await service.members();
     expect(asked).toEqual(['a.jpg', 'b.jpg']);
     expect(calls()).toEqual(['household_members', '/functions/v1/imagekit-auth']);
@@ -198,19 +164,21 @@ describe('avatars', () => {
 
   test('without any picture nothing is signed', async () => {
     const { service, calls } = backend({
-      list_household_invitations: () => [invitation('1', 'incoming')],
+      list_household_invitations: () => [invitationRow('1', 'incoming')],
     });
     await service.listInvitations();
     expect(calls()).toEqual(['list_household_invitations']);
   });
 
   test('a signing failure still lists everyone, without pictures', async () => {
-    const { service } = backend({
-      list_household_invitations: () => [invitation('1', 'incoming', { avatar_url: 'a.jpg' })],
-      imagekit: failure,
-    });
+    const { service } = backend(
+      {
+        list_household_invitations: () => [invitationRow('1', 'incoming', { avatar_url: 'a.jpg' })],
+      },
+      { imagekit: failure },
+    );
     const [only] = await service.listInvitations();
-    expect(only.user.username).toBe('u1');
+    expect(only.user.username).toBe('persona1');
     expect(only.user.avatarUrl).toBeNull();
   });
 });
@@ -224,12 +192,12 @@ describe('hints', () => {
       list_household_invitations: async () => {
         started.push('invitations');
         await gate;
-        return [invitation('1', 'incoming'), invitation('2', 'outgoing')];
+        return [invitationRow('1', 'incoming'), invitationRow('2', 'outgoing')];
       },
       household_members: async () => {
         started.push('members');
         release();
-        return [member('ana', { is_me: true })];
+        return [memberRow('ana', { is_me: true })];
       },
     });
     expect(await service.hints()).toEqual(new HouseholdHints(1, true, false));
@@ -239,12 +207,12 @@ describe('hints', () => {
   test.each<[string, Record<string, Handler>]>([
     [
       'the invitations fail',
-      { list_household_invitations: failure, household_members: () => [member('beto')] },
+      { list_household_invitations: failure, household_members: () => [memberRow('beto')] },
     ],
     [
       'the members fail',
       {
-        list_household_invitations: () => [invitation('1', 'incoming')],
+        list_household_invitations: () => [invitationRow('1', 'incoming')],
         household_members: failure,
       },
     ],
@@ -266,7 +234,7 @@ describe('hints', () => {
   test('a member row of someone else counts as another person', async () => {
     const { service } = backend({
       list_household_invitations: () => [],
-      household_members: () => [member('ana', { is_me: true }), member('beto')],
+      household_members: () => [memberRow('ana', { is_me: true }), memberRow('beto')],
     });
     expect(await service.hints()).toEqual(new HouseholdHints(0, false, true));
   });

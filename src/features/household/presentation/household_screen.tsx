@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -9,16 +9,14 @@ import {
   Icon,
   IconButton,
   Text,
+  Tooltip,
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openScreen } from '@/core/navigation/app_navigator';
-import { StorageService } from '@/core/network/storage_service';
-import { AppSupabase } from '@/core/network/supabase_client';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { EmptyState } from '@/core/widgets/empty_state';
 import { showConfirmDialog, showErrorDialog } from '@/core/widgets/message_dialog';
-import { HouseholdService } from '@/features/household/data/household_service';
 import {
   PetHousehold,
   type HouseholdInvitation,
@@ -26,6 +24,7 @@ import {
 } from '@/features/household/domain/household';
 import { socialErrorMessage } from '@/features/social/data/social_service';
 
+import { useHouseholdService, useLatestLoad } from './household_hooks';
 import { InviteToHouseholdScreen } from './invite_to_household_screen';
 import { HouseholdInvitationCard, HouseholdMemberTile } from './widgets/household_widgets';
 
@@ -34,25 +33,10 @@ interface Loaded {
   invitations: HouseholdInvitation[];
 }
 
-type LoadState =
-  { status: 'loading' } | { status: 'failed'; message: string } | { status: 'done'; data: Loaded };
-
 type Entry =
   | { kind: 'heading'; key: string; text: string }
   | { kind: 'invitation'; key: string; invitation: HouseholdInvitation }
   | { kind: 'household'; key: string; household: PetHousehold };
-
-/** A household service over the app's one backend client, made once per screen or section. */
-export function useHouseholdService(): () => HouseholdService {
-  const service = useRef<HouseholdService | null>(null);
-  return useCallback(() => {
-    if (!service.current) {
-      const client = AppSupabase.instance;
-      service.current = new HouseholdService(client, new StorageService(client));
-    }
-    return service.current;
-  }, []);
-}
 
 function entriesOf({ households, invitations }: Loaded): Entry[] {
   const entries: Entry[] = [];
@@ -82,47 +66,25 @@ export function HouseholdScreen({ onClose }: { onClose?: () => void } = {}): Rea
   const insets = useSafeAreaInsets();
   const theme = useAppTheme();
   const service = useHouseholdService();
-  const [load, setLoad] = useState<LoadState>({ status: 'loading' });
   const [showFab, setShowFab] = useState(false);
   const [running, setRunning] = useState<ReadonlySet<string>>(new Set());
-  const latestLoad = useRef(0);
-  const mounted = useRef(true);
 
-  // Every state change of a load happens after an answer from the backend.
-  const startLoad = useCallback(() => {
-    const id = ++latestLoad.current;
-    void (async () => {
-      let next: LoadState;
-      try {
-        const invitations = await service().listInvitations();
-        const members: HouseholdMember[] = await service().members();
-        next = { status: 'done', data: { households: PetHousehold.group(members), invitations } };
-      } catch (error) {
-        next = { status: 'failed', message: socialErrorMessage(error) };
-      }
-      // Only the most recently started load may speak.
-      if (!mounted.current || id !== latestLoad.current) return;
-      setLoad(next);
-      // Kept through the reloads that follow, so the button does not blink while they run.
-      setShowFab(
-        next.status === 'done' &&
-          (next.data.invitations.length > 0 || next.data.households.length > 0),
-      );
-    })();
+  const loadAll = useCallback(async (): Promise<Loaded> => {
+    const invitations = await service().listInvitations();
+    const members = await service().members();
+    return { households: PetHousehold.group(members), invitations };
   }, [service]);
-
-  const reload = useCallback(() => {
-    setLoad({ status: 'loading' });
-    startLoad();
-  }, [startLoad]);
-
-  useEffect(() => {
-    mounted.current = true;
-    startLoad();
-    return () => {
-      mounted.current = false;
-    };
-  }, [startLoad]);
+  const {
+    state: load,
+    reload,
+    mounted,
+  } = useLatestLoad(loadAll, (settled) =>
+    // Kept through the reloads that follow, so the button does not blink while they run.
+    setShowFab(
+      settled.status === 'done' &&
+        (settled.data.invitations.length > 0 || settled.data.households.length > 0),
+    ),
+  );
 
   const run = async (key: string, action: () => Promise<void>) => {
     setRunning((keys) => new Set(keys).add(key));
@@ -194,12 +156,14 @@ export function HouseholdScreen({ onClose }: { onClose?: () => void } = {}): Rea
               member={member}
               trailing={
                 removable ? (
-                  <IconButton
-                    icon="account-remove-outline"
-                    accessibilityLabel={tooltip}
-                    onPress={() => void remove(household, member)}
-                    disabled={anyRunning}
-                  />
+                  <Tooltip title={tooltip}>
+                    <IconButton
+                      icon="account-remove-outline"
+                      accessibilityLabel={tooltip}
+                      onPress={() => void remove(household, member)}
+                      disabled={anyRunning}
+                    />
+                  </Tooltip>
                 ) : undefined
               }
             />
@@ -258,7 +222,7 @@ export function HouseholdScreen({ onClose }: { onClose?: () => void } = {}): Rea
   } else if (load.status === 'failed') {
     body = (
       <View style={styles.centre}>
-        <Text style={styles.failure}>{load.message}</Text>
+        <Text style={styles.failure}>{socialErrorMessage(load.error)}</Text>
       </View>
     );
   } else if (load.data.invitations.length === 0 && load.data.households.length === 0) {

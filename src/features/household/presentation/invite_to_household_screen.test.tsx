@@ -65,6 +65,9 @@ async function open(petId?: string) {
   return onClose;
 }
 
+/** Lets the field's message and the box's tick finish animating inside act(). */
+const animationsEnd = () => act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+
 const ticked = () =>
   screen
     .queryAllByRole('checkbox', { checked: true })
@@ -180,11 +183,13 @@ describe('sending', () => {
     await typeInto('Usuario de la persona', 'a');
     await pressText('Enviar invitación');
     expect(screen.getByText('Usuario no válido')).toBeTruthy();
+    await animationsEnd();
 
     await typeInto('Usuario de la persona', 'beto');
     await act(async () => {
       fireEvent.press(screen.getByRole('checkbox', { name: 'Luna' }));
     });
+    await animationsEnd();
     await pressText('Enviar invitación');
     expect(await screen.findByText('Elige al menos una mascota para compartir.')).toBeTruthy();
     expect(fake.sentInvitations()).toEqual([]);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Checkbox, HelperText, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -22,15 +22,12 @@ import {
   normalizeUsername,
 } from '@/features/social/domain/social';
 
-import { useHouseholdService } from './household_screen';
+import { useHouseholdService, useLatestLoad, type LoadState } from './household_hooks';
 
 interface Loaded {
   pets: Pet[];
   relations: HouseholdRelation[];
 }
-
-type LoadState =
-  { status: 'loading' } | { status: 'failed'; message: string } | { status: 'done'; data: Loaded };
 
 /** Only pets the user owns can be shared; pets others share with the user are not offered. */
 async function defaultMyPets(): Promise<Pet[]> {
@@ -101,43 +98,30 @@ export function InviteToHouseholdScreen({
   const insets = useSafeAreaInsets();
   const service = useHouseholdService();
   const form = useFormController();
-  const [load, setLoad] = useState<LoadState>({ status: 'loading' });
   const [username, setUsername] = useState('');
   const [relation, setRelation] = useState<HouseholdRelation | null>(null);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const [sending, setSending] = useState(false);
   const selectionInitialised = useRef(false);
-  const mounted = useRef(true);
 
-  useEffect(() => {
-    mounted.current = true;
-    void (async () => {
-      let next: LoadState;
-      try {
-        const pets = await defaultMyPets();
-        const relations = await service().fetchRelations();
-        next = { status: 'done', data: { pets, relations } };
-      } catch (error) {
-        next = { status: 'failed', message: socialErrorMessage(error) };
-      }
-      if (!mounted.current) return;
-      setLoad(next);
-      if (next.status !== 'done') return;
-      // The first choices: the selection only once, the relation whenever none is chosen yet.
-      const { pets, relations } = next.data;
-      if (!selectionInitialised.current) {
-        selectionInitialised.current = true;
-        const preselected = petId !== undefined && pets.some((pet) => pet.id === petId);
-        setSelected(new Set(preselected ? [petId] : pets.map((pet) => pet.id)));
-      }
-      setRelation(
-        (chosen) => chosen ?? relations.find((r) => r.name === 'Pareja') ?? relations[0] ?? null,
-      );
-    })();
-    return () => {
-      mounted.current = false;
-    };
-  }, [service, petId]);
+  const loadData = useCallback(async (): Promise<Loaded> => {
+    const pets = await defaultMyPets();
+    const relations = await service().fetchRelations();
+    return { pets, relations };
+  }, [service]);
+  const { state: load, mounted } = useLatestLoad(loadData, (settled: LoadState<Loaded>) => {
+    if (settled.status !== 'done') return;
+    // The first choices: the selection only once, the relation whenever none is chosen yet.
+    const { pets, relations } = settled.data;
+    if (!selectionInitialised.current) {
+      selectionInitialised.current = true;
+      const preselected = petId !== undefined && pets.some((pet) => pet.id === petId);
+      setSelected(new Set(preselected ? [petId] : pets.map((pet) => pet.id)));
+    }
+    setRelation(
+      (chosen) => chosen ?? relations.find((r) => r.name === 'Pareja') ?? relations[0] ?? null,
+    );
+  });
 
   const toggle = (id: string) =>
     setSelected((ids) => {
@@ -201,7 +185,7 @@ export function InviteToHouseholdScreen({
   } else if (load.status === 'failed') {
     body = (
       <View style={styles.centre}>
-        <Text style={styles.centredText}>{load.message}</Text>
+        <Text style={styles.centredText}>{socialErrorMessage(load.error)}</Text>
       </View>
     );
   } else if (load.data.pets.length === 0) {

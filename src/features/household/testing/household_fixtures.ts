@@ -44,10 +44,18 @@ export type Answer = (params: Record<string, unknown>) => unknown | Promise<unkn
 export function householdBackend(
   procedures: Record<string, Answer>,
   relations: Record<string, unknown>[] = [],
+  /** The image service's signing: the paths it was asked for, to what it answers. */
+  signAvatars?: Answer,
 ) {
   const routes: Record<string, (request: SentRequest) => Promise<Response>> = {
     '/rest/v1/household_relation': async () => json(200, relations),
   };
+  if (signAvatars) {
+    routes['/functions/v1/imagekit-auth'] = async (request) => {
+      const value = await signAvatars((bodyOf(request) ?? {}) as Record<string, unknown>);
+      return value instanceof Response ? value : json(200, value);
+    };
+  }
   for (const [name, answer] of Object.entries(procedures)) {
     routes[`/rest/v1/rpc/${name}`] = async (request) => {
       const value = await answer((bodyOf(request) ?? {}) as Record<string, unknown>);

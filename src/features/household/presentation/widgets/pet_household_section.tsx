@@ -1,13 +1,13 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Surface, Text } from 'react-native-paper';
 
 import { openScreen } from '@/core/navigation/app_navigator';
 import { useAppTheme } from '@/core/theme/app_theme';
-import type { HouseholdMember } from '@/features/household/domain/household';
 import type { PetPermissions } from '@/features/pets/domain/pet';
 
-import { HouseholdScreen, useHouseholdService } from '../household_screen';
+import { useHouseholdService, useLatestLoad } from '../household_hooks';
+import { HouseholdScreen } from '../household_screen';
 import { InviteToHouseholdScreen } from '../invite_to_household_screen';
 import { HouseholdMemberTile } from './household_widgets';
 
@@ -26,37 +26,11 @@ export function PetHouseholdSection({
 }): ReactNode {
   const theme = useAppTheme();
   const service = useHouseholdService();
-  // Null while loading and after a failed load: the section then takes no space at all.
-  const [members, setMembers] = useState<HouseholdMember[] | null>(null);
-  const latestLoad = useRef(0);
-  const mounted = useRef(true);
-
-  // Every state change of a load happens after an answer from the backend.
-  const startLoad = useCallback(() => {
-    const id = ++latestLoad.current;
-    void (async () => {
-      let rows: HouseholdMember[] | null;
-      try {
-        rows = (await service().members()).filter((member) => member.petId === petId);
-      } catch {
-        rows = null;
-      }
-      if (mounted.current && id === latestLoad.current) setMembers(rows);
-    })();
-  }, [service, petId]);
-
-  const reload = useCallback(() => {
-    setMembers(null);
-    startLoad();
-  }, [startLoad]);
-
-  useEffect(() => {
-    mounted.current = true;
-    startLoad();
-    return () => {
-      mounted.current = false;
-    };
-  }, [startLoad]);
+  const loadMembers = useCallback(
+    async () => (await service().members()).filter((member) => member.petId === petId),
+    [service, petId],
+  );
+  const { state, reload, mounted } = useLatestLoad(loadMembers);
 
   const afterClosing = (opened: Promise<unknown>) =>
     void opened.then(() => {
@@ -71,7 +45,9 @@ export function PetHouseholdSection({
     );
   const manage = () => afterClosing(openScreen((close) => <HouseholdScreen onClose={close} />));
 
-  if (members === null) return null;
+  // While loading and after a failed load the section takes no space at all.
+  if (state.status !== 'done') return null;
+  const members = state.data;
   const isOwner = permissions.isOwner;
   if (members.length === 0 && !isOwner) return null;
 

@@ -303,3 +303,20 @@ describe('rows as the app reads them', () => {
     });
   });
 });
+
+describe('a flood of entries', () => {
+  test('is stopped with the rate-limit code once an hour holds 300 of one person', async () => {
+    const owner = await withProfile();
+    const petId = await newPet(owner);
+    const batch = Array.from({ length: 300 }, (_, i) => ({
+      pet_id: petId,
+      description: `Control ${i + 1}`,
+      surgery_date: '2024-01-01',
+    }));
+    expect((await owner.client.from('pet_surgery').insert(batch)).error).toBeNull();
+    const next = await owner.client
+      .from('vet_visit')
+      .insert({ pet_id: petId, visit_date: '2024-01-02', reason: 'Una más' });
+    expect(next.error?.code).toBe('P0429');
+  });
+});

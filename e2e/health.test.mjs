@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { befriend, call, petOf, registered, shareHousehold, signedIn } from './accounts.mjs';
-import { launch, screenshotPages } from './support.mjs';
+import { choose, launch, screenshotPages } from './support.mjs';
 
 // A dog shared by two people: its owner keeps the booklet (a vaccine with a next dose, edited,
 // and an allergy with a severity), and the other member sees who recorded each entry. The
@@ -16,11 +16,6 @@ async function openBooklet(page, petName) {
   await text(page, petName).first().click();
   await text(page, 'Cartilla de salud').first().click();
   await page.getByRole('tab', { name: 'Vacunas', exact: true }).waitFor();
-}
-
-async function choose(page, label, entry) {
-  await page.getByRole('combobox', { name: label, exact: true }).click();
-  await page.getByRole('menuitem', { name: entry, exact: true }).click();
 }
 
 test('la dueña anota una vacuna con refuerzo, la corrige y anota una alergia; el otro integrante ve quién registró cada una', async (t) => {

@@ -32,7 +32,7 @@ const steps = [
       'src/features/profile/domain',
       'src/features/pets/domain',
       'src/features/pets/presentation/pet_dates.test.ts',
-      'src/features/health/domain',
+      'src/features/health',
       'src/features/social/domain',
       '--selectProjects',
       'app',

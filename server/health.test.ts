@@ -1,3 +1,15 @@
+import { CalendarDate } from '@/core/formatting/calendar_date';
+import {
+  DewormingType,
+  PetAllergy,
+  PetDeworming,
+  PetDisease,
+  PetMedication,
+  PetSurgery,
+  PetVaccine,
+  VetVisit,
+} from '@/features/health/domain/health_record';
+
 import { newUser, type TestUser } from './testing/users';
 
 jest.setTimeout(30_000);
@@ -234,5 +246,77 @@ describe('catalogs', () => {
       .from('pet_vaccine')
       .insert({ pet_id: petId, application_date: '2024-03-01' });
     expect(unnamed.error?.code).toBe('23514');
+  });
+});
+
+describe('rows as the app reads them', () => {
+  test('every kind of entry reads into its model with the select the booklet sends', async () => {
+    const owner = await withProfile();
+    const petId = await newPet(owner);
+    const ids = await insertAll(owner, petId);
+    const read = async (table: string, select: string) => {
+      const { data, error } = await owner.client
+        .from(table)
+        .select(select)
+        .eq('id', ids.get(table))
+        .single();
+      if (error) throw error;
+      return data;
+    };
+
+    const vaccine = PetVaccine.fromMap(await read('pet_vaccine', '*, vaccine_catalog(name)'));
+    expect(vaccine).toMatchObject({
+      name: 'Antirrábica',
+      createdBy: owner.user.id,
+      nextDueDate: null,
+    });
+    expect(vaccine.applicationDate.equals(CalendarDate.of(2024, 2, 29))).toBe(true);
+    expect(PetDisease.fromMap(await read('pet_disease', '*, disease_catalog(name)'))).toMatchObject(
+      {
+        name: 'Otitis',
+        notes: null,
+      },
+    );
+    expect(
+      PetMedication.fromMap(await read('pet_medication', '*, medication_catalog(name)')),
+    ).toMatchObject({
+      name: 'Meloxicam',
+      endDate: null,
+      dosage: null,
+    });
+    expect(VetVisit.fromMap(await read('vet_visit', '*'))).toMatchObject({
+      reason: 'Control',
+      clinicPhone: null,
+    });
+    expect(PetSurgery.fromMap(await read('pet_surgery', '*'))).toMatchObject({
+      description: 'Esterilización',
+    });
+    expect(PetDeworming.fromMap(await read('pet_deworming', '*'))).toMatchObject({
+      type: DewormingType.internal,
+      productName: 'Drontal',
+    });
+    expect(
+      PetAllergy.fromMap(await read('pet_allergy', '*, severity_catalog(label_es)')),
+    ).toMatchObject({
+      severityId: 2,
+      severityLabel: 'Moderada',
+    });
+  });
+});
+
+describe('a flood of entries', () => {
+  test('is stopped with the rate-limit code once an hour holds 300 of one person', async () => {
+    const owner = await withProfile();
+    const petId = await newPet(owner);
+    const batch = Array.from({ length: 300 }, (_, i) => ({
+      pet_id: petId,
+      description: `Control ${i + 1}`,
+      surgery_date: '2024-01-01',
+    }));
+    expect((await owner.client.from('pet_surgery').insert(batch)).error).toBeNull();
+    const next = await owner.client
+      .from('vet_visit')
+      .insert({ pet_id: petId, visit_date: '2024-01-02', reason: 'Una más' });
+    expect(next.error?.code).toBe('P0429');
   });
 });

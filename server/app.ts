@@ -1,10 +1,11 @@
+import type { IncomingMessage } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
-import { AuthFailure, AuthService } from './auth';
+import { AuthFailure, AuthService, type Requester } from './auth';
 import { CallerError, resolveCaller, verifyApiKey } from './caller';
 import { ensureCert } from './certs';
 import { Database } from './db';
@@ -14,6 +15,7 @@ import { ImageService } from './imagekit';
 import { Tokens } from './jwt';
 import { Mailbox, mailboxPage } from './mail';
 import { defaultDataDir, REPO_ROOT, resolveFromRoot } from './paths';
+import type { AuthLimits } from './rate_limit';
 import { Catalog } from './rest/catalog';
 import { RestHandler } from './rest/handler';
 import { loadSecrets } from './secrets';
@@ -32,7 +34,17 @@ export interface ServerOptions {
   /** Searched after supabase/functions (test-only functions). */
   extraFunctionsDirs?: string[];
   log?: (line: string) => void;
+  /** Tighter sign-in and mail limits (tests of the limits themselves). */
+  authLimits?: Partial<AuthLimits>;
 }
+
+/** The peer's address as the socket reports it; headers cannot change it. */
+export function peerAddress(c: Context): string {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  return incoming?.socket?.remoteAddress ?? 'unknown';
+}
+
+const isLoopback = (ip: string) => /^(127\.|::1$|::ffff:127\.)/.test(ip);
 
 export interface RunningServer {
   url: string;
@@ -93,7 +105,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     return own.includes(u.origin) || devWeb.includes(u.origin) || extraRedirects.some((p) => raw.startsWith(p));
   };
 
-  const auth = new AuthService({ db, tokens, mail, origin: () => origin, redirectAllowed });
+  const auth = new AuthService({ db, tokens, mail, origin: () => origin, redirectAllowed, limits: opts.authLimits });
   const resolve = (c: Context) => resolveCaller(tokens, c.req.raw.headers);
   const storage = new StorageService({ db, tokens, resolve });
   const images = new ImageService({
@@ -115,7 +127,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     exposeHeaders: ['content-range', 'x-supabase-api-version', 'content-profile', 'range', 'location'],
     maxAge: 600,
   });
-  for (const p of ['/rest/*', '/auth/*', '/storage/*', '/functions/*', '/api/*', '/v1/*', '/ik/*', '/mail/*']) app.use(p, corsMw);
+  for (const p of ['/rest/*', '/auth/*', '/storage/*', '/functions/*', '/api/*', '/v1/*', '/ik/*']) app.use(p, corsMw);
 
   app.route('/auth/v1', auth.routes(async (c) => {
     try {
@@ -124,7 +136,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       if (e instanceof CallerError) throw new AuthFailure(401, 'no_api_key', e.message);
       throw e;
     }
-  }));
+  }, (c): Requester => ({ ip: peerAddress(c) })));
 
   const restRoute = (isRpc: boolean) => async (c: Context) => {
     let caller;
@@ -177,8 +189,16 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   app.route('/', images.routes());
 
-  app.get('/mail', async (c) => c.html(mailboxPage(await mail.list())));
-  app.get('/mail/messages.json', async (c) => c.json(await mail.list()));
+  // The mailbox holds every code and link, so it answers this machine alone and no other site's
+  // page may read it (no CORS headers at all).
+  const mailbox = (fn: (c: Context) => Promise<Response>) => async (c: Context) => {
+    if (!isLoopback(peerAddress(c))) return c.json({ message: 'No encontrado' }, 404);
+    const res = await fn(c);
+    res.headers.set('cache-control', 'no-store');
+    return res;
+  };
+  app.get('/mail', mailbox(async (c) => c.html(mailboxPage(await mail.list()))));
+  app.get('/mail/messages.json', mailbox(async (c) => c.json(await mail.list())));
 
   app.notFound((c) => {
     const res = serveStatic(webDir, c.req.raw);

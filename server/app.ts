@@ -129,6 +129,16 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   });
   for (const p of ['/rest/*', '/auth/*', '/storage/*', '/functions/*', '/api/*', '/v1/*', '/ik/*']) app.use(p, corsMw);
 
+  // Stored files come from users: no answer of these services may be sniffed into a page or run
+  // as the app's origin, whatever a file turns out to hold.
+  for (const p of ['/storage/*', '/ik/*', '/api/*', '/v1/*']) {
+    app.use(p, async (c, next) => {
+      await next();
+      c.res.headers.set('x-content-type-options', 'nosniff');
+      if (!c.res.headers.has('content-security-policy')) c.res.headers.set('content-security-policy', 'sandbox');
+    });
+  }
+
   app.route('/auth/v1', auth.routes(async (c) => {
     try {
       await verifyApiKey(tokens, c.req.raw.headers);

@@ -60,6 +60,7 @@ export interface RunningServer {
 }
 
 const APP_SCHEME = 'app.kiruv.mobile:';
+const MAX_URL_LENGTH = 8192;
 const HOST = '127.0.0.1';
 
 const API_HEADERS = [
@@ -128,6 +129,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     maxAge: 600,
   });
   for (const p of ['/rest/*', '/auth/*', '/storage/*', '/functions/*', '/api/*', '/v1/*', '/ik/*']) app.use(p, corsMw);
+
+  // A query string longer than any the app builds only ever serves to exhaust the parser.
+  app.use('*', async (c, next) => {
+    if (c.req.url.length > MAX_URL_LENGTH) {
+      return c.json({ code: 'PGRST100', message: `La dirección supera los ${MAX_URL_LENGTH} caracteres`, details: null, hint: null }, 400);
+    }
+    await next();
+  });
 
   // Stored files come from users: no answer of these services may be sniffed into a page or run
   // as the app's origin, whatever a file turns out to hold.
@@ -215,6 +224,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     return res ?? c.json({ message: 'No encontrado' }, 404);
   });
   app.onError((e, c) => {
+    if (e instanceof URIError) return c.json({ code: 'bad_request', message: 'La dirección tiene una codificación no válida' }, 400);
     log(`Error no controlado en ${c.req.method} ${new URL(c.req.url).pathname}: ${e.stack ?? e.message}`);
     return c.json({ code: 'internal_error', message: 'Error interno del servidor' }, 500);
   });

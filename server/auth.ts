@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import type { Database, Tx } from './db';
-import { JSON_CAP, readText, TooLarge } from './http';
+import { checkJsonDepth, JSON_CAP, JsonTooDeep, readText, TooLarge } from './http';
 import type { Claims, Tokens } from './jwt';
 import { TokenError } from './jwt';
 import type { Mailbox } from './mail';
@@ -117,8 +117,10 @@ async function readJsonBody(c: Context): Promise<Body> {
   if (text.trim() === '') return {};
   let v: unknown;
   try {
+    checkJsonDepth(text);
     v = JSON.parse(text);
-  } catch {
+  } catch (e) {
+    if (e instanceof JsonTooDeep) throw fail(400, 'bad_json', e.message);
     throw fail(400, 'bad_json', 'El cuerpo de la petición no es JSON válido');
   }
   if (v === null || typeof v !== 'object' || Array.isArray(v)) throw fail(400, 'bad_json', 'El cuerpo debe ser un objeto JSON');

@@ -124,7 +124,12 @@ export class ImageService {
   private async view(c: Context): Promise<Response> {
     const url = new URL(c.req.url);
     const prefix = '/ik/';
-    const path = decodeURIComponent(url.pathname.slice(url.pathname.indexOf(prefix) + prefix.length));
+    let path: string;
+    try {
+      path = decodeURIComponent(url.pathname.slice(url.pathname.indexOf(prefix) + prefix.length));
+    } catch {
+      return err(c, 400, 'La dirección tiene una codificación no válida');
+    }
     const expire = Number(url.searchParams.get('ik-t'));
     const sig = url.searchParams.get('ik-s') ?? '';
     if (!Number.isInteger(expire) || !sig) return err(c, 401, 'La dirección no está firmada');

@@ -1,6 +1,6 @@
 import { Hono, type Context } from 'hono';
 import type { Caller, Database, Tx } from './db';
-import { FILE_CAP, JSON_CAP, parseMultipart, readBytes, readText, TooLarge } from './http';
+import { checkJsonDepth, FILE_CAP, JSON_CAP, JsonTooDeep, parseMultipart, readBytes, readText, TooLarge } from './http';
 import type { Tokens } from './jwt';
 import { TokenError } from './jwt';
 import { CallerError } from './caller';
@@ -151,10 +151,11 @@ export class StorageService {
       throw e;
     }
     try {
+      checkJsonDepth(text);
       const v = JSON.parse(text || '{}');
       if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
-    } catch {
-      // fall through
+    } catch (e) {
+      if (e instanceof JsonTooDeep) throw fail(400, 'InvalidJSON', e.message);
     }
     throw fail(400, 'InvalidJSON', 'El cuerpo de la petición no es JSON válido');
   }
@@ -271,12 +272,21 @@ export class StorageService {
         if (e instanceof CallerError) {
           return c.json({ statusCode: String(e.status), error: 'Unauthorized', message: e.message }, e.status as 401);
         }
+        // A visitor without a session reaches no object: the tables refuse its role outright.
+        if ((e as { code?: string }).code === '42501') {
+          return c.json({ statusCode: '403', error: 'Unauthorized', message: 'Inicia sesión para usar tus fotos' }, 403);
+        }
         throw e;
       }
     };
     // Paths after the bucket may hold slashes; hono's wildcard keeps them.
     const rest = (c: Context, prefix: string) => {
-      const p = decodeURIComponent(new URL(c.req.url).pathname);
+      let p: string;
+      try {
+        p = decodeURIComponent(new URL(c.req.url).pathname);
+      } catch {
+        throw fail(400, 'InvalidKey', 'La ruta del archivo tiene una codificación no válida');
+      }
       const i = p.indexOf(prefix);
       const tail = p.slice(i + prefix.length);
       const slash = tail.indexOf('/');

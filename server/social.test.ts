@@ -210,16 +210,34 @@ describe('usernames', () => {
   });
 
   test('a minor stays out of searches even when asking to appear', async () => {
-    const year = new Date().getFullYear() - 15;
-    const minor = await member({ birthDate: `${year}-01-01`, discoverable: true });
-    const own = await minor.client.from('social_profile').select('discoverable').single();
-    expect(own.data).toEqual({ discoverable: false });
-    const other = await member();
-    const prefix = minor.username.slice(0, minor.username.length - 2);
-    expect(await rpc<SocialRow[]>(other, 'search_users', { p_query: prefix })).toEqual([]);
-    expect(await rpc<SocialRow[]>(other, 'search_users', { p_query: minor.username })).toHaveLength(
-      1,
-    );
+    // The backend refuses a new profile under 18, so a minor exists only where the birth date
+    // changed later (an operator's correction); that is set up in a database of the test's own.
+    const minor = crypto.randomUUID();
+    const other = crypto.randomUUID();
+    const username = `m_${tag()}`;
+    const adult = (id: string): Step[] => [
+      { sql: `insert into auth.users (id, email) values ($1, $2)`, params: [id, `${id}@prueba.pe`] },
+      {
+        sql: `insert into public.profile (id, first_name, last_name, birth_date, terms_accepted_at, data_consent_at)
+              values ($1, 'Ana', 'Quispe', '1990-01-01', now(), now())`,
+        params: [id],
+      },
+    ];
+    const search = (query: string): Step => ({ as: other, sql: `select username from public.search_users($1)`, params: [query] });
+    const outcomes = await inOwnDatabase([
+      ...adult(minor),
+      ...adult(other),
+      { sql: `update public.profile set birth_date = $2 where id = $1`, params: [minor, `${new Date().getFullYear() - 15}-01-01`] },
+      { as: minor, sql: `select public.set_social_profile($1, 'Menor', true)`, params: [username] },
+      { as: minor, sql: `select discoverable from public.social_profile where profile_id = $1`, params: [minor] },
+      search(username.slice(0, username.length - 2)),
+      search(username),
+    ]);
+    const [saved, own, byPrefix, exact] = outcomes.slice(5);
+    expect(saved.error).toBeUndefined();
+    expect(own.rows).toEqual([{ discoverable: false }]);
+    expect(byPrefix.rows).toEqual([]);
+    expect(exact.rows).toHaveLength(1);
   });
 });
 

@@ -1,7 +1,8 @@
 -- Every table that holds rows about a user is listed here, so the data export cannot forget one.
 --
--- A table with a sections of its own in export_my_data (written by hand, to show other people
--- only by their public name) is listed with `section` null. Any other table is exported as its
+-- A table with sections of its own in export_my_data (written by hand, to show other people
+-- only by their public name) is listed with `section` null, as is a table deliberately kept
+-- out (the rate-limit counters: short-lived bookkeeping that names the other users involved). Any other table is exported as its
 -- own section: every row where one of `user_columns` holds the caller's id, whole. A later
 -- migration that adds such a table registers it with one insert, e.g.
 --   insert into public.personal_data (table_name, user_columns, section)
@@ -61,7 +62,7 @@ insert into public.personal_data (table_name, user_columns, section) values
   ('public.user_consent', '{user_id}', null),
   ('public.push_token', '{user_id}', null),
   ('public.user_zone', '{user_id}', 'zone'),
-  ('public.social_rate_event', '{user_id}', 'social_activity'),
+  ('public.social_rate_event', '{user_id}', null),
   ('public.image_file', '{owner_id}', 'uploaded_photos');
 
 -- The hand-written sections as before, then one section per listed table.

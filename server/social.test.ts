@@ -1,9 +1,6 @@
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { makeClient } from './testing/client';
+import { inOwnDatabase, type Step } from './testing/own_database';
 import { newUser, type TestUser } from './testing/users';
 
 jest.setTimeout(30_000);
@@ -566,65 +563,7 @@ describe('without a session', () => {
 });
 
 // The limits run over weeks and months, so these tests run in a database of their own, where the
-// recorded changes can be moved back in time. The embedded database cannot start inside a Jest
-// worker, so a child process runs the statements and reports what each one answered.
-
-interface Step {
-  /** The caller's id; without it the statement runs as the database owner. */
-  as?: string;
-  sql: string;
-  params?: unknown[];
-}
-
-interface Outcome {
-  rows?: Record<string, unknown>[];
-  error?: { code: string; message: string };
-}
-
-const RUNNER = `
-import { Database } from ${JSON.stringify(path.join(__dirname, 'db'))};
-(async () => {
-  let input = '';
-  for await (const chunk of process.stdin) input += chunk;
-  const steps = JSON.parse(input);
-  const db = await Database.open({ seedFile: null });
-  const out = [];
-  for (const step of steps) {
-    const run = (tx) => tx.query(step.sql, step.params ?? []);
-    try {
-      const result = step.as
-        ? await db.asCaller({ role: 'authenticated', claims: { sub: step.as, role: 'authenticated' } }, run)
-        : await db.owner(run);
-      out.push({ rows: result.rows });
-    } catch (e) {
-      out.push({ error: { code: e.code, message: e.message } });
-    }
-  }
-  await db.close();
-  process.stdout.write(JSON.stringify(out));
-})();
-`;
-
-async function inOwnDatabase(steps: Step[]): Promise<Outcome[]> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kiruvano-social-'));
-  const script = path.join(dir, 'runner.ts');
-  fs.writeFileSync(script, RUNNER);
-  try {
-    const child = spawn(path.join(__dirname, '..', 'node_modules', '.bin', 'tsx'), [script], {
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
-    child.stdin.end(JSON.stringify(steps));
-    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
-    if (code !== 0) throw new Error(`La base de pruebas terminó con código ${code}:\n${err}`);
-    return JSON.parse(out) as Outcome[];
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-}
+// recorded changes can be moved back in time.
 
 describe('name-change limits over time', () => {
   const newProfile = (id: string): Step[] => [

@@ -41,7 +41,9 @@ import { Database } from ${JSON.stringify(path.join(__dirname, '..', 'db'))};
 
 /**
  * Runs the steps in a fresh database of the test's own, with every migration applied: for what
- * only the owner can read (the catalog) or set up (rows no client may write).
+ * only the owner can read (the catalog) or set up (rows no client may write). The embedded
+ * database cannot start inside a Jest worker, so a child process runs the statements and reports
+ * what each one answered.
  */
 export async function inOwnDatabase(steps: Step[]): Promise<Outcome[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kiruvano-own-'));

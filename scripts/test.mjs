@@ -31,6 +31,7 @@ const steps = [
       'src/core/widgets',
       'src/features/profile/domain',
       'src/features/pets/domain',
+      'src/features/pets/presentation/pet_dates.test.ts',
       'src/features/health/domain',
       'src/features/social/domain',
       '--selectProjects',

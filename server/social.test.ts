@@ -229,12 +229,18 @@ describe('usernames', () => {
       { as: minor, sql: `select discoverable from public.social_profile where profile_id = $1`, params: [minor] },
       search(username.slice(0, username.length - 2)),
       search(username),
+      { as: other, sql: `select username from public.get_social_profile($1)`, params: [username] },
+      { as: minor, sql: `select relation from public.search_users($1)`, params: [username.slice(0, username.length - 2)] },
     ]);
-    const [saved, own, byPrefix, exact] = outcomes.slice(5);
+    const [saved, own, byPrefix, exact, shared, ownSearch] = outcomes.slice(5);
     expect(saved.error).toBeUndefined();
     expect(own.rows).toEqual([{ discoverable: false }]);
     expect(byPrefix.rows).toEqual([]);
-    expect(exact.rows).toHaveLength(1);
+    // Not even by the exact name: a minor is reached by their QR code or a shared profile only.
+    expect(exact.rows).toEqual([]);
+    expect(shared.rows).toEqual([{ username }]);
+    // The minor still sees their own name.
+    expect(ownSearch.rows).toEqual([{ relation: 'self' }]);
   });
 });
 
@@ -498,9 +504,60 @@ describe('search', () => {
       [viewer.username, 'self'],
     ]);
   });
+
+  test('a block either way hides both users from each other, by prefix and by exact name', async () => {
+    const base = `b${tag()}`;
+    const [blocker, blocked, bystander] = [
+      await member({ username: `${base}_blocker` }),
+      await member({ username: `${base}_blocked` }),
+      await member({ username: `${base}_bystander` }),
+    ];
+    await rpc(blocker, 'block_user', { p_username: blocked.username });
+    const names = async (viewer: Member, query: string) =>
+      (await rpc<SocialRow[]>(viewer, 'search_users', { p_query: query })).map((r) => r.username);
+
+    expect(await names(blocked, base)).toEqual([blocked.username, bystander.username]);
+    expect(await names(blocked, blocker.username)).toEqual([]);
+    expect(await names(blocker, base)).toEqual([blocker.username, bystander.username]);
+    expect(await names(blocker, blocked.username)).toEqual([]);
+    expect(await names(bystander, base)).toEqual([
+      blocked.username,
+      blocker.username,
+      bystander.username,
+    ]);
+  });
+
+  // A minor (who can only exist after a later birth-date correction) is covered in the
+  // usernames block, in a database of the test's own.
+  test('an adult who switched searches off is found by the exact name only', async () => {
+    const base = `m${tag()}`;
+    const hidden = await member({ username: `${base}_hidden`, discoverable: false });
+    const viewer = await member();
+    const names = async (query: string) =>
+      (await rpc<SocialRow[]>(viewer, 'search_users', { p_query: query })).map((r) => r.username);
+
+    expect(await names(base)).toEqual([]);
+    expect(await names(`@${hidden.username.toUpperCase()}`)).toEqual([hidden.username]);
+  });
+
+  test('the prefix search answers at most 30, in username order', async () => {
+    const base = `l${tag()}`;
+    const made: string[] = [];
+    for (let i = 0; i < 32; i++) made.push((await member({ username: `${base}_${String(i).padStart(2, '0')}` })).username);
+    const viewer = await member();
+    const rows = await rpc<SocialRow[]>(viewer, 'search_users', { p_query: base });
+    expect(rows.map((r) => r.username)).toEqual(made.slice(0, 30));
+  });
 });
 
 describe('rate limits', () => {
+  test('searching again and again is stopped with P0429', async () => {
+    const viewer = await member();
+    const search = () => viewer.client.rpc('search_users', { p_query: `q${tag()}` });
+    for (let i = 0; i < 120; i++) expect((await search()).error).toBeNull();
+    expect((await search()).error).toMatchObject({ code: 'P0429' });
+  });
+
   test('sending the same person request after request is stopped with P0429', async () => {
     const [ana, beto] = [await member(), await member()];
     for (let round = 0; round < 3; round++) {

@@ -139,8 +139,9 @@ begin
 end
 $$;
 
+-- True when the caller has a profile (whose picture is now none).
 create function public.clear_my_avatar()
-returns void
+returns boolean
 language plpgsql security definer set search_path = ''
 as $$
 declare
@@ -150,6 +151,7 @@ begin
     raise exception 'Debes iniciar sesión' using errcode = '42501';
   end if;
   update public.profile p set avatar_url = null, imagekit_file_id = null where p.id = _uid;
+  return found;
 end
 $$;
 

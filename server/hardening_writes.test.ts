@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import { trustedFetch } from './testing/fetch';
+import { newPet } from './testing/pets';
 import { newUser, type TestUser } from './testing/users';
 
 jest.setTimeout(60_000);
@@ -123,6 +124,27 @@ describe('what only the backend writes on a profile', () => {
     const { error } = await ana.client.rpc('set_my_avatar', { p_path: photo.path, p_file_id: photo.fileId });
     expect(error).toMatchObject({ code: '42501' });
     expect((await ownRow(ana)).avatar_url).toBeNull();
+  });
+});
+
+describe('a pet photo names only a file of its own', () => {
+  test.each<[string, (ana: TestUser, beto: TestUser) => Promise<{ path: string; fileId: string }>, boolean]>([
+    ['an own upload', async (ana) => uploaded(ana, 'pet-photos'), true],
+    ["someone else's upload", async (_a, beto) => uploaded(beto, 'pet-photos'), false],
+    ["an own path with someone else's file id", async (ana, beto) => {
+      const theirs = await uploaded(beto, 'avatars');
+      await rpc(beto, 'set_my_avatar', { p_path: theirs.path, p_file_id: theirs.fileId });
+      return { path: (await uploaded(ana, 'pet-photos')).path, fileId: theirs.fileId };
+    }, false],
+  ])('%s', async (_l, pick, allowed) => {
+    const [ana, beto] = await Promise.all([withProfile(), withProfile()]);
+    const petId = await newPet(ana);
+    const photo = await pick(ana, beto);
+    const { error } = await ana.client
+      .from('pet_photo')
+      .insert({ pet_id: petId, url: photo.path, is_primary: true, imagekit_file_id: photo.fileId });
+    if (allowed) expect(error).toBeNull();
+    else expect(error).toMatchObject({ code: '42501' });
   });
 });
 

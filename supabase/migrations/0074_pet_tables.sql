@@ -33,3 +33,32 @@ grant execute on function public.pet_photo_visible(text, uuid) to service_role;
 
 -- Signing a list of photos looks each path up.
 create index pet_photo_url_idx on public.pet_photo (url);
+
+-- A pet photo held by the image service names a file the removal later deletes by its id: the
+-- file must be one issued to the caller, and its id one no other path holds.
+create function public.pet_photo_check_file()
+returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+declare
+  _file public.image_file%rowtype;
+begin
+  if new.imagekit_file_id is null then
+    return new;
+  end if;
+  select * into _file from public.image_file f where f.path = new.url;
+  if not found or _file.owner_id is distinct from auth.uid()
+     or (_file.file_id is not null and _file.file_id <> new.imagekit_file_id)
+     or exists (select 1 from public.image_file f where f.file_id = new.imagekit_file_id and f.path <> new.url) then
+    raise exception 'Esa foto no es tuya' using errcode = '42501';
+  end if;
+  update public.image_file f set file_id = new.imagekit_file_id where f.path = new.url and f.file_id is null;
+  return new;
+end
+$$;
+
+create trigger pet_photo_check_file
+  before insert on public.pet_photo
+  for each row execute function public.pet_photo_check_file();
+
+revoke execute on function public.pet_photo_check_file() from public, anon, authenticated;

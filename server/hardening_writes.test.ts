@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import { trustedFetch } from './testing/fetch';
-import { newPet } from './testing/pets';
+import { newPet, withProfile } from './testing/pets';
 import { newUser, type TestUser } from './testing/users';
 
 jest.setTimeout(60_000);
@@ -17,20 +17,6 @@ async function rpc<T = unknown>(user: TestUser, name: string, args: Record<strin
   const { data, error } = await user.client.rpc(name, args);
   if (error) throw error;
   return data as T;
-}
-
-async function withProfile(birthDate = '1990-05-04'): Promise<TestUser> {
-  const user = await newUser();
-  const { error } = await user.client.from('profile').insert({
-    id: user.user.id,
-    first_name: 'Ana',
-    last_name: 'Quispe',
-    birth_date: birthDate,
-    terms_accepted_at: '2025-03-01T10:00:00.000Z',
-    data_consent_at: '2025-03-01T10:00:00.000Z',
-  });
-  if (error) throw error;
-  return user;
 }
 
 async function member(): Promise<Member> {

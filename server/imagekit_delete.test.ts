@@ -81,10 +81,8 @@ describe('imagekit-delete for the profile picture', () => {
   test("removes only the caller's own picture and clears the row", async () => {
     const ana = await withProfile();
     const file = await uploaded(ana, 'avatars');
-    await ana.client
-      .from('profile')
-      .update({ avatar_url: file.path, imagekit_file_id: file.fileId })
-      .eq('id', ana.user.id);
+    const set = await ana.client.rpc('set_my_avatar', { p_path: file.path, p_file_id: file.fileId });
+    expect(set.error).toBeNull();
 
     const done = await call(ana.client, 'imagekit-delete', { avatar: true });
     expect(done.status).toBe(200);

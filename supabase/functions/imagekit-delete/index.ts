@@ -106,12 +106,9 @@ async function removeAvatar(rest: CallerRest, userId: string): Promise<Response>
   const row = Array.isArray(rows) ? (rows[0] as { imagekit_file_id?: unknown } | undefined) : undefined;
   if (!row) return refuse(404, 'El perfil no existe');
   if (typeof row.imagekit_file_id === 'string') await deleteFile(row.imagekit_file_id);
-  const updated = await rest.call(`profile?id=eq.${userId}`, {
-    method: 'PATCH',
-    body: { avatar_url: null, imagekit_file_id: null },
-    prefer: 'return=representation',
-  });
-  if (!Array.isArray(updated) || updated.length !== 1) {
+  // The picture columns are written only through the backend's procedures.
+  const updated = await rest.call('rpc/clear_my_avatar', { method: 'POST', body: {} });
+  if (updated !== true) {
     return refuse(409, 'No se pudo quitar la foto del perfil');
   }
   return reply(200, { deleted: true });

@@ -589,7 +589,7 @@ export function CommunityScreen(): ReactNode {
       }
     })();
 
-    void _loadPromo();
+    void Promise.resolve().then(_loadPromo);
 
     const onZoneChanged = () => {
       const next = MyZoneNotifier.instance.value;

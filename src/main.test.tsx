@@ -349,9 +349,10 @@ describe('home', () => {
   }
 
   it('keeps all four tabs alive and selects them from the bar, refreshing counters on "Amigos"', async () => {
-    const refresh = jest.spyOn(SocialCountersNotifier.instance, 'refresh');
     HomeTab.index.value = 3; // left over from an earlier home
     await home();
+    // Counted from here: the counters' own start reads them once too.
+    const refresh = jest.spyOn(SocialCountersNotifier.instance, 'refresh');
     expect(HomeTab.index.value).toBe(0);
     // The four tab screens are mounted at once; only the first is visible.
     const titles = (hidden: boolean) =>
@@ -378,7 +379,8 @@ describe('home', () => {
     expect(FriendsTab.requested.value).toBe(2);
     expect(PushRouter.pending.value).toBeNull();
     await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(refresh).toHaveBeenCalledTimes(1);
+    // Once as the counters start, once as "Amigos" opens.
+    expect(refresh).toHaveBeenCalledTimes(2);
 
     // A destination parked while it runs is opened at once.
     act(() => {

@@ -293,8 +293,9 @@ begin
                                        ls.shown_lng::double precision) as km, ls.seen_at
       from public.pet_last_seen ls
       join public.pet p on p.id = ls.pet_id
-      where ls.shown_lat between _lat - _dlat and _lat + _dlat
-        and ls.shown_lng between _lng - _dlng and _lng + _dlng
+      -- Numeric bounds, so the comparison stays on the indexed column's own type.
+      where ls.shown_lat between (_lat - _dlat)::numeric and (_lat + _dlat)::numeric
+        and ls.shown_lng between (_lng - _dlng)::numeric and (_lng + _dlng)::numeric
         and p.status_id = 2
         and p.deleted_at is null
         and p.owner_id <> _uid

@@ -67,6 +67,8 @@ export class CommunityService {
       .in('pet_status.code', statusCodes)
       .eq('location_id', districtId)
       .neq('owner_id', userId)
+      // A soft-deleted pet stays readable to its household; a feed never shows it.
+      .is('deleted_at', null)
       .order('created_at');
     const shared = await this._sharedWithMe(userId);
     if (shared.size > 0) rows = rows.filter((row) => !shared.has(row.id as string));
@@ -129,12 +131,16 @@ export class CommunityService {
         .from('pet')
         .select(PET_SELECT)
         .in('id', petIds)
+        .is('deleted_at', null)
         .order('created_at');
       await this._resolvePetPhotoUrls(rows);
       pets = rows.map((row) => Pet.fromMap(row));
     }
     if (districtId != null) {
-      pets = [...pets, ...(await this.fetchNearbyPets(districtId, { statusCodes: ['for_adoption'] }))];
+      // A pet found around the point already shows with its distance; once is enough.
+      const listed = new Set(pets.map((pet) => pet.id));
+      const adoptable = await this.fetchNearbyPets(districtId, { statusCodes: ['for_adoption'] });
+      pets = [...pets, ...adoptable.filter((pet) => !listed.has(pet.id))];
     }
 
     let sightings: Sighting[] = [];

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, Icon, RadioButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Button, Chip, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { DialogFrame } from '@/core/widgets/dialog_frame';
 import { openDialog } from '@/core/widgets/dialog_host';
@@ -20,6 +20,9 @@ export class MyZoneChoice {
 
 export const RADIUS_CHOICES: readonly number[] = [1, 3, 5, 10];
 const RECOMMENDED_RADIUS = 5;
+
+const chipLabel = (km: number) =>
+  km === RECOMMENDED_RADIUS ? `${km} km · recomendado` : `${km} km`;
 
 function RadioRow({
   title,
@@ -44,10 +47,10 @@ function RadioRow({
       style={styles.radioRow}
     >
       <View style={styles.radioContent}>
-        <RadioButton.Android
-          value={title}
-          status={selected ? 'checked' : 'unchecked'}
-          onPress={onPress}
+        <Icon
+          source={selected ? 'radiobox-marked' : 'radiobox-blank'}
+          size={24}
+          color={selected ? theme.colors.primary : theme.colors.onSurfaceVariant}
         />
         <View style={styles.radioTexts}>
           <Text variant="titleMedium">{title}</Text>
@@ -117,9 +120,10 @@ export function MyZoneDialog({
                   selected={km === radiusKm}
                   showSelectedCheck
                   onPress={() => setRadiusKm(km)}
+                  accessibilityLabel={chipLabel(km)}
                   accessibilityState={{ selected: km === radiusKm }}
                 >
-                  {km === RECOMMENDED_RADIUS ? `${km} km · recomendado` : `${km} km`}
+                  {chipLabel(km)}
                 </Chip>
               ))}
             </View>

@@ -181,7 +181,12 @@ function PetRow({
           </Text>
         </View>
         {showZone ? (
-          <IconButton icon="map-search-outline" accessibilityLabel="Ver zona" onPress={onZone} />
+          <IconButton
+            testID={`pet-zone-${pet.id}`}
+            icon="map-search-outline"
+            accessibilityLabel="Ver zona"
+            onPress={onZone}
+          />
         ) : null}
       </View>
     </TouchableRipple>
@@ -828,7 +833,13 @@ export function CommunityScreen(): ReactNode {
       </View>
       <View style={styles.flex}>{body}</View>
       {!selectedEmpty ? (
-        <FAB icon={REPORT_ICON} label={REPORT_LABEL} onPress={openReport} style={styles.fab} />
+        <FAB
+          testID="report-fab"
+          icon={REPORT_ICON}
+          label={REPORT_LABEL}
+          onPress={openReport}
+          style={styles.fab}
+        />
       ) : null}
     </View>
   );

@@ -27,7 +27,10 @@ try {
   fs.writeFileSync(
     envFile,
     `SUPABASE_URL=${backend.SUPABASE_URL}\nSUPABASE_ANON_KEY=${backend.SUPABASE_ANON_KEY}\n` +
-      `IMAGEKIT_PUBLIC_KEY=${backend.IMAGEKIT_PUBLIC_KEY}\n`,
+      `IMAGEKIT_PUBLIC_KEY=${backend.IMAGEKIT_PUBLIC_KEY}\n` +
+      // Push set up as on a phone, so the screens that offer alerts show them; the browser has no
+      // messaging of its own, and the backend's push list stands in for the deliveries.
+      'FIREBASE_API_KEY=local-e2e\nFIREBASE_APP_ID=1:0:android:e2e\n',
   );
   await buildWeb({ outDir: webDir, envFile });
 

@@ -1,23 +1,10 @@
 import crypto from 'node:crypto';
-import { newUser, type TestUser } from './testing/users';
+import { addCoOwner, changeStatus, mestizoDog, newPet, withProfile } from './testing/pets';
+import type { TestUser } from './testing/users';
 
 jest.setTimeout(30_000);
 
 const tag = () => crypto.randomBytes(4).toString('hex');
-
-async function withProfile(): Promise<TestUser> {
-  const user = await newUser();
-  const { error } = await user.client.from('profile').insert({
-    id: user.user.id,
-    first_name: 'Ana',
-    last_name: 'Quispe',
-    birth_date: '1990-05-04',
-    terms_accepted_at: '2025-03-01T10:00:00.000Z',
-    data_consent_at: '2025-03-01T10:00:00.000Z',
-  });
-  if (error) throw error;
-  return user;
-}
 
 async function member(): Promise<TestUser & { username: string }> {
   const user = await withProfile();
@@ -31,37 +18,6 @@ async function member(): Promise<TestUser & { username: string }> {
   return { ...user, username };
 }
 
-async function mestizoDog(user: TestUser): Promise<number> {
-  const { data, error } = await user.client
-    .from('breed')
-    .select('id')
-    .eq('species_id', 1)
-    .eq('name', 'Mestizo')
-    .single();
-  if (error) throw error;
-  return (data as { id: number }).id;
-}
-
-async function newPet(owner: TestUser, values: Record<string, unknown> = {}): Promise<string> {
-  const { data, error } = await owner.client
-    .from('pet')
-    .insert({
-      owner_id: owner.user.id,
-      species_id: 1,
-      breed_id: await mestizoDog(owner),
-      name: 'Luna',
-      sex: 'F',
-      sterilized: false,
-      visibility: 'private',
-      status_id: 1,
-      ...values,
-    })
-    .select('id')
-    .single();
-  if (error) throw error;
-  return (data as { id: string }).id;
-}
-
 async function statusOf(owner: TestUser, petId: string): Promise<string> {
   const { data, error } = await owner.client
     .from('pet')
@@ -70,19 +26,6 @@ async function statusOf(owner: TestUser, petId: string): Promise<string> {
     .single();
   if (error) throw error;
   return (data as unknown as { pet_status: { code: string } }).pet_status.code;
-}
-
-async function changeStatus(user: TestUser, petId: string, code: string, key = crypto.randomUUID()) {
-  return user.client.rpc('change_pet_status', {
-    p_pet_id: petId,
-    p_new_status_code: code,
-    p_note: null,
-    p_adopter_name: null,
-    p_adopter_email: null,
-    p_adopter_phone: null,
-    p_idempotency_key: key,
-    p_occurred_at: null,
-  });
 }
 
 describe('a pet the user does not share', () => {
@@ -141,11 +84,7 @@ describe('a co-owner', () => {
     const ana = await withProfile();
     const carla = await withProfile();
     const petId = await newPet(ana, { visibility: 'friends' });
-    const { error } = await ana.client.rpc('testing_add_pet_co_owner', {
-      p_pet_id: petId,
-      p_profile_id: carla.user.id,
-    });
-    if (error) throw error;
+    await addCoOwner(ana, petId, carla);
     return { ana, carla, petId };
   }
 

@@ -104,7 +104,9 @@ describe('district pets', () => {
     const { fake, community } = service({
       pets: () =>
         json(200, [
-          petRow('a', 'lost', [{ id: 'p1', url: 'old/a.jpg', is_primary: true, imagekit_file_id: null }]),
+          petRow('a', 'lost', [
+            { id: 'p1', url: 'old/a.jpg', is_primary: true, imagekit_file_id: null },
+          ]),
           petRow('shared'),
           petRow('b', 'for_adoption', [
             { id: 'p2', url: 'ik/b.jpg', is_primary: true, imagekit_file_id: 'f2' },
@@ -112,7 +114,8 @@ describe('district pets', () => {
           ]),
         ]),
       coOwners: () => json(200, [{ pet_id: 'shared' }]),
-      signStorage: () => json(200, [{ path: 'old/a.jpg', signedURL: '/object/sign/pet-photos/old/a.jpg?t=1' }]),
+      signStorage: () =>
+        json(200, [{ path: 'old/a.jpg', signedURL: '/object/sign/pet-photos/old/a.jpg?t=1' }]),
       signImageKit: () => json(200, { urls: { 'ik/b.jpg': 'https://ik.example/b.jpg?s=1' } }),
     });
     const pets = await community.fetchNearbyPets(150101);
@@ -253,9 +256,9 @@ describe('feed around a point', () => {
       nearby: () => json(200, [{ id: 'seen-1', kind: 'sighting', distance_bucket: '1–3 km' }]),
       sightings: () => json(200, [sightingRow('seen-1', { situation_type: 'rescued' })]),
     });
-    await expect(
-      community.fetchNearbyFeed(null, new GeoPoint(-12.05, -77.04), 5),
-    ).rejects.toThrow('Situación de avistamiento desconocida');
+    await expect(community.fetchNearbyFeed(null, new GeoPoint(-12.05, -77.04), 5)).rejects.toThrow(
+      'Situación de avistamiento desconocida',
+    );
   });
 });
 
@@ -297,7 +300,10 @@ describe('reporting a sighting', () => {
       'place_detail',
       'pet_id',
     ]);
-    expect(bodyOf(insert)).toMatchObject({ photo_url: 'sighting-photos/x.jpg', situation_type: 'held_temporarily' });
+    expect(bodyOf(insert)).toMatchObject({
+      photo_url: 'sighting-photos/x.jpg',
+      situation_type: 'held_temporarily',
+    });
     expect(bodyOf(fake.calls('/rest/v1/rpc/set_sighting_point')[0])).toEqual({
       p_sighting_id: 'new-sighting',
       p_lat: -12.046371,

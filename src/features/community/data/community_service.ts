@@ -195,10 +195,7 @@ export class CommunityService {
 
   async _sharedWithMe(userId: string): Promise<Set<string>> {
     try {
-      const rows = await this.client
-        .from('pet_co_owner')
-        .select('pet_id')
-        .eq('profile_id', userId);
+      const rows = await this.client.from('pet_co_owner').select('pet_id').eq('profile_id', userId);
       return new Set(rows.map((row) => row.pet_id as string));
     } catch (error) {
       if (isNetworkError(error)) throw error;

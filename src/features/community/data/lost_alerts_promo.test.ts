@@ -18,7 +18,13 @@ describe('LostAlertsPromoState.shouldShow', () => {
       new Date(later.getTime() + 1),
       false,
     ],
-    ['postponed, a second early', new LostAlertsPromoState(false, later), false, new Date(later.getTime() - 1000), false],
+    [
+      'postponed, a second early',
+      new LostAlertsPromoState(false, later),
+      false,
+      new Date(later.getTime() - 1000),
+      false,
+    ],
     ['postponed, at the very moment', new LostAlertsPromoState(false, later), false, later, true],
   ])('%s', (_label, state, granted, now, expected) => {
     expect(state.shouldShow(granted, now)).toBe(expected);

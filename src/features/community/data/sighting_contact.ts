@@ -13,14 +13,22 @@ export interface SentSightingPigeon {
 export class SightingContact {
   constructor(private readonly client: Backend) {}
 
-  async sendForSighting(body: string, petId: string, sightingId: string): Promise<SentSightingPigeon> {
+  async sendForSighting(
+    body: string,
+    petId: string,
+    sightingId: string,
+  ): Promise<SentSightingPigeon> {
     const rows = await this.client.rpc<Row[] | null>('send_pigeon_for_sighting', {
       p_sighting_id: sightingId,
       p_pet_id: petId,
       p_body: body,
     });
     const first = rows?.[0];
-    if (!first || typeof first.conversation_id !== 'string' || typeof first.deliver_at !== 'string') {
+    if (
+      !first ||
+      typeof first.conversation_id !== 'string' ||
+      typeof first.deliver_at !== 'string'
+    ) {
       throw new TypeError('"send_pigeon_for_sighting" no devolvió la conversación');
     }
     return { conversationId: first.conversation_id };

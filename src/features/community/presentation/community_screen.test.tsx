@@ -126,13 +126,17 @@ function backend(setup: Setup = {}) {
     [RPC('lost_pets_with_zone')]: setup.zoned ?? (() => json(200, [])),
     [RPC('nearby_feed')]: () => json(200, setup.nearby ?? []),
     [RPC('my_consents')]: () =>
-      json(200, [...consents].map((purpose) => ({ purpose, granted: true, policy_version: '1.1.0' }))),
+      json(
+        200,
+        [...consents].map((purpose) => ({ purpose, granted: true, policy_version: '1.1.0' })),
+      ),
     [RPC('record_consent')]: (request) => {
       consents.add((bodyOf(request) as { p_purpose: string }).p_purpose);
       return json(200, null);
     },
     [RPC('send_pigeon_for_sighting')]:
-      setup.sendForSighting ?? (() => json(200, [{ conversation_id: 'c1', deliver_at: '2025-03-02T10:05:00Z' }])),
+      setup.sendForSighting ??
+      (() => json(200, [{ conversation_id: 'c1', deliver_at: '2025-03-02T10:05:00Z' }])),
     [RPC('report_sighting')]: () => json(200, null),
     '/storage/v1/object/sign/sighting-photos': () => json(200, []),
     '/storage/v1/object/sign/pet-photos': () => json(200, []),
@@ -201,17 +205,20 @@ describe('pages', () => {
       'No hay mascotas perdidas en este radio ni en adopción en tu distrito. Prueba con un alcance mayor.',
       'No hay avistamientos con ubicación en este radio. Prueba con un alcance mayor.',
     ],
-  ])('%s sees both empty states and no floating button', async (_label, setup, petsText, sightingsText) => {
-    await mount(setup);
-    expect(screen.getByText('Sin mascotas perdidas ni en adopción')).toBeTruthy();
-    expect(screen.getByText(petsText)).toBeTruthy();
-    // Only the empty state offers the report then.
-    expect(screen.getAllByText('Avisar que la vi')).toHaveLength(1);
-    await showTab('Avistamientos');
-    expect(screen.getByText('Sin avistamientos')).toBeTruthy();
-    expect(screen.getByText(sightingsText)).toBeTruthy();
-    expect(screen.getAllByText('Avisar que la vi')).toHaveLength(1);
-  });
+  ])(
+    '%s sees both empty states and no floating button',
+    async (_label, setup, petsText, sightingsText) => {
+      await mount(setup);
+      expect(screen.getByText('Sin mascotas perdidas ni en adopción')).toBeTruthy();
+      expect(screen.getByText(petsText)).toBeTruthy();
+      // Only the empty state offers the report then.
+      expect(screen.getAllByText('Avisar que la vi')).toHaveLength(1);
+      await showTab('Avistamientos');
+      expect(screen.getByText('Sin avistamientos')).toBeTruthy();
+      expect(screen.getByText(sightingsText)).toBeTruthy();
+      expect(screen.getAllByText('Avisar que la vi')).toHaveLength(1);
+    },
+  );
 
   test('the floating button follows the selected page', async () => {
     await mount({ pets: [petRow('p1', 'Luna', 'lost')] });
@@ -226,7 +233,10 @@ describe('pages', () => {
     ['a successful answer leaves the pet out', () => json(200, []), false],
     ['a successful answer names the pet', () => json(200, ['p1']), true],
   ])('a lost district pet when %s: "Ver zona" %s', async (_label, zoned, shown) => {
-    await mount({ pets: [petRow('p1', 'Luna', 'lost'), petRow('p2', 'Rocky', 'for_adoption')], zoned });
+    await mount({
+      pets: [petRow('p1', 'Luna', 'lost'), petRow('p2', 'Rocky', 'for_adoption')],
+      zoned,
+    });
     expect(screen.getByText('Perdido')).toBeTruthy();
     expect(screen.getByText('En adopción')).toBeTruthy();
     expect(screen.queryAllByTestId(/^pet-zone-[a-z0-9]+$/)).toHaveLength(shown ? 1 : 0);
@@ -259,7 +269,8 @@ describe('pages', () => {
   test('a failed feed read says what failed, and the refresh button retries', async () => {
     let fail = true;
     await mount({
-      feedPets: () => (fail ? json(500, { code: 'XX000', message: 'Servidor caído' }) : json(200, [])),
+      feedPets: () =>
+        fail ? json(500, { code: 'XX000', message: 'Servidor caído' }) : json(200, []),
     });
     expect(screen.getByText('No se pudo cargar la información: Servidor caído')).toBeTruthy();
     fail = false;
@@ -314,7 +325,11 @@ describe('sightings', () => {
   });
 
   test('the pigeon to the reporter: one lost pet, no dropdown, and blanks cannot be sent', async () => {
-    const fake = await mount({ myPets: [lostMine], sightings: [sightingRow('s1')], consents: ['pigeons'] });
+    const fake = await mount({
+      myPets: [lostMine],
+      sightings: [sightingRow('s1')],
+      consents: ['pigeons'],
+    });
     await showTab('Avistamientos');
     await pressText('Es mi mascota');
     expect(screen.getByText('Enviar paloma mensajera')).toBeTruthy();
@@ -322,7 +337,9 @@ describe('sightings', () => {
     const send = () => screen.getByRole('button', { name: 'Enviar' });
     await act(async () => fireEvent.changeText(screen.getByLabelText('Mensaje'), '   '));
     expect(send().props.accessibilityState?.disabled).toBe(true);
-    await act(async () => fireEvent.changeText(screen.getByLabelText('Mensaje'), '  Creo que es Canela  '));
+    await act(async () =>
+      fireEvent.changeText(screen.getByLabelText('Mensaje'), '  Creo que es Canela  '),
+    );
     await pressButton('Enviar');
     await settle();
     expect(fake.calls(RPC('send_pigeon_for_sighting')).map(bodyOf)).toEqual([
@@ -331,7 +348,10 @@ describe('sightings', () => {
   });
 
   test.each<[string, Setup]>([
-    ['the send is refused', { consents: ['pigeons'], sendForSighting: () => json(400, { code: 'P0429', message: 'x' }) }],
+    [
+      'the send is refused',
+      { consents: ['pigeons'], sendForSighting: () => json(400, { code: 'P0429', message: 'x' }) },
+    ],
   ])('when %s the social error text is shown', async (_label, setup) => {
     await mount({ ...setup, myPets: [lostMine], sightings: [sightingRow('s1')] });
     await showTab('Avistamientos');
@@ -345,9 +365,7 @@ describe('sightings', () => {
   test('a consent check that fails shows the social error text instead of failing unseen', async () => {
     const fake = await mount({ myPets: [lostMine], sightings: [sightingRow('s1')] });
     // The consent read fails from here on.
-    jest
-      .spyOn(ConsentService.prototype, 'granted')
-      .mockRejectedValue(new Error('sin red'));
+    jest.spyOn(ConsentService.prototype, 'granted').mockRejectedValue(new Error('sin red'));
     await showTab('Avistamientos');
     await pressText('Es mi mascota');
     await settle();
@@ -381,7 +399,9 @@ describe('zone and promotion', () => {
 
   test('the promotion shows with push set up, and "Ahora no" hides it until next week', async () => {
     await mount({}, WITH_PUSH);
-    expect(screen.getByText('¿Quieres que te avisemos si se pierde una mascota cerca?')).toBeTruthy();
+    expect(
+      screen.getByText('¿Quieres que te avisemos si se pierde una mascota cerca?'),
+    ).toBeTruthy();
     await pressText('Ahora no');
     expect(screen.queryByTestId('lost-alerts-promo')).toBeNull();
     // Back on the tab: still postponed.

@@ -1,12 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Image,
-  RefreshControl,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Image, RefreshControl, StyleSheet, View } from 'react-native';
 import {
   Appbar,
   Avatar,
@@ -238,7 +231,9 @@ function PetsTab({
           pet={pet}
           subtitle={_petSubtitle(pet, feed, zoneIsNearby)}
           showZone={pet.status === PetStatusCode.lost && (zoned === null || zoned.has(pet.id))}
-          onOpen={() => void openScreen(() => <PetDetailScreen petId={pet.id} />)}
+          onOpen={() =>
+            void openScreen((close) => <PetDetailScreen petId={pet.id} close={() => close()} />)
+          }
           onZone={() => void ZoneLink.open(presence, ZoneKind.pet, pet.id)}
         />
       )}
@@ -280,7 +275,11 @@ function SightingBlock({
   }
   if (distance === undefined) {
     if (sighting.locationName) {
-      rows.push({ icon: 'map-marker-radius-outline', label: 'Ubicación', value: sighting.locationName });
+      rows.push({
+        icon: 'map-marker-radius-outline',
+        label: 'Ubicación',
+        value: sighting.locationName,
+      });
     }
   } else {
     rows.push({ icon: 'near-me', label: 'Distancia', value: `A ${distance}` });
@@ -332,9 +331,7 @@ function SightingBlock({
             <Button
               mode="contained"
               style={styles.flex}
-              icon={({ color }) => (
-                <ActionIcon action={AppAction.pigeon} size={20} color={color} />
-              )}
+              icon={({ color }) => <ActionIcon action={AppAction.pigeon} size={20} color={color} />}
               onPress={onContact}
             >
               Es mi mascota
@@ -471,8 +468,8 @@ function SightingPigeonDialog({
         style={styles.message}
       />
       <Text style={styles.note}>
-        Tu mensaje viaja como una paloma mensajera hasta quien vio a tu mascota. Solo puedes
-        enviar una hasta que te responda. No se comparte tu teléfono.
+        Tu mensaje viaja como una paloma mensajera hasta quien vio a tu mascota. Solo puedes enviar
+        una hasta que te responda. No se comparte tu teléfono.
       </Text>
     </DialogFrame>
   );
@@ -899,8 +896,20 @@ const styles = StyleSheet.create({
   centredGrow: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
   listBottom: { paddingBottom: 96 },
-  petRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 16 },
-  petAvatar: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  petRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    gap: 16,
+  },
+  petAvatar: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   petTexts: { flex: 1 },
   sightingList: { padding: 20, paddingBottom: 96 },
   sighting: { gap: 12 },

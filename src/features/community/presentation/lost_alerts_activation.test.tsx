@@ -35,12 +35,19 @@ const NEARBY_ROW = {
 };
 
 /** A backend that keeps the consents and the zone it is told. */
-function backend({ granted = [] as string[], zone = null as Record<string, unknown> | null, failRecord = false } = {}) {
+function backend({
+  granted = [] as string[],
+  zone = null as Record<string, unknown> | null,
+  failRecord = false,
+} = {}) {
   const consents = new Set(granted);
   let stored = zone;
   const fake = backendAnswering({
     [RPC('my_consents')]: () =>
-      json(200, [...consents].map((purpose) => ({ purpose, granted: true, policy_version: '1.1.0' }))),
+      json(
+        200,
+        [...consents].map((purpose) => ({ purpose, granted: true, policy_version: '1.1.0' })),
+      ),
     [RPC('record_consent')]: (request) => {
       if (failRecord) return json(500, { code: 'XX000', message: 'caído' });
       consents.add((bodyOf(request) as { p_purpose: string }).p_purpose);
@@ -148,19 +155,27 @@ test('an already nearby zone is kept; both consents are recorded in order, then 
   expect(run.answer()).toBe(true);
   expect(fake.calls('set_my_zone')).toEqual([]);
   expect(fake.recorded()).toEqual(['alert_zone', 'push']);
-  expect(fake.calls('register_push_token')).toEqual([{ p_token: 'token-1', p_platform: 'android' }]);
+  expect(fake.calls('register_push_token')).toEqual([
+    { p_token: 'token-1', p_platform: 'android' },
+  ]);
   expect(screen.getByText('Avisos activados. Tu zona: Cerca de mí · 3 km.')).toBeTruthy();
 });
 
 test.each<[string, () => Promise<void>]>([
-  ['dismissing the follow question', async () => {
-    await press('Cerca de mí · 5 km (recomendado)');
-    await tapOutside();
-  }],
-  ['cancelling the consent confirmation', async () => {
-    await press('Mi distrito');
-    await press('Cancelar');
-  }],
+  [
+    'dismissing the follow question',
+    async () => {
+      await press('Cerca de mí · 5 km (recomendado)');
+      await tapOutside();
+    },
+  ],
+  [
+    'cancelling the consent confirmation',
+    async () => {
+      await press('Mi distrito');
+      await press('Cancelar');
+    },
+  ],
 ])('%s ends with false and saves nothing', async (_label, answer) => {
   await withPush(true);
   const fake = backend();
@@ -197,4 +212,3 @@ test('a failed consent record shows the activation error and answers false', asy
     screen.getByText('No se pudieron activar los avisos. Revisa tu conexión e inténtalo de nuevo.'),
   ).toBeTruthy();
 });
-

@@ -18,7 +18,8 @@ import { DialogOption, showOptionsDialog } from '@/core/widgets/options_dialog';
 import { MyZoneNotifier, MyZoneService } from '../data/my_zone_service';
 import { ZoneMode, type MyZone } from '../domain/my_zone';
 
-const PUSH_BULLET = 'Notificaciones: para que el aviso llegue al teléfono aunque la app esté cerrada.';
+const PUSH_BULLET =
+  'Notificaciones: para que el aviso llegue al teléfono aunque la app esté cerrada.';
 
 /**
  * Obtains what the backend needs to send lost-pet alerts to this user: a zone, the alert

@@ -44,10 +44,20 @@ export function LostAlertsPromoCard({
         Activar avisos
       </Button>
       <View style={styles.answers}>
-        <Button mode="text" onPress={onLater} style={styles.answer} contentStyle={styles.answerContent}>
+        <Button
+          mode="text"
+          onPress={onLater}
+          style={styles.answer}
+          contentStyle={styles.answerContent}
+        >
           Ahora no
         </Button>
-        <Button mode="text" onPress={onNever} style={styles.answer} contentStyle={styles.answerContent}>
+        <Button
+          mode="text"
+          onPress={onNever}
+          style={styles.answer}
+          contentStyle={styles.answerContent}
+        >
           No, gracias
         </Button>
       </View>

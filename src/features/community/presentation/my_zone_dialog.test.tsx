@@ -52,7 +52,12 @@ test('a district zone: "Cerca de mí" asks whether to follow the user before it 
 });
 
 test.each<[string, MyZone, string[], boolean]>([
-  ['a following nearby zone', new MyZone(ZoneMode.nearby, 3, true, null, POINT), ['Cerca de mí', 'Sí, al abrir la app'], true],
+  [
+    'a following nearby zone',
+    new MyZone(ZoneMode.nearby, 3, true, null, POINT),
+    ['Cerca de mí', 'Sí, al abrir la app'],
+    true,
+  ],
   ['a nearby mode without a point', new MyZone(ZoneMode.nearby, 3, true), ['Cerca de mí'], false],
 ])('opened on %s', async (_label, zone, radios, canApply) => {
   await openOn(zone);

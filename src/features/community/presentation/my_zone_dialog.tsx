@@ -93,8 +93,7 @@ export function MyZoneDialog({
           variant="bodyMedium"
           style={[styles.centred, { color: theme.colors.onSurfaceVariant }]}
         >
-          Define dónde buscamos mascotas en esta pestaña y desde dónde te avisamos si se pierde
-          una.
+          Define dónde buscamos mascotas en esta pestaña y desde dónde te avisamos si se pierde una.
         </Text>
         <RadioRow
           title="Mi distrito"
@@ -147,9 +146,7 @@ export function MyZoneDialog({
           disabled={!canApply}
           contentStyle={styles.apply}
           onPress={() =>
-            close(
-              new MyZoneChoice(mode, radiusKm, mode === ZoneMode.nearby && autoUpdate === true),
-            )
+            close(new MyZoneChoice(mode, radiusKm, mode === ZoneMode.nearby && autoUpdate === true))
           }
         >
           Aplicar

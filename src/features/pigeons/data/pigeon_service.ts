@@ -1,12 +1,7 @@
 import type { Backend } from '@/core/network/backend';
 import type { StorageService } from '@/core/network/storage_service';
 import { requireRow, requiredInstant, requiredText } from '@/core/models/row_fields';
-import {
-  Conversation,
-  Pigeon,
-  SentPigeon,
-  SocialCounters,
-} from '@/features/pigeons/domain/pigeon';
+import { Conversation, Pigeon, SentPigeon, SocialCounters } from '@/features/pigeons/domain/pigeon';
 
 export const RETENTION_DAYS_KEY = 'blocked_conversation_retention_days';
 const DEFAULT_RETENTION_DAYS = 30;
@@ -63,7 +58,10 @@ export class PigeonService {
 
   /** Sends into a conversation and answers the landing time. */
   async send(conversationId: string, body: string): Promise<Date> {
-    const rows = await this.rows('send_pigeon', { p_conversation_id: conversationId, p_body: body });
+    const rows = await this.rows('send_pigeon', {
+      p_conversation_id: conversationId,
+      p_body: body,
+    });
     if (rows.length === 0) throw new Error('El envío de la paloma mensajera no devolvió nada');
     return requiredInstant(requireRow(rows[0], 'El envío'), 'deliver_at');
   }

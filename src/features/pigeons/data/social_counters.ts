@@ -1,4 +1,8 @@
-import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '@/core/lifecycle/app_lifecycle';
+import {
+  AppLifecycle,
+  type AppLifecycleObserver,
+  type AppLifecycleState,
+} from '@/core/lifecycle/app_lifecycle';
 import type { Backend } from '@/core/network/backend';
 import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';

@@ -1,8 +1,107 @@
-// Placeholder until the friends screen lands: the screen's title only, where the app already opens it.
-import type { ReactNode } from 'react';
+// Placeholder until the friends screen lands: its title, the friends with a way to write to them,
+// and the "Palomas" inbox, so pigeons can be reached from the app until then.
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
-import { PlaceholderScreen } from '@/core/widgets/placeholder_screen';
+import { HomeTab } from '@/core/navigation/home_tab';
+import { openScreen } from '@/core/navigation/app_navigator';
+import { StorageService } from '@/core/network/storage_service';
+import { AppSupabase } from '@/core/network/supabase_client';
+import { useValue } from '@/core/notifier';
+import { PigeonService } from '@/features/pigeons/data/pigeon_service';
+import { SocialCountersNotifier } from '@/features/pigeons/data/social_counters';
+import type { Conversation } from '@/features/pigeons/domain/pigeon';
+import { ConversationScreen } from '@/features/pigeons/presentation/conversation_screen';
+import { PigeonInbox } from '@/features/pigeons/presentation/pigeon_inbox';
+import { SocialService, socialErrorMessage } from '@/features/social/data/social_service';
+import type { SocialUser } from '@/features/social/domain/social';
+
+type Loaded = { friends: SocialUser[]; conversations: Conversation[] } | { error: string };
+
+async function load(): Promise<Loaded> {
+  try {
+    const client = AppSupabase.instance;
+    const storage = new StorageService(client);
+    const [friends, conversations] = await Promise.all([
+      new SocialService(client, storage).listFriends(),
+      new PigeonService(client, storage).listConversations(),
+    ]);
+    return { friends, conversations };
+  } catch (failure) {
+    return { error: socialErrorMessage(failure) };
+  }
+}
 
 export function FriendsScreen(): ReactNode {
-  return <PlaceholderScreen title="Amigos" />;
+  const tab = useValue(HomeTab.index);
+  const [friends, setFriends] = useState<SocialUser[]>([]);
+  const [conversations, setConversations] = useState<Conversation[]>([]);
+  const [error, setError] = useState<string | null>(null);
+
+  const apply = useCallback((loaded: Loaded) => {
+    if ('error' in loaded) {
+      setError(loaded.error);
+      return;
+    }
+    setFriends(loaded.friends);
+    setConversations(loaded.conversations);
+    setError(null);
+  }, []);
+  const reload = useCallback(() => load().then(apply), [apply]);
+
+  useEffect(() => {
+    if (tab !== 1) return;
+    let shown = true;
+    void load().then((loaded) => shown && apply(loaded));
+    return () => {
+      shown = false;
+    };
+  }, [tab, apply]);
+
+  const write = async (friend: SocialUser) => {
+    await openScreen(() => (
+      <ConversationScreen
+        conversationId={null}
+        otherUsername={friend.username}
+        title={friend.displayName}
+      />
+    ));
+    void reload();
+    void SocialCountersNotifier.instance.refresh();
+  };
+
+  return (
+    <View style={styles.page}>
+      <Text variant="headlineSmall" accessibilityRole="header" style={styles.title}>
+        Amigos
+      </Text>
+      {error ? <Text style={styles.row}>{error}</Text> : null}
+      {friends.map((friend) => (
+        <View key={friend.username} style={styles.row}>
+          <Text variant="titleMedium" style={styles.name}>
+            {friend.displayName}
+          </Text>
+          <Button mode="outlined" icon="send" onPress={() => void write(friend)}>
+            Enviar paloma mensajera
+          </Button>
+        </View>
+      ))}
+      <View style={styles.inbox}>
+        <PigeonInbox
+          conversations={conversations}
+          onChanged={() => void reload()}
+          onGoToFriends={() => {}}
+        />
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, paddingTop: 16 },
+  title: { textAlign: 'center', marginBottom: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 4 },
+  name: { flex: 1 },
+  inbox: { flex: 1 },
+});

@@ -90,7 +90,9 @@ interface Setup {
 function backend(setup: Setup = {}) {
   let zone = setup.zone ?? null;
   const consents = new Set(setup.consents ?? []);
-  const isMine = (request: SentRequest) => request.url.searchParams.get('owner_id') === 'eq.user-1';
+  // The user's own pets are read with an or-group; the feed filters out the user instead.
+  const isMine = (request: SentRequest) =>
+    (request.url.searchParams.get('or') ?? '').includes('owner_id.eq.user-1');
   const fake = backendAnswering({
     '/rest/v1/profile': () =>
       json(200, {

@@ -35,6 +35,7 @@ import { SpeciesIcon } from '@/core/widgets/species_icon';
 import { PetService } from '@/features/pets/data/pet_service';
 import { PetStatusCode, PetStatusCodeX, type Pet } from '@/features/pets/domain/pet';
 import { PetDetailScreen } from '@/features/pets/presentation/pet_detail_screen';
+import { PigeonService } from '@/features/pigeons/data/pigeon_service';
 import { SocialCountersNotifier } from '@/features/pigeons/data/social_counters';
 import { ConversationScreen } from '@/features/pigeons/presentation/conversation_screen';
 import { LocationService } from '@/features/profile/data/location_service';
@@ -47,7 +48,6 @@ import { confirmDialog } from '@/features/social/presentation/widgets/social_wid
 import { CommunityService } from '../data/community_service';
 import { LostAlertsPromoStore } from '../data/lost_alerts_promo';
 import { MyZoneNotifier, MyZoneService } from '../data/my_zone_service';
-import { SightingContact } from '../data/sighting_contact';
 import { MyZone, ZoneMode } from '../domain/my_zone';
 import { NearbyFeed, SightingSituationX, type Sighting } from '../domain/sighting';
 import { activateLostAlerts } from './lost_alerts_activation';
@@ -708,7 +708,7 @@ export function CommunityScreen(): ReactNode {
         'Enviar paloma mensajera',
       );
       if (!answer || !mounted.current) return;
-      const sent = await new SightingContact(services.client).sendForSighting(
+      const sent = await new PigeonService(services.client, services.storage).sendForSighting(
         answer.text,
         answer.pet.id,
         sighting.id,
@@ -735,7 +735,7 @@ export function CommunityScreen(): ReactNode {
     );
     if (!confirmed || !mounted.current) return;
     try {
-      await new SightingContact(services.client).reportSighting(sighting.id);
+      await new PigeonService(services.client, services.storage).reportSighting(sighting.id);
       void showSuccessMessage('Gracias, lo revisaremos.');
     } catch (error) {
       void showErrorDialog(socialErrorMessage(error));

@@ -57,6 +57,12 @@ jest.mock('@/features/profile/presentation/account_screen', () => {
   return { AccountScreen: () => <Text accessibilityRole="header">Cuenta</Text> };
 });
 
+// The "Zona" tab reads the profile for its feed too; likewise reduced to its title.
+jest.mock('@/features/community/presentation/community_screen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { CommunityScreen: () => <Text accessibilityRole="header">Zona</Text> };
+});
+
 function profileRow(overrides: Record<string, unknown> = {}): Profile {
   return Profile.fromMap({
     id: 'user-1',

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 
 import { backendEnv } from './testing/client';
 import { trustedFetch } from './testing/fetch';
+import { addCoOwner, changeStatus, newPet } from './testing/pets';
 import { newUser, type TestUser } from './testing/users';
 
 jest.setTimeout(60_000);
@@ -37,35 +38,6 @@ async function call<T = unknown>(user: TestUser, name: string, params: Record<st
   const { data, error } = await user.client.rpc(name, params);
   if (error) throw error;
   return data as T;
-}
-
-async function newPet(owner: TestUser, values: Record<string, unknown> = {}): Promise<string> {
-  const breed = await owner.client.from('breed').select('id').eq('species_id', 1).limit(1).single();
-  const { data, error } = await owner.client
-    .from('pet')
-    .insert({
-      owner_id: owner.user.id,
-      species_id: 1,
-      breed_id: (breed.data as { id: number }).id,
-      name: 'Luna',
-      sex: 'F',
-      sterilized: false,
-      visibility: 'private',
-      status_id: 1,
-      ...values,
-    })
-    .select('id')
-    .single();
-  if (error) throw error;
-  return (data as { id: string }).id;
-}
-
-function changeStatus(user: TestUser, petId: string, code: string) {
-  return user.client.rpc('change_pet_status', {
-    p_pet_id: petId,
-    p_new_status_code: code,
-    p_idempotency_key: crypto.randomUUID(),
-  });
 }
 
 async function lostPet(owner: TestUser, at?: { lat: number; lng: number }, precise = false) {
@@ -311,7 +283,7 @@ describe('lost-pet alerts', () => {
     const coOwner = await subscribed(district);
 
     const pet = await newPet(owner);
-    await call(owner, 'testing_add_pet_co_owner', { p_pet_id: pet, p_profile_id: coOwner.user.id });
+    await addCoOwner(owner, pet, coOwner);
     expect((await changeStatus(owner, pet, 'lost')).error).toBeNull();
     expect(await alerted(pet)).toEqual(new Set([inDistrict.email]));
 

@@ -1,6 +1,23 @@
 -- What someone may do about another user's sighting: the owner of a lost pet writes a first
 -- pigeon to whoever reported it, and anyone who sees it may report it as abusive.
 
+-- The sighting as `p_viewer` may see it, or the error both procedures give.
+create function private.sighting_for(p_viewer uuid, p_sighting_id uuid)
+returns public.sighting
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  _sighting public.sighting;
+begin
+  select * into _sighting from public.sighting s
+    where s.id = p_sighting_id and private.sighting_visible(s.reporter_id, s.hidden_at, p_viewer);
+  if not found then
+    raise exception 'Este avistamiento ya no está disponible' using errcode = 'P0002';
+  end if;
+  return _sighting;
+end
+$$;
+
 -- Opens (or finds) the sighting's conversation between the pet's household member and the
 -- reporter, and sends the pigeon under the usual send rules.
 create function public.send_pigeon_for_sighting(p_sighting_id uuid, p_pet_id uuid, p_body text)
@@ -10,14 +27,9 @@ as $$
 #variable_conflict use_column
 declare
   _uid uuid := public.social_require_uid();
-  _sighting public.sighting;
+  _sighting public.sighting := private.sighting_for(_uid, p_sighting_id);
   _pet public.pet;
 begin
-  select * into _sighting from public.sighting s
-    where s.id = p_sighting_id and private.sighting_visible(s.reporter_id, s.hidden_at, _uid);
-  if not found then
-    raise exception 'Este avistamiento ya no está disponible' using errcode = 'P0002';
-  end if;
   if _sighting.reporter_id = _uid then
     raise exception 'Este avistamiento lo reportaste tú' using errcode = 'P0001';
   end if;
@@ -47,14 +59,9 @@ language plpgsql security definer set search_path = ''
 as $$
 declare
   _uid uuid := public.social_require_uid();
-  _sighting public.sighting;
+  _sighting public.sighting := private.sighting_for(_uid, p_sighting_id);
   _reason text := nullif(public.social_trim(p_reason), '');
 begin
-  select * into _sighting from public.sighting s
-    where s.id = p_sighting_id and private.sighting_visible(s.reporter_id, s.hidden_at, _uid);
-  if not found then
-    raise exception 'Este avistamiento ya no está disponible' using errcode = 'P0002';
-  end if;
   if _sighting.reporter_id = _uid then
     raise exception 'No puedes reportar tus propios avistamientos' using errcode = 'P0001';
   end if;
@@ -72,6 +79,7 @@ begin
 end
 $$;
 
+revoke execute on function private.sighting_for(uuid, uuid) from public, anon, authenticated;
 revoke execute on function public.send_pigeon_for_sighting(uuid, uuid, text) from public, anon;
 revoke execute on function public.report_sighting(uuid, text) from public, anon;
 grant execute on function public.send_pigeon_for_sighting(uuid, uuid, text),

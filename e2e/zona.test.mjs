@@ -4,11 +4,10 @@ import { test } from 'node:test';
 
 import { createClient } from '@supabase/supabase-js';
 
-import { baseUrl, signupCode, withPage } from './support.mjs';
+import { baseUrl, choose, field, registeredUser, signupCode, withPage } from './support.mjs';
 
-// Two neighbours of one district: Ana loses her dog, Beto has switched on the lost-pet alerts in
-// the "Zona" tab. Ana's side (the pet and its loss) goes straight to the backend as her phone
-// would; Beto's side is the app in the browser.
+// Two neighbours of one district, each in a browser of their own: Beto switches on the lost-pet
+// alerts in the "Zona" tab, then Ana registers her dog and reports it lost.
 
 const MIRAFLORES = 150122;
 const LAST_SEEN = { latitude: -12.1211, longitude: -77.0297 };
@@ -78,8 +77,8 @@ async function signIn(page, user) {
 }
 
 test('un vecino con avisos activados recibe el aviso de una mascota perdida y la ve en Zona', async (t) => {
-  const ana = await neighbour('ana');
   const beto = await neighbour('beto');
+  let ana;
   // Beto's phone registered for push; the browser itself has no push messaging.
   await rpc(beto, 'register_push_token', { p_token: `e2e-${beto.id}`, p_platform: 'android' });
 
@@ -102,42 +101,39 @@ test('un vecino con avisos activados recibe el aviso de una mascota perdida y la
     await page.getByText('Avisos activados. Tu zona: Mi distrito.', { exact: true }).waitFor();
     await promo.waitFor({ state: 'detached' });
 
-    // Ana reports her dog lost and shares where she last saw it.
-    const breed = await ana.client.from('breed').select('id').eq('species_id', 1).limit(1).single();
-    const pet = await ana.client
-      .from('pet')
-      .insert({
-        owner_id: ana.id,
-        species_id: 1,
-        breed_id: breed.data.id,
-        name: 'Firulais',
-        sex: 'M',
-        sterilized: false,
-        visibility: 'private',
-        status_id: 1,
-      })
-      .select('id')
-      .single();
-    assert.equal(pet.error, null);
-    await rpc(ana, 'change_pet_status', {
-      p_pet_id: pet.data.id,
-      p_new_status_code: 'lost',
-      p_idempotency_key: crypto.randomUUID(),
-    });
-    await rpc(ana, 'set_pet_last_seen', {
-      p_pet_id: pet.data.id,
-      p_lat: LAST_SEEN.latitude,
-      p_lng: LAST_SEEN.longitude,
-      p_precise: false,
+    // Ana, in the same district, registers her dog in the app, reports it lost and shares
+    // where she last saw it.
+    await withPage(t, async (anaPage) => {
+      await anaPage.context().grantPermissions(['geolocation'], { origin: baseUrl });
+      await anaPage.context().setGeolocation(LAST_SEEN);
+      ana = await registeredUser(anaPage, 'ana');
+      await anaPage.getByRole('tab', { name: 'Mis Zibos', exact: true }).click();
+      await anaPage.getByRole('button', { name: 'Registrar mi primera Zibo' }).click();
+      await anaPage.getByText('Nueva Zibo', { exact: true }).waitFor();
+      await field(anaPage, 'Nombre *').fill('Firulais');
+      await choose(anaPage, 'Especie *', 'Perro');
+      await choose(anaPage, 'Raza *', 'Mestizo');
+      await choose(anaPage, 'Sexo *', 'Macho');
+      await anaPage.getByRole('button', { name: 'Guardar Zibo' }).click();
+      await anaPage.getByText('Firulais', { exact: true }).click();
+      await anaPage.getByRole('button', { name: 'Cambiar estado' }).click();
+      await anaPage.getByText('Perdido', { exact: true }).last().click();
+      await anaPage.getByText('Ayuda a reconocerla', { exact: true }).waitFor();
+      await anaPage.getByRole('button', { name: 'Guardar', exact: true }).click();
+      await anaPage.getByText('Sí, mostrar una zona amplia (~1 km)', { exact: true }).click();
+      await anaPage.getByRole('button', { name: 'Acepto', exact: true }).click();
+      await anaPage.getByText('Último lugar visto guardado.', { exact: true }).waitFor();
     });
 
-    const alerts = (await pushes()).filter(
-      (p) => p.kind === 'lost_nearby' && p.data.pet_id === pet.data.id,
-    );
+    // One generic alert, for Beto only: never for the owner.
+    const lost = (await pushes()).filter((p) => p.kind === 'lost_nearby');
+    const forBeto = lost.filter((p) => p.to === beto.email);
+    assert.equal(forBeto.length, 1);
     assert.deepEqual(
-      alerts.map((p) => p.to),
+      lost.filter((p) => p.data.pet_id === forBeto[0].data.pet_id).map((p) => p.to),
       [beto.email],
     );
+    assert.equal(lost.filter((p) => p.to === ana.email).length, 0);
 
     // The district feed lists it once Beto refreshes.
     await page.getByRole('button', { name: 'Actualizar', exact: true }).click();

@@ -1,6 +1,7 @@
 // What every browser flow shares: a fresh Chromium page on the app, a screenshot kept in
 // e2e/artifacts/ when the flow fails, and the code the local mailbox received at sign-up.
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -58,4 +59,47 @@ export async function signupCode(to) {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`No llegó el código a ${to}`);
+}
+
+export const field = (page, name) => page.getByRole('textbox', { name, exact: true });
+
+export async function choose(page, label, entry) {
+  await page.getByRole('combobox', { name: label, exact: true }).click();
+  await page.getByRole('menuitem', { name: entry, exact: true }).click();
+}
+
+/**
+ * Signs a new person up through the app and finishes both registration steps (district
+ * Miraflores, a fresh username), up to the home.
+ */
+export async function registeredUser(page, { prefix = 'cuenta', firstName = 'Lurel', phone = null } = {}) {
+  const tag = crypto.randomUUID().slice(0, 8);
+  const email = `${prefix}.${tag}@prueba.kiruvano.pe`;
+  const password = 'Clave' + crypto.randomBytes(4).toString('hex') + '9';
+  const username = `${prefix}_${tag}`;
+  await page.goto(`${baseUrl}/`);
+  await page.getByText('Crea tu cuenta', { exact: true }).waitFor();
+  await field(page, 'Correo electrónico *').fill(email);
+  await page.getByTestId('signup-password').fill(password);
+  await page.locator('input[type=date]').fill('1990-07-04');
+  await page.getByRole('checkbox', { name: /Acepto los términos/ }).click();
+  await page.getByRole('button', { name: 'Crear cuenta en Kiruvano' }).click();
+  await page.getByLabel('Código de verificación').fill(await signupCode(email));
+  await page.getByRole('button', { name: 'Verificar y continuar' }).click();
+
+  await page.getByText('Paso 1 de 2', { exact: true }).waitFor();
+  await field(page, 'Nombres *').fill(firstName);
+  await field(page, 'Apellidos *').fill('Paz Quispe');
+  if (phone) await field(page, 'Celular (opcional)').fill(phone);
+  await page.getByRole('button', { name: 'Continuar' }).click();
+
+  await page.getByText('Paso 2 de 2', { exact: true }).waitFor();
+  await choose(page, 'Departamento *', 'LIMA');
+  await choose(page, 'Provincia *', 'LIMA');
+  await choose(page, 'Distrito *', 'MIRAFLORES');
+  await field(page, 'Usuario').fill(username);
+  await page.getByLabel('Usuario disponible', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Terminar registro' }).click();
+  await page.getByRole('tab', { name: 'Cuenta', exact: true }).waitFor();
+  return { email, password, username };
 }

@@ -320,7 +320,7 @@ export function ConversationScreen(props: {
         <ActivityIndicator />
       </View>
     );
-  } else if (error != null && pigeons.length === 0) {
+  } else if (error != null) {
     body = (
       <View style={styles.centre}>
         <Text style={styles.centredText}>{error}</Text>

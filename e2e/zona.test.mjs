@@ -106,7 +106,7 @@ test('un vecino con avisos activados recibe el aviso de una mascota perdida y la
     await withPage(t, async (anaPage) => {
       await anaPage.context().grantPermissions(['geolocation'], { origin: baseUrl });
       await anaPage.context().setGeolocation(LAST_SEEN);
-      ana = await registeredUser(anaPage, 'ana');
+      ana = await registeredUser(anaPage, { prefix: 'ana' });
       await anaPage.getByRole('tab', { name: 'Mis Zibos', exact: true }).click();
       await anaPage.getByRole('button', { name: 'Registrar mi primera Zibo' }).click();
       await anaPage.getByText('Nueva Zibo', { exact: true }).waitFor();

@@ -15,6 +15,7 @@ import { ImageService } from './imagekit';
 import { Tokens } from './jwt';
 import { Mailbox, mailboxPage } from './mail';
 import { defaultDataDir, REPO_ROOT, resolveFromRoot } from './paths';
+import { PushList, pushPage } from './push';
 import type { AuthLimits } from './rate_limit';
 import { Catalog } from './rest/catalog';
 import { RestHandler } from './rest/handler';
@@ -86,6 +87,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const catalog = await Catalog.load(db);
   const rest = new RestHandler(db, catalog);
   const mail = new Mailbox(db);
+  const pushes = new PushList(db);
 
   let origin = '';
   const extraRedirects = String(process.env.AUTH_ADDITIONAL_REDIRECT_URLS ?? '')
@@ -208,8 +210,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   app.route('/', images.routes());
 
-  // The mailbox holds every code and link, so it answers this machine alone and no other site's
-  // page may read it (no CORS headers at all).
+  // The mailbox and the push list hold every code, link and message, so they answer this machine
+  // alone and no other site's page may read them (no CORS headers at all).
   const mailbox = (fn: (c: Context) => Promise<Response>) => async (c: Context) => {
     if (!isLoopback(peerAddress(c))) return c.json({ message: 'No encontrado' }, 404);
     const res = await fn(c);
@@ -218,6 +220,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   };
   app.get('/mail', mailbox(async (c) => c.html(mailboxPage(await mail.list()))));
   app.get('/mail/messages.json', mailbox(async (c) => c.json(await mail.list())));
+  app.get('/push', mailbox(async (c) => c.html(pushPage(await pushes.list()))));
+  app.get('/push/messages.json', mailbox(async (c) => c.json(await pushes.list())));
 
   app.notFound((c) => {
     const res = serveStatic(webDir, c.req.raw);

@@ -61,6 +61,16 @@ export async function signupCode(to) {
   throw new Error(`No llegó el código a ${to}`);
 }
 
+/** Keeps a screenshot of each of several pages of one flow, named after the flow and the page. */
+export async function screenshotPages(pages, name) {
+  fs.mkdirSync(artifacts, { recursive: true });
+  for (const [who, page] of Object.entries(pages)) {
+    await page
+      .screenshot({ path: path.join(artifacts, `${name}_${who}.png`), fullPage: true })
+      .catch(() => {});
+  }
+}
+
 export const field = (page, name) => page.getByRole('textbox', { name, exact: true });
 
 export async function choose(page, label, entry) {
@@ -69,10 +79,10 @@ export async function choose(page, label, entry) {
 }
 
 /**
- * Signs a new person up through the app and finishes both registration steps (district
- * Miraflores, a fresh username), up to the home.
+ * Signs a new person up and finishes both registration steps, up to the home; answers what a flow
+ * needs to reach the same account from its own setup code.
  */
-export async function registeredUser(page, { prefix = 'cuenta', firstName = 'Lurel', phone = null } = {}) {
+export async function registeredUser(page, prefix = 'cuenta', { firstName = 'Lurel' } = {}) {
   const tag = crypto.randomUUID().slice(0, 8);
   const email = `${prefix}.${tag}@prueba.kiruvano.pe`;
   const password = 'Clave' + crypto.randomBytes(4).toString('hex') + '9';
@@ -90,7 +100,7 @@ export async function registeredUser(page, { prefix = 'cuenta', firstName = 'Lur
   await page.getByText('Paso 1 de 2', { exact: true }).waitFor();
   await field(page, 'Nombres *').fill(firstName);
   await field(page, 'Apellidos *').fill('Paz Quispe');
-  if (phone) await field(page, 'Celular (opcional)').fill(phone);
+  await field(page, 'Celular (opcional)').fill('987 654 321');
   await page.getByRole('button', { name: 'Continuar' }).click();
 
   await page.getByText('Paso 2 de 2', { exact: true }).waitFor();

@@ -3,6 +3,7 @@ import { Text as NativeText } from 'react-native';
 
 import { Env } from '@/core/config/env';
 import { setDebugLogSink } from '@/core/debug_log';
+import { CalendarDate } from '@/core/formatting/calendar_date';
 import { AppLifecycle } from '@/core/lifecycle/app_lifecycle';
 import { navigatorKey, openScreen } from '@/core/navigation/app_navigator';
 import { FriendsTab, HomeTab } from '@/core/navigation/home_tab';
@@ -14,7 +15,9 @@ import { OfflineStatus } from '@/core/offline/offline_status';
 import { OfflineStore } from '@/core/offline/offline_store';
 import { PendingUploads } from '@/core/offline/pending_uploads';
 import { PushService } from '@/core/push/push_service';
+import { testPorts } from '@/core/platform/testing/test_ports';
 import { AppSettings } from '@/core/settings/app_settings';
+import { HealthReminders } from '@/features/health/data/health_reminders';
 import { SocialCounters, SocialCountersNotifier } from '@/features/pigeons/data/social_counters';
 import { DeletionNoticeStore } from '@/features/profile/data/deletion_notice_store';
 import { Profile } from '@/features/profile/domain/profile';
@@ -320,6 +323,8 @@ describe('authentication gate', () => {
     const stop = jest.spyOn(SocialCountersNotifier.instance, 'stop');
     render(<Kiruvano />);
     await screen.findAllByText('Mis Zibos');
+    await HealthReminders.schedule('rem-1', 'pet-1', CalendarDate.of(2099, 1, 1), 'T', 'B');
+    expect(testPorts().notifications.scheduled.size).toBe(1);
 
     await act(async () => fake.backend.auth.signOut());
 
@@ -327,6 +332,7 @@ describe('authentication gate', () => {
     expect(reset).toHaveBeenCalledTimes(1);
     expect(clearAll).toHaveBeenCalledTimes(1);
     expect(stop).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(testPorts().notifications.scheduled.size).toBe(0));
     expect(await DeletionNoticeStore.isAcknowledged(new Date('2025-01-02T00:00:00.000Z'))).toBe(
       false,
     );

@@ -56,7 +56,7 @@ const isBlue = ({ r, b }) => b > 150 && r < 80;
 
 test('registrar una Zibo con foto, perderla y encontrarla, y elegir otra portada', async (t) => {
   await withPage(t, async (page) => {
-    await registeredUser(page, 'zibo');
+    await registeredUser(page, { prefix: 'zibo' });
     await page.getByRole('tab', { name: 'Mis Zibos', exact: true }).click();
     await page.getByText('Aún no tienes Zibos', { exact: true }).waitFor();
 

@@ -79,10 +79,10 @@ export async function choose(page, label, entry) {
 }
 
 /**
- * Signs a new person up through the app and finishes both registration steps (district
- * Miraflores, a fresh username), up to the home.
+ * Signs a new person up and finishes both registration steps, up to the home; answers what a flow
+ * needs to reach the same account from its own setup code.
  */
-export async function registeredUser(page, { prefix = 'cuenta', firstName = 'Lurel', phone = null } = {}) {
+export async function registeredUser(page, prefix = 'cuenta', { firstName = 'Lurel' } = {}) {
   const tag = crypto.randomUUID().slice(0, 8);
   const email = `${prefix}.${tag}@prueba.kiruvano.pe`;
   const password = 'Clave' + crypto.randomBytes(4).toString('hex') + '9';

@@ -15,7 +15,7 @@ import { backendAnswering, bodyOf } from '@/core/push/testing/fake_backend';
 import { Pet, PetStatusCode, PetVisibility } from '@/features/pets/domain/pet';
 
 import { OfflinePrefetch } from './offline_prefetch';
-import { PetService, type PetFields } from './pet_service';
+import { IncompletePetError, PetService, type PetFields } from './pet_service';
 
 const PET_A = '11111111-1111-4111-8111-111111111111';
 const PET_B = '22222222-2222-4222-8222-222222222222';
@@ -295,6 +295,17 @@ describe('writes', () => {
       { pet_id: PET_A, color_id: 2 },
       { pet_id: PET_A, color_id: 5 },
     ]);
+  });
+
+  test('a new pet whose colours were refused reports its id, so the form can finish it', async () => {
+    const { service } = serviceWith({
+      '/rest/v1/pet_status': () => json(200, { id: 1 }),
+      '/rest/v1/pet': () => json(201, { id: PET_A }),
+      '/rest/v1/pet_color': () => json(403, { code: '42501', message: 'sin permiso' }),
+    });
+    const failure = await service.createPet(FIELDS).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(IncompletePetError);
+    expect(failure).toMatchObject({ petId: PET_A, message: 'sin permiso' });
   });
 
   test('each status change sends its own idempotency key and the moment in UTC', async () => {

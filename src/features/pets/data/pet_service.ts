@@ -74,6 +74,16 @@ export interface PetFinalFields {
   showAdoptionBadge?: boolean | null;
 }
 
+/** A new pet whose row was written but whose colours were not: a new save must finish it. */
+export class IncompletePetError extends Error {
+  constructor(
+    readonly petId: string,
+    override readonly cause: unknown,
+  ) {
+    super(cause instanceof Error ? cause.message : String(cause));
+  }
+}
+
 function rowsOf(value: unknown, what: string): Row[] {
   if (!Array.isArray(value) || !value.every(isRow)) {
     throw new TypeError(`${what}: la respuesta no es una lista de filas`);
@@ -318,7 +328,11 @@ export class PetService {
       .single();
     const id = created.id;
     if (typeof id !== 'string') throw new TypeError('La mascota creada no trae su id');
-    await this._insertColors(id, fields.colorIds);
+    try {
+      await this._insertColors(id, fields.colorIds);
+    } catch (error) {
+      throw new IncompletePetError(id, error);
+    }
     return id;
   }
 

@@ -18,7 +18,12 @@ import type { DatePickerRequest } from '@/core/widgets/date_picker';
 import { Form, useFormController } from '@/core/widgets/form';
 import { showInfoDialog, showPendingPhotoNotice } from '@/core/widgets/message_dialog';
 import { AdoptionBadge, MourningRibbon } from '@/core/widgets/pet_badges';
-import { PetService, type PetFields, type PetFinalFields } from '@/features/pets/data/pet_service';
+import {
+  IncompletePetError,
+  PetService,
+  type PetFields,
+  type PetFinalFields,
+} from '@/features/pets/data/pet_service';
 import {
   type Breed,
   type Pet,
@@ -234,7 +239,12 @@ export function PetFormScreen({
       close?.(true);
       if (uploadError !== null) void showPendingPhotoNotice(uploadError);
     } catch (e) {
-      if (shown.current) setError('No se pudo guardar la mascota: ' + friendlyError(e));
+      let failure = e;
+      if (e instanceof IncompletePetError) {
+        createdId.current = e.petId;
+        failure = e.cause;
+      }
+      if (shown.current) setError('No se pudo guardar la mascota: ' + friendlyError(failure));
     } finally {
       if (shown.current) setSaving(false);
     }

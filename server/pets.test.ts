@@ -51,7 +51,7 @@ describe('a pet the user does not share', () => {
     expect(photo.error?.code).toBe('42501');
   });
 
-  test('nobody writes a pet in another owner\'s name or with another status', async () => {
+  test("nobody writes a pet in another owner's name or with another status", async () => {
     const ana = await withProfile();
     const beto = await withProfile();
     const forged = await beto.client.from('pet').insert({
@@ -73,9 +73,13 @@ describe('a pet the user does not share', () => {
     const petId = await newPet(ana, { visibility: 'friends' });
     expect((await beto.client.from('pet').select('id').eq('id', petId)).data).toEqual([]);
     expect((await changeStatus(ana, petId, 'lost')).error).toBeNull();
-    expect((await beto.client.from('pet').select('id').eq('id', petId)).data).toEqual([{ id: petId }]);
+    expect((await beto.client.from('pet').select('id').eq('id', petId)).data).toEqual([
+      { id: petId },
+    ]);
     // The history and the last place stay the household's.
-    expect((await beto.client.from('pet_status_log').select('id').eq('pet_id', petId)).data).toEqual([]);
+    expect(
+      (await beto.client.from('pet_status_log').select('id').eq('pet_id', petId)).data,
+    ).toEqual([]);
   });
 });
 
@@ -96,7 +100,10 @@ describe('a co-owner', () => {
       .eq('id', petId);
     expect(edit.error).toBeNull();
 
-    const visibility = await carla.client.from('pet').update({ visibility: 'public' }).eq('id', petId);
+    const visibility = await carla.client
+      .from('pet')
+      .update({ visibility: 'public' })
+      .eq('id', petId);
     expect(visibility.error?.code).toBe('42501');
     const deleted = await carla.client
       .from('pet')
@@ -104,7 +111,11 @@ describe('a co-owner', () => {
       .eq('id', petId);
     expect(deleted.error?.code).toBe('42501');
 
-    const row = await ana.client.from('pet').select('name, visibility, deleted_at').eq('id', petId).single();
+    const row = await ana.client
+      .from('pet')
+      .select('name, visibility, deleted_at')
+      .eq('id', petId)
+      .single();
     expect(row.data).toEqual({ name: 'Lunita', visibility: 'friends', deleted_at: null });
   });
 
@@ -157,20 +168,36 @@ describe('the last place seen', () => {
     const beto = await withProfile();
     const petId = await newPet(ana, { visibility: 'public' });
     const notLost = await ana.client.rpc('set_pet_last_seen', {
-      p_pet_id: petId, p_lat: -12.046374, p_lng: -77.042793, p_precise: false,
+      p_pet_id: petId,
+      p_lat: -12.046374,
+      p_lng: -77.042793,
+      p_precise: false,
     });
     expect(notLost.error?.code).toBe('22023');
     await changeStatus(ana, petId, 'lost');
     const other = await beto.client.rpc('set_pet_last_seen', {
-      p_pet_id: petId, p_lat: -12, p_lng: -77, p_precise: true,
+      p_pet_id: petId,
+      p_lat: -12,
+      p_lng: -77,
+      p_precise: true,
     });
     expect(other.error?.code).toBe('42501');
     const saved = await ana.client.rpc('set_pet_last_seen', {
-      p_pet_id: petId, p_lat: -12.046374, p_lng: -77.042793, p_precise: false,
+      p_pet_id: petId,
+      p_lat: -12.046374,
+      p_lng: -77.042793,
+      p_precise: false,
     });
     expect(saved.error).toBeNull();
-    const own = await ana.client.from('pet_last_seen').select('lat, lng, shown_lat, shown_lng').eq('pet_id', petId);
-    expect(own.data).toEqual([{ lat: -12.046374, lng: -77.042793, shown_lat: -12.05, shown_lng: -77.04 }]);
-    expect((await beto.client.from('pet_last_seen').select('lat').eq('pet_id', petId)).data).toEqual([]);
+    const own = await ana.client
+      .from('pet_last_seen')
+      .select('lat, lng, shown_lat, shown_lng')
+      .eq('pet_id', petId);
+    expect(own.data).toEqual([
+      { lat: -12.046374, lng: -77.042793, shown_lat: -12.05, shown_lng: -77.04 },
+    ]);
+    expect(
+      (await beto.client.from('pet_last_seen').select('lat').eq('pet_id', petId)).data,
+    ).toEqual([]);
   });
 });

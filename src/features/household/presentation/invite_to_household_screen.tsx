@@ -12,7 +12,10 @@ export function InviteToHouseholdScreen(props: {
 }): ReactNode {
   return (
     <View style={{ flex: 1 }}>
-      <ScreenBar title="Invitar a Mi Hogar" onClose={props.onClose ? () => props.onClose!() : undefined} />
+      <ScreenBar
+        title="Invitar a Mi Hogar"
+        onClose={props.onClose ? () => props.onClose!() : undefined}
+      />
       <PlaceholderScreen title="Invitar a Mi Hogar" />
     </View>
   );

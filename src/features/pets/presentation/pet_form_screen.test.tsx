@@ -3,7 +3,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { pickAndCropPhoto } from '@/core/media/image_source_picker';
 import { closeAllDialogs } from '@/core/widgets/dialog_host';
 import { Breed, PetColor, PetVisibility, Species } from '@/features/pets/domain/pet';
-import { fakeQueue, renderOnStack, signedInAs } from '@/features/profile/presentation/widgets/testing/account_harness';
+import {
+  fakeQueue,
+  renderOnStack,
+  signedInAs,
+} from '@/features/profile/presentation/widgets/testing/account_harness';
 import {
   choose,
   pressButton,
@@ -18,7 +22,7 @@ import {
 } from '@/features/pets/data/pet_service';
 
 import { parseWeight, PetFormScreen, type PetFormService } from './pet_form_screen';
-import { aPet, photos } from './testing/pet_fixture';
+import { aPet, photos } from '@/features/pets/testing/pet_fixture';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -73,9 +77,12 @@ describe('parseWeight', () => {
     expect(parseWeight(text)).toBe(value);
   });
 
-  test.each(['4,5', 'NaN', 'Infinity', '-Infinity', '1e999', 'doce', '0x10'])('%p is refused', (text) => {
-    expect(() => parseWeight(text)).toThrow(RangeError);
-  });
+  test.each(['4,5', 'NaN', 'Infinity', '-Infinity', '1e999', 'doce', '0x10'])(
+    '%p is refused',
+    (text) => {
+      expect(() => parseWeight(text)).toThrow(RangeError);
+    },
+  );
 });
 
 describe('a new pet', () => {
@@ -145,42 +152,64 @@ describe('a new pet', () => {
   test.each([
     ['its colours', 'colours'],
     ['its photo step', 'photo'],
-  ])('a save where %s failed creates the pet once and finishes it on the retry', async (_label, failing) => {
-    const s = service();
-    if (failing === 'colours') {
-      s.createPet.mockRejectedValueOnce(new IncompletePetError('new-pet', new Error('colores rechazados')));
-    }
-    const queue = fakeQueue();
-    if (failing === 'photo') queue.add.mockRejectedValueOnce(new Error('sin espacio'));
-    mockPick.mockResolvedValue('/tmp/crop.jpg');
-    const { close } = await newPetForm(s);
-    await act(async () => fireEvent.press(screen.getByLabelText('Foto de la Zibo')));
-    await fillRequired();
-    await pressButton('Guardar Zibo');
-    expect(screen.getByText(/^No se pudo guardar la mascota: (colores rechazados|sin espacio)$/)).toBeTruthy();
-    expect(close).not.toHaveBeenCalled();
+  ])(
+    'a save where %s failed creates the pet once and finishes it on the retry',
+    async (_label, failing) => {
+      const s = service();
+      if (failing === 'colours') {
+        s.createPet.mockRejectedValueOnce(
+          new IncompletePetError('new-pet', new Error('colores rechazados')),
+        );
+      }
+      const queue = fakeQueue();
+      if (failing === 'photo') queue.add.mockRejectedValueOnce(new Error('sin espacio'));
+      mockPick.mockResolvedValue('/tmp/crop.jpg');
+      const { close } = await newPetForm(s);
+      await act(async () => fireEvent.press(screen.getByLabelText('Foto de la Zibo')));
+      await fillRequired();
+      await pressButton('Guardar Zibo');
+      expect(
+        screen.getByText(/^No se pudo guardar la mascota: (colores rechazados|sin espacio)$/),
+      ).toBeTruthy();
+      expect(close).not.toHaveBeenCalled();
 
-    await pressButton('Guardar Zibo');
-    expect(s.createPet).toHaveBeenCalledTimes(1);
-    expect(s.updatePet).toHaveBeenCalledWith('new-pet', expect.objectContaining({ name: 'Canela' }));
-    expect(queue.add).toHaveBeenLastCalledWith('pet', '/tmp/crop.jpg', 'new-pet', true);
-    expect(close).toHaveBeenCalledWith(true);
-  });
+      await pressButton('Guardar Zibo');
+      expect(s.createPet).toHaveBeenCalledTimes(1);
+      expect(s.updatePet).toHaveBeenCalledWith(
+        'new-pet',
+        expect.objectContaining({ name: 'Canela' }),
+      );
+      expect(queue.add).toHaveBeenLastCalledWith('pet', '/tmp/crop.jpg', 'new-pet', true);
+      expect(close).toHaveBeenCalledWith(true);
+    },
+  );
 });
 
 describe('editing a pet', () => {
   test('a pet whose colours could not be read keeps them', async () => {
-    const s = service({ fetchPetColorIds: jest.fn(async (_petId: string): Promise<number[]> => Promise.reject(new Error('sin red'))) });
+    const s = service({
+      fetchPetColorIds: jest.fn(async (_petId: string): Promise<number[]> =>
+        Promise.reject(new Error('sin red')),
+      ),
+    });
     await renderOnStack(<PetFormScreen pet={aPet()} showVisibility={false} petService={s} />);
     expect(screen.getByText('No se pudieron cargar los catálogos: sin red')).toBeTruthy();
     await pressButton('Guardar cambios');
-    expect(s.updatePet).toHaveBeenCalledWith('pet-1', expect.objectContaining({ colorIds: null }), {});
+    expect(s.updatePet).toHaveBeenCalledWith(
+      'pet-1',
+      expect.objectContaining({ colorIds: null }),
+      {},
+    );
   });
 
   test('a co-owner does not see the visibility and sends it unchanged; a living pet sends no final values', async () => {
     const s = service();
     await renderOnStack(
-      <PetFormScreen pet={aPet({ visibility: 'public', weight_kg: 12 })} showVisibility={false} petService={s} />,
+      <PetFormScreen
+        pet={aPet({ visibility: 'public', weight_kg: 12 })}
+        showVisibility={false}
+        petService={s}
+      />,
     );
     expect(screen.queryByText('¿Quién puede ver esta mascota?')).toBeNull();
     expect(screen.queryByText('Fecha de deceso')).toBeNull();

@@ -2,12 +2,17 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { pickAndCropPhoto } from '@/core/media/image_source_picker';
 import { closeAllDialogs } from '@/core/widgets/dialog_host';
-import { fakeQueue, queued, renderOnStack, signedInAs } from '@/features/profile/presentation/widgets/testing/account_harness';
+import {
+  fakeQueue,
+  queued,
+  renderOnStack,
+  signedInAs,
+} from '@/features/profile/presentation/widgets/testing/account_harness';
 import { pressText } from '@/features/profile/presentation/widgets/testing/screen_harness';
 import type { Pet, PetPhoto } from '@/features/pets/domain/pet';
 
 import { PetGalleryScreen, type GalleryPetService } from './pet_gallery_screen';
-import { aPet, photos } from './testing/pet_fixture';
+import { aPet, photos } from '@/features/pets/testing/pet_fixture';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -81,7 +86,9 @@ describe('PetGalleryScreen', () => {
   test('closing after nothing changed answers false; after a queued photo finished uploading, true', async () => {
     const queue = fakeQueue([queued('pet', 'q1')]);
     const close = jest.fn();
-    await renderOnStack(<PetGalleryScreen petId="pet-1" close={close} petService={service(photos(1))} />);
+    await renderOnStack(
+      <PetGalleryScreen petId="pet-1" close={close} petService={service(photos(1))} />,
+    );
     await act(async () => fireEvent.press(screen.getByLabelText('Volver')));
     expect(close).toHaveBeenLastCalledWith(false);
     await act(async () => {

@@ -120,13 +120,13 @@ describe('a co-owner', () => {
   });
 
   test.each([
-    ['home', 'lost', null],
+    ['home', 'lost', 'accepted'],
     ['home', 'for_adoption', '42501'],
     ['home', 'deceased', '42501'],
-  ])('from %s to %s is refused with %s', async (_from, to, code) => {
+  ])('changing from %s to %s answers %s', async (_from, to, code) => {
     const { carla, petId } = await shared();
     const { error } = await changeStatus(carla, petId, to);
-    expect(error?.code ?? null).toBe(code);
+    expect(error?.code ?? 'accepted').toBe(code);
   });
 });
 
@@ -199,5 +199,60 @@ describe('the last place seen', () => {
     expect(
       (await beto.client.from('pet_last_seen').select('lat').eq('pet_id', petId)).data,
     ).toEqual([]);
+  });
+});
+
+describe("friends' pets", () => {
+  async function rows(user: TestUser, name: string, params: Record<string, unknown> = {}) {
+    const { data, error } = await user.client.rpc(name, params);
+    if (error) throw error;
+    return (data as { name: string }[]).map((row) => row.name).sort();
+  }
+
+  async function befriend(a: TestUser & { username: string }, b: TestUser & { username: string }) {
+    await a.client.rpc('send_friend_request', { p_username: b.username });
+    const { data, error } = await b.client.rpc('send_friend_request', { p_username: a.username });
+    if (error) throw error;
+    expect(data).toBe('accepted');
+  }
+
+  test('a friend sees the shared and public pets, a stranger the public and lost ones, a blocked user none', async () => {
+    const ana = await member();
+    const beto = await member();
+    const carla = await member();
+    await newPet(ana, { name: 'Privada', visibility: 'private' });
+    await newPet(ana, { name: 'Amigos', visibility: 'friends' });
+    await newPet(ana, { name: 'Publica', visibility: 'public' });
+    const lost = await newPet(ana, { name: 'Perdida', visibility: 'private' });
+    await changeStatus(ana, lost, 'lost');
+    await befriend(ana, beto);
+
+    expect(await rows(beto, 'friend_pets')).toEqual(['Amigos', 'Perdida', 'Publica']);
+    expect(await rows(carla, 'user_pets', { p_username: ana.username })).toEqual([
+      'Perdida',
+      'Publica',
+    ]);
+    expect(await rows(carla, 'friend_pets')).toEqual([]);
+
+    await ana.client.rpc('block_user', { p_username: carla.username });
+    expect(await rows(carla, 'user_pets', { p_username: ana.username })).toEqual([]);
+  });
+
+  test('the mourning details answer only for pets the caller may see', async () => {
+    const ana = await member();
+    const beto = await member();
+    const shown = await newPet(ana, { name: 'Publica', visibility: 'public' });
+    const hidden = await newPet(ana, { name: 'Privada', visibility: 'private' });
+    for (const petId of [shown, hidden]) {
+      const { error } = await ana.client.rpc('change_pet_status', {
+        p_pet_id: petId,
+        p_new_status_code: 'deceased',
+        p_idempotency_key: crypto.randomUUID(),
+        p_occurred_at: '2025-01-09T17:00:00Z',
+      });
+      expect(error).toBeNull();
+    }
+    const { data } = await beto.client.rpc('pet_mourning_info', { p_pet_ids: [shown, hidden] });
+    expect(data).toEqual([{ id: shown, deceased_on: '2025-01-09', show_mourning_ribbon: true }]);
   });
 });

@@ -1,9 +1,6 @@
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { makeClient } from './testing/client';
+import { inOwnDatabase, type Step } from './testing/own_database';
 import { newUser, type TestUser } from './testing/users';
 
 jest.setTimeout(30_000);
@@ -210,16 +207,34 @@ describe('usernames', () => {
   });
 
   test('a minor stays out of searches even when asking to appear', async () => {
-    const year = new Date().getFullYear() - 15;
-    const minor = await member({ birthDate: `${year}-01-01`, discoverable: true });
-    const own = await minor.client.from('social_profile').select('discoverable').single();
-    expect(own.data).toEqual({ discoverable: false });
-    const other = await member();
-    const prefix = minor.username.slice(0, minor.username.length - 2);
-    expect(await rpc<SocialRow[]>(other, 'search_users', { p_query: prefix })).toEqual([]);
-    expect(await rpc<SocialRow[]>(other, 'search_users', { p_query: minor.username })).toHaveLength(
-      1,
-    );
+    // The backend refuses a new profile under 18, so a minor exists only where the birth date
+    // changed later (an operator's correction); that is set up in a database of the test's own.
+    const minor = crypto.randomUUID();
+    const other = crypto.randomUUID();
+    const username = `m_${tag()}`;
+    const adult = (id: string): Step[] => [
+      { sql: `insert into auth.users (id, email) values ($1, $2)`, params: [id, `${id}@prueba.pe`] },
+      {
+        sql: `insert into public.profile (id, first_name, last_name, birth_date, terms_accepted_at, data_consent_at)
+              values ($1, 'Ana', 'Quispe', '1990-01-01', now(), now())`,
+        params: [id],
+      },
+    ];
+    const search = (query: string): Step => ({ as: other, sql: `select username from public.search_users($1)`, params: [query] });
+    const outcomes = await inOwnDatabase([
+      ...adult(minor),
+      ...adult(other),
+      { sql: `update public.profile set birth_date = $2 where id = $1`, params: [minor, `${new Date().getFullYear() - 15}-01-01`] },
+      { as: minor, sql: `select public.set_social_profile($1, 'Menor', true)`, params: [username] },
+      { as: minor, sql: `select discoverable from public.social_profile where profile_id = $1`, params: [minor] },
+      search(username.slice(0, username.length - 2)),
+      search(username),
+    ]);
+    const [saved, own, byPrefix, exact] = outcomes.slice(5);
+    expect(saved.error).toBeUndefined();
+    expect(own.rows).toEqual([{ discoverable: false }]);
+    expect(byPrefix.rows).toEqual([]);
+    expect(exact.rows).toHaveLength(1);
   });
 });
 
@@ -548,65 +563,7 @@ describe('without a session', () => {
 });
 
 // The limits run over weeks and months, so these tests run in a database of their own, where the
-// recorded changes can be moved back in time. The embedded database cannot start inside a Jest
-// worker, so a child process runs the statements and reports what each one answered.
-
-interface Step {
-  /** The caller's id; without it the statement runs as the database owner. */
-  as?: string;
-  sql: string;
-  params?: unknown[];
-}
-
-interface Outcome {
-  rows?: Record<string, unknown>[];
-  error?: { code: string; message: string };
-}
-
-const RUNNER = `
-import { Database } from ${JSON.stringify(path.join(__dirname, 'db'))};
-(async () => {
-  let input = '';
-  for await (const chunk of process.stdin) input += chunk;
-  const steps = JSON.parse(input);
-  const db = await Database.open({ seedFile: null });
-  const out = [];
-  for (const step of steps) {
-    const run = (tx) => tx.query(step.sql, step.params ?? []);
-    try {
-      const result = step.as
-        ? await db.asCaller({ role: 'authenticated', claims: { sub: step.as, role: 'authenticated' } }, run)
-        : await db.owner(run);
-      out.push({ rows: result.rows });
-    } catch (e) {
-      out.push({ error: { code: e.code, message: e.message } });
-    }
-  }
-  await db.close();
-  process.stdout.write(JSON.stringify(out));
-})();
-`;
-
-async function inOwnDatabase(steps: Step[]): Promise<Outcome[]> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kiruvano-social-'));
-  const script = path.join(dir, 'runner.ts');
-  fs.writeFileSync(script, RUNNER);
-  try {
-    const child = spawn(path.join(__dirname, '..', 'node_modules', '.bin', 'tsx'), [script], {
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
-    child.stdin.end(JSON.stringify(steps));
-    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
-    if (code !== 0) throw new Error(`La base de pruebas terminó con código ${code}:\n${err}`);
-    return JSON.parse(out) as Outcome[];
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-}
+// recorded changes can be moved back in time.
 
 describe('name-change limits over time', () => {
   const newProfile = (id: string): Step[] => [

@@ -1,6 +1,7 @@
 // Issues what the app needs to reach the image service without ever holding its private key:
 // one-time upload parameters with their signed token, and signed viewing addresses of stored
-// photos. Only a signed-in user gets either.
+// photos. Only a signed-in user gets either: each issued path is recorded as the caller's, and a
+// viewing address is signed only for a path the backend says the caller may see.
 import { env, serve } from '../_shared/runtime';
 
 /** The folders the app uploads into; nothing else is issued or signed. */
@@ -67,7 +68,20 @@ async function signedInUser(req: Request): Promise<string | null> {
   return typeof user.id === 'string' && user.id !== '' ? user.id : null;
 }
 
-async function uploadParameters(body: Record<string, unknown>): Promise<Response> {
+/** A procedure of the backend, run on the caller's own session so its rules see the caller. */
+async function callerRpc(req: Request, name: string, args: Record<string, unknown>): Promise<Response> {
+  return fetch(`${env('SUPABASE_URL')}/rest/v1/rpc/${name}`, {
+    method: 'POST',
+    headers: {
+      authorization: req.headers.get('authorization') ?? '',
+      apikey: env('SUPABASE_ANON_KEY'),
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify(args),
+  });
+}
+
+async function uploadParameters(req: Request, body: Record<string, unknown>): Promise<Response> {
   const privateKey = env('IMAGEKIT_PRIVATE_KEY');
   const publicKey = env('IMAGEKIT_PUBLIC_KEY');
   if (!privateKey || !publicKey) return refuse(500, 'El servicio de fotos no está configurado');
@@ -88,6 +102,9 @@ async function uploadParameters(body: Record<string, unknown>): Promise<Response
     folder,
     useUniqueFileName: 'false',
   };
+  const recorded = await callerRpc(req, 'register_image_upload', { p_path: `${folder}/${params.fileName}` });
+  await recorded.body?.cancel();
+  if (!recorded.ok) return refuse(502, 'No se pudo preparar la subida de la foto');
   const now = Math.floor(Date.now() / 1000);
   const header = base64Url(
     encoder.encode(JSON.stringify({ alg: 'HS256', typ: 'JWT', kid: publicKey })),
@@ -112,7 +129,7 @@ function signable(path: unknown): path is string {
   return segments.every((s) => SEGMENT.test(s) && s !== '.' && s !== '..');
 }
 
-async function viewingAddresses(body: Record<string, unknown>): Promise<Response> {
+async function viewingAddresses(req: Request, body: Record<string, unknown>): Promise<Response> {
   const privateKey = env('IMAGEKIT_PRIVATE_KEY');
   const endpoint = env('IMAGEKIT_URL_ENDPOINT').replace(/\/+$/, '');
   if (!privateKey || !endpoint) return refuse(500, 'El servicio de fotos no está configurado');
@@ -120,10 +137,18 @@ async function viewingAddresses(body: Record<string, unknown>): Promise<Response
   if (!Array.isArray(paths)) return refuse(400, 'Falta la lista "paths"');
   if (paths.length > MAX_PATHS)
     return refuse(400, `Se pueden firmar hasta ${MAX_PATHS} fotos a la vez`);
-  const expire = Math.floor(Date.now() / 1000) + VIEW_SECONDS;
+  const wanted = [...new Set(paths)].filter(signable);
   const urls: Record<string, string> = {};
-  for (const path of new Set(paths)) {
-    if (!signable(path)) continue;
+  if (wanted.length === 0) return reply(200, { urls });
+  const answer = await callerRpc(req, 'visible_image_paths', { p_paths: wanted });
+  if (!answer.ok) {
+    await answer.body?.cancel();
+    return refuse(502, 'No se pudieron firmar las fotos');
+  }
+  const visible = new Set(((await answer.json()) as unknown[]).filter((p): p is string => typeof p === 'string'));
+  const expire = Math.floor(Date.now() / 1000) + VIEW_SECONDS;
+  for (const path of wanted) {
+    if (!visible.has(path)) continue;
     const signature = hex(await hmac('SHA-1', privateKey, `${path}${expire}`));
     urls[path] = `${endpoint}/${path}?ik-t=${expire}&ik-s=${signature}`;
   }
@@ -144,8 +169,8 @@ export async function handle(req: Request): Promise<Response> {
     return refuse(400, 'El cuerpo debe ser un objeto JSON');
   }
   const request = body as Record<string, unknown>;
-  if (request.mode === 'upload') return uploadParameters(request);
-  if (request.mode === 'read') return viewingAddresses(request);
+  if (request.mode === 'upload') return uploadParameters(req, request);
+  if (request.mode === 'read') return viewingAddresses(req, request);
   return refuse(400, 'El modo debe ser "upload" o "read"');
 }
 

@@ -1,11 +1,16 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { closeAllDialogs } from '@/core/widgets/dialog_host';
 import { HouseholdHints } from '@/features/household/domain/household';
-import { renderOnStack, signedInAs, fakeQueue, queued } from '@/features/profile/presentation/widgets/testing/account_harness';
+import {
+  renderOnStack,
+  signedInAs,
+  fakeQueue,
+  queued,
+} from '@/features/profile/presentation/widgets/testing/account_harness';
 
 import { _PetsSort, _sorted, PetsListScreen } from './pets_list_screen';
-import { aPet } from './testing/pet_fixture';
+import { aPet } from '@/features/pets/testing/pet_fixture';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -62,6 +67,20 @@ describe('PetsListScreen', () => {
     expect(screen.getByTestId('status-dot-lost')).toBeTruthy();
   });
 
+  test('the sort menu re-sorts the loaded list without reading it again', async () => {
+    const { ui, fetchMyPets } = list(async () => [
+      aPet({ id: 'a', name: 'Luna', created_at: '2025-02-01T10:00:00Z' }),
+      aPet({ id: 'b', name: 'Bruno', created_at: '2025-01-01T10:00:00Z' }),
+    ]);
+    await renderOnStack(ui);
+    const names = () => screen.getAllByText(/^(Luna|Bruno)$/).map((node) => node.props.children);
+    expect(names()).toEqual(['Bruno', 'Luna']);
+    await act(async () => fireEvent.press(screen.getByLabelText('Ordenar')));
+    await act(async () => fireEvent.press(screen.getByLabelText('Más reciente primero')));
+    expect(names()).toEqual(['Luna', 'Bruno']);
+    expect(fetchMyPets).toHaveBeenCalledTimes(1);
+  });
+
   test('without pets shows the empty state and no add button', async () => {
     const { ui } = list(async () => []);
     await renderOnStack(ui);
@@ -82,7 +101,9 @@ describe('PetsListScreen', () => {
       throw new Error('la base no responde');
     });
     await renderOnStack(ui);
-    expect(screen.getByText('No se pudieron cargar tus mascotas: la base no responde')).toBeTruthy();
+    expect(
+      screen.getByText('No se pudieron cargar tus mascotas: la base no responde'),
+    ).toBeTruthy();
     expect(screen.queryByLabelText('Nueva Zibo')).toBeNull();
   });
 
@@ -93,7 +114,9 @@ describe('PetsListScreen', () => {
   ])('the invite card for %s shows: %s', async (_label, shown, hints, owner) => {
     const { ui } = list(async () => [aPet({ owner_id: owner })], hints);
     await renderOnStack(ui);
-    expect(screen.queryByText('Comparte a tus Zibos con tu familia en Mi Hogar') !== null).toBe(shown);
+    expect(screen.queryByText('Comparte a tus Zibos con tu familia en Mi Hogar') !== null).toBe(
+      shown,
+    );
   });
 
   test('a photo added to the queue and its later upload reload the list once each', async () => {

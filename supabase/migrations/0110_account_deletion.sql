@@ -168,6 +168,39 @@ alter table public.user_report
   add constraint user_report_reported_id_fkey
   foreign key (reported_id) references public.profile (id) on delete set null;
 
+-- A booklet entry keeps its author through every edit, but an author whose account is gone must
+-- become nobody: the key's "on delete set null" arrives here as an update, which the stamp used to
+-- undo, leaving the entry pointing at a deleted account.
+create or replace function public.health_entry_stamp()
+returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+declare
+  _uid uuid := auth.uid();
+begin
+  if tg_op = 'INSERT' then
+    new.created_by := _uid;
+    new.created_at := now();
+    if _uid is not null then
+      perform public.social_rate_limit(_uid, 'health_entry', 300, interval '1 hour');
+    end if;
+  else
+    if new.created_by is null and old.created_by is not null
+       and not exists (select 1 from public.profile p where p.id = old.created_by) then
+      new.created_by := null;
+    else
+      new.created_by := old.created_by;
+    end if;
+    new.created_at := old.created_at;
+    new.pet_id := old.pet_id;
+  end if;
+  new.updated_at := now();
+  return new;
+end
+$$;
+
+revoke execute on function public.health_entry_stamp() from public, anon, authenticated;
+
 -- Stored files to remove -----------------------------------------------------------------------------
 
 -- One stored file of a purged account: a path in a storage bucket, or a file id at the image
@@ -316,6 +349,9 @@ begin
       using p_user, p_now;
     execute 'delete from public.pigeon g where g.sender_id = $1' using p_user;
   end if;
+
+  -- Other people's rate-limit counters that name the person (one per target of an action).
+  delete from public.social_rate_event e where strpos(e.action, p_user::text) > 0;
 
   -- Pets nobody shares go with their booklets, photos and history through their keys.
   delete from public.pet p where p.owner_id = p_user;

@@ -2,16 +2,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import path from 'node:path';
 import readline from 'node:readline';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { MailMessage } from '../mail';
+import { makeClient } from './client';
 import { trustedFetch } from './fetch';
-
-/** The local backend has no realtime service; the client only needs a transport class to exist. */
-class NoRealtime {
-  constructor() {
-    throw new Error('El backend local no ofrece realtime');
-  }
-}
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const START_LIMIT_MS = 60_000;
@@ -82,22 +76,7 @@ export class ClockedServer {
   }
 
   client(): SupabaseClient {
-    const store = new Map<string, string>();
-    return createClient(this.url, this.anonKey, {
-      auth: {
-        flowType: 'pkce',
-        autoRefreshToken: false,
-        detectSessionInUrl: false,
-        persistSession: true,
-        storage: {
-          getItem: (k: string) => store.get(k) ?? null,
-          setItem: (k: string, v: string) => void store.set(k, v),
-          removeItem: (k: string) => void store.delete(k),
-        },
-      },
-      realtime: { transport: NoRealtime as never },
-      global: { fetch: trustedFetch },
-    });
+    return makeClient({}, this);
   }
 
   async mailbox(): Promise<MailMessage[]> {

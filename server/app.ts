@@ -5,6 +5,7 @@ import path from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
+import { ACCOUNT_DELETION_EVERY_MS, AccountDeletionJob } from './account_deletion';
 import { AuthFailure, AuthService, type Requester } from './auth';
 import { CallerError, resolveCaller, verifyApiKey } from './caller';
 import { ensureCert } from './certs';
@@ -37,6 +38,10 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** Tighter sign-in and mail limits (tests of the limits themselves). */
   authLimits?: Partial<AuthLimits>;
+  /** The clock of the account-deletion timer (tests move it); the real time by default. */
+  clock?: () => Date;
+  /** How often the account-deletion timer runs; hourly by default. */
+  accountDeletionEveryMs?: number;
 }
 
 /** The peer's address as the socket reports it; headers cannot change it. */
@@ -57,6 +62,8 @@ export interface RunningServer {
   imageKitPublicKey: string;
   certPath: string;
   db: Database;
+  /** One run of the account-deletion timer's work, now, by its clock. */
+  runAccountDeletions(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -258,6 +265,23 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     IMAGEKIT_API_URL: origin + '/v1',
   });
 
+  const deletions = new AccountDeletionJob({
+    db,
+    clock: opts.clock ?? (() => new Date()),
+    deliverMail: () => mail.deliverQueued(),
+    removeFiles: async () => {
+      const res = await fetch(`${origin}/functions/v1/account-files-delete`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${serviceRoleKey}`, apikey: serviceRoleKey, 'content-type': 'application/json' },
+        body: '{}',
+      });
+      const text = await res.text();
+      if (!res.ok) throw new Error(`account-files-delete respondió ${res.status}: ${text.slice(0, 200)}`);
+    },
+    log,
+  });
+  await deletions.start(opts.accountDeletionEveryMs ?? ACCOUNT_DELETION_EVERY_MS);
+
   let closed = false;
   return {
     url: origin,
@@ -267,9 +291,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     imageKitPublicKey: secrets.imagekitPublicKey,
     certPath: cert.certPath,
     db,
+    runAccountDeletions: () => deletions.run(),
     async close() {
       if (closed) return;
       closed = true;
+      await deletions.stop();
       await new Promise<void>((r) => {
         server.close(() => r());
         server.closeAllConnections?.();

@@ -82,7 +82,10 @@ export async function choose(page, label, entry) {
  * Signs a new person up and finishes both registration steps, up to the home; answers what a flow
  * needs to reach the same account from its own setup code.
  */
-export async function registeredUser(page, { prefix = 'cuenta', firstName = 'Lurel', phone = null } = {}) {
+export async function registeredUser(
+  page,
+  { prefix = 'cuenta', firstName = 'Lurel', phone = null } = {},
+) {
   const tag = crypto.randomUUID().slice(0, 8);
   const email = `${prefix}.${tag}@prueba.kiruvano.pe`;
   const password = 'Clave' + crypto.randomBytes(4).toString('hex') + '9';

@@ -170,6 +170,32 @@ describe('what the purge removes, hands over and keeps', () => {
     ]);
   });
 
+  test("the other person keeps the conversation, closed, with only their own pigeons", async () => {
+    const ana = await social('Ana');
+    const beto = await social('Beto');
+    await befriend(ana, beto);
+    const [sent] = (await rpc(ana, 'send_pigeon_to_friend', { p_username: beto.username, p_body: 'Hola Beto' })) as {
+      conversation_id: string;
+    }[];
+    await rpc(beto, 'send_pigeon', { p_conversation_id: sent.conversation_id, p_body: 'Hola Ana' });
+
+    const requested = new Date();
+    await requestAt(ana, requested);
+    await server.runAt(at(requested, GRACE_MS));
+
+    expect(await exists(ana.id)).toBe(false);
+    const [kept] = await server.sql<{ closed: boolean; users: (string | null)[] }>(
+      `select closed_at is not null as closed, array[user_a, user_b] as users from public.conversation where id = $1`,
+      [sent.conversation_id],
+    );
+    expect(kept.closed).toBe(true);
+    expect(kept.users).toContain(beto.id);
+    expect(kept.users).not.toContain(ana.id);
+    expect(
+      await server.sql(`select body from public.pigeon where conversation_id = $1`, [sent.conversation_id]),
+    ).toEqual([{ body: 'Hola Ana' }]);
+  });
+
   test('a shared pet passes to the co-owner who joined first, with its booklet and photos', async () => {
     const ana = await social('Ana');
     const beto = await social('Beto');

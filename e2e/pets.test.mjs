@@ -63,7 +63,11 @@ test('registrar una Zibo con foto, perderla y encontrarla, y elegir otra portada
     // The form, with a photo that goes to the upload queue once the pet is saved.
     await page.getByRole('button', { name: 'Registrar mi primera Zibo' }).click();
     await page.getByText('Nueva Zibo', { exact: true }).waitFor();
-    await pickPhoto(page, () => page.getByRole('button', { name: 'Foto de la Zibo' }).click(), '#c06020');
+    await pickPhoto(
+      page,
+      () => page.getByRole('button', { name: 'Foto de la Zibo' }).click(),
+      '#c06020',
+    );
     await expectColour(page.getByTestId('pet-form-photo'), isOrange, 'la foto naranja');
     await field(page, 'Nombre *').fill('Canela');
     await choose(page, 'Especie *', 'Perro');
@@ -101,7 +105,10 @@ test('registrar una Zibo con foto, perderla y encontrarla, y elegir otra portada
     await page.getByText('Historial de estados', { exact: true }).click();
     await page.getByText('Estado', { exact: true }).waitFor();
     await page.getByText('Perdido', { exact: true }).last().waitFor();
-    await page.getByText('Cerca del parque Kennedy, con collar rojo', { exact: true }).last().waitFor();
+    await page
+      .getByText('Cerca del parque Kennedy, con collar rojo', { exact: true })
+      .last()
+      .waitFor();
     await page.getByRole('button', { name: 'Volver' }).last().click();
 
     // Found again.
@@ -112,7 +119,11 @@ test('registrar una Zibo con foto, perderla y encontrarla, y elegir otra portada
     // A second photo in the gallery becomes the cover.
     await page.getByText('Ver galería (1/15)', { exact: true }).click();
     await page.getByText('Galería (1/15)', { exact: true }).waitFor();
-    await pickPhoto(page, () => page.getByRole('button', { name: 'Agregar foto' }).click(), '#2060c0');
+    await pickPhoto(
+      page,
+      () => page.getByRole('button', { name: 'Agregar foto' }).click(),
+      '#2060c0',
+    );
     await page.getByText('Galería (2/15)', { exact: true }).waitFor();
     // Shown at once from the phone, then uploaded.
     await page.getByTestId('pending-badge').waitFor({ state: 'detached' });
@@ -125,6 +136,10 @@ test('registrar una Zibo con foto, perderla y encontrarla, y elegir otra portada
     await expectColour(page.getByLabel('Foto 1', { exact: true }).last(), isBlue, 'la foto azul');
     await page.getByRole('button', { name: 'Volver' }).last().click();
     await page.getByText('Ver galería (2/15)', { exact: true }).waitFor();
-    await expectColour(page.getByLabel('Foto de Canela', { exact: true }).last(), isBlue, 'la foto azul');
+    await expectColour(
+      page.getByLabel('Foto de Canela', { exact: true }).last(),
+      isBlue,
+      'la foto azul',
+    );
   });
 });

@@ -19,9 +19,14 @@ async function call(client: SupabaseClient, name: string, body: Record<string, u
 
 /** Uploads a picture the way the app does and returns where it is stored. */
 async function uploaded(user: TestUser, folder: string): Promise<{ path: string; fileId: string }> {
-  const issued = await call(user.client, 'imagekit-auth', { mode: 'upload', folder, extension: 'jpg' });
+  const issued = await call(user.client, 'imagekit-auth', {
+    mode: 'upload',
+    folder,
+    extension: 'jpg',
+  });
   const form = new FormData();
-  for (const [k, v] of Object.entries(issued.data.params as Record<string, string>)) form.append(k, v);
+  for (const [k, v] of Object.entries(issued.data.params as Record<string, string>))
+    form.append(k, v);
   form.append('token', issued.data.token);
   form.append('file', new Blob([JPEG], { type: 'application/octet-stream' }), 'crop.jpg');
   const res = await trustedFetch(issued.data.uploadUrl, { method: 'POST', body: form });
@@ -89,7 +94,11 @@ describe('imagekit-delete for the profile picture', () => {
     const done = await call(ana.client, 'imagekit-delete', { avatar: true });
     expect(done.status).toBe(200);
     expect(await viewStatus(ana, file.path)).toBe(404);
-    const row = await ana.client.from('profile').select('avatar_url, imagekit_file_id').eq('id', ana.user.id).single();
+    const row = await ana.client
+      .from('profile')
+      .select('avatar_url, imagekit_file_id')
+      .eq('id', ana.user.id)
+      .single();
     expect(row.data).toEqual({ avatar_url: null, imagekit_file_id: null });
   });
 });

@@ -289,7 +289,9 @@ describe('removing', () => {
       expect(removeUploadedPhoto).toHaveBeenCalledWith('pet-1', 'pet-photos/f1.jpg');
     }
     expect(queue.items).toEqual([]);
-    expect(await LocalPhotos.find(stage === 'upload' ? 'pet-photos/late.jpg' : 'pet-photos/f1.jpg')).toBeNull();
+    expect(
+      await LocalPhotos.find(stage === 'upload' ? 'pet-photos/late.jpg' : 'pet-photos/f1.jpg'),
+    ).toBeNull();
   });
 
   it('removeForPet takes only that pet’s records; reset forgets the list without deleting files', async () => {

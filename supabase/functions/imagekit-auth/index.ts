@@ -1,6 +1,7 @@
 // Issues what the app needs to reach the image service without ever holding its private key:
 // one-time upload parameters with their signed token, and signed viewing addresses of stored
 // photos. Only a signed-in user gets either.
+import { CORS, refuse, reply, signedInUser } from '../_shared/http';
 import { env, serve } from '../_shared/runtime';
 
 /** The folders the app uploads into; nothing else is issued or signed. */
@@ -10,21 +11,6 @@ const SEGMENT = /^[A-Za-z0-9._-]+$/;
 const UPLOAD_TOKEN_SECONDS = 600;
 const VIEW_SECONDS = 3600;
 const MAX_PATHS = 200;
-
-const CORS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-headers': 'authorization, apikey, content-type, x-client-info',
-  'access-control-allow-methods': 'POST, OPTIONS',
-};
-
-function reply(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), {
-    status,
-    headers: { 'content-type': 'application/json', ...CORS },
-  });
-}
-
-const refuse = (status: number, message: string) => reply(status, { message });
 
 const encoder = new TextEncoder();
 
@@ -49,22 +35,11 @@ function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** The user the bearer token belongs to, asked of the auth service; null for anyone else. */
-async function signedInUser(req: Request): Promise<string | null> {
-  const authorization = req.headers.get('authorization') ?? '';
-  if (!/^Bearer\s+\S+/i.test(authorization)) return null;
+function caller(req: Request): Promise<string | null> {
   const base = env('SUPABASE_URL');
   const anonKey = env('SUPABASE_ANON_KEY');
   if (!base || !anonKey) throw new Error('Faltan SUPABASE_URL o SUPABASE_ANON_KEY');
-  const res = await fetch(`${base}/auth/v1/user`, {
-    headers: { authorization, apikey: anonKey },
-  });
-  if (res.status !== 200) {
-    await res.body?.cancel();
-    return null;
-  }
-  const user = (await res.json()) as { id?: unknown };
-  return typeof user.id === 'string' && user.id !== '' ? user.id : null;
+  return signedInUser(base, anonKey, req.headers.get('authorization') ?? '');
 }
 
 async function uploadParameters(body: Record<string, unknown>): Promise<Response> {
@@ -133,7 +108,7 @@ async function viewingAddresses(body: Record<string, unknown>): Promise<Response
 export async function handle(req: Request): Promise<Response> {
   if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS });
   if (req.method !== 'POST') return refuse(405, 'Solo se acepta POST');
-  if (!(await signedInUser(req))) return refuse(401, 'Inicia sesión para subir o ver fotos');
+  if (!(await caller(req))) return refuse(401, 'Inicia sesión para subir o ver fotos');
   let body: unknown;
   try {
     body = await req.json();

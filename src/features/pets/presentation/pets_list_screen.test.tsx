@@ -2,10 +2,15 @@ import { act, screen } from '@testing-library/react-native';
 
 import { closeAllDialogs } from '@/core/widgets/dialog_host';
 import { HouseholdHints } from '@/features/household/domain/household';
-import { renderOnStack, signedInAs, fakeQueue, queued } from '@/features/profile/presentation/widgets/testing/account_harness';
+import {
+  renderOnStack,
+  signedInAs,
+  fakeQueue,
+  queued,
+} from '@/features/profile/presentation/widgets/testing/account_harness';
 
 import { _PetsSort, _sorted, PetsListScreen } from './pets_list_screen';
-import { aPet } from './testing/pet_fixture';
+import { aPet } from '@/features/pets/testing/pet_fixture';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -82,7 +87,9 @@ describe('PetsListScreen', () => {
       throw new Error('la base no responde');
     });
     await renderOnStack(ui);
-    expect(screen.getByText('No se pudieron cargar tus mascotas: la base no responde')).toBeTruthy();
+    expect(
+      screen.getByText('No se pudieron cargar tus mascotas: la base no responde'),
+    ).toBeTruthy();
     expect(screen.queryByLabelText('Nueva Zibo')).toBeNull();
   });
 
@@ -93,7 +100,9 @@ describe('PetsListScreen', () => {
   ])('the invite card for %s shows: %s', async (_label, shown, hints, owner) => {
     const { ui } = list(async () => [aPet({ owner_id: owner })], hints);
     await renderOnStack(ui);
-    expect(screen.queryByText('Comparte a tus Zibos con tu familia en Mi Hogar') !== null).toBe(shown);
+    expect(screen.queryByText('Comparte a tus Zibos con tu familia en Mi Hogar') !== null).toBe(
+      shown,
+    );
   });
 
   test('a photo added to the queue and its later upload reload the list once each', async () => {

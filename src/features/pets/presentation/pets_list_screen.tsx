@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, FlatList, Image, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Image, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Button, Card, FAB, Icon, List, Menu, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -24,6 +24,7 @@ import { type Pet, PetStatusCode, PetStatusCodeX } from '@/features/pets/domain/
 import { PetDetailScreen } from './pet_detail_screen';
 import { PetFormScreen } from './pet_form_screen';
 import { usePhotoUri } from './widgets/pet_photo_gallery';
+import { FailedBody, LoadingBody } from './widgets/read_state';
 
 export enum _PetsSort {
   nameAsc = 'nameAsc',
@@ -64,7 +65,8 @@ export function petBadgeOf(pet: Pet): PetBadge | null {
   return null;
 }
 
-type Read = { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'loaded'; pets: Pet[] };
+type Read =
+  { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'loaded'; pets: Pet[] };
 
 export interface PetsListServices {
   petService?: Pick<PetService, 'fetchMyPets'>;
@@ -128,7 +130,10 @@ function InvitationBanner({ count, onOpen }: { count: number; onOpen: () => void
 /** The "Mis Zibos" tab: the user's own pets and the ones shared with them. */
 export function PetsListScreen({ petService, householdService }: PetsListServices = {}): ReactNode {
   const insets = useSafeAreaInsets();
-  const services = useRef<{ pets: Pick<PetService, 'fetchMyPets'>; household: Pick<HouseholdService, 'hints'> } | null>(null);
+  const services = useRef<{
+    pets: Pick<PetService, 'fetchMyPets'>;
+    household: Pick<HouseholdService, 'hints'>;
+  } | null>(null);
   if (services.current === null) {
     const backend = AppSupabase.instance;
     services.current = {
@@ -211,23 +216,14 @@ export function PetsListScreen({ petService, householdService }: PetsListService
 
   let body: ReactNode;
   if (read.state === 'loading') {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Cargando" />
-      </View>
-    );
+    body = <LoadingBody />;
   } else if (read.state === 'failed') {
-    body = (
-      <View style={styles.centre}>
-        <Text style={styles.centred}>
-          {'No se pudieron cargar tus mascotas: ' + friendlyError(read.error)}
-        </Text>
-      </View>
-    );
+    body = <FailedBody text={'No se pudieron cargar tus mascotas: ' + friendlyError(read.error)} />;
   } else {
-    const banner = hints.incomingCount >= 1 ? (
-      <InvitationBanner count={hints.incomingCount} onOpen={() => void openHousehold()} />
-    ) : null;
+    const banner =
+      hints.incomingCount >= 1 ? (
+        <InvitationBanner count={hints.incomingCount} onOpen={() => void openHousehold()} />
+      ) : null;
     if (read.pets.length === 0) {
       body = (
         <View style={styles.flex}>

@@ -14,6 +14,7 @@ import { ImageService } from './imagekit';
 import { Tokens } from './jwt';
 import { Mailbox, mailboxPage } from './mail';
 import { defaultDataDir, REPO_ROOT, resolveFromRoot } from './paths';
+import { PushList, pushPage } from './push';
 import { Catalog } from './rest/catalog';
 import { RestHandler } from './rest/handler';
 import { loadSecrets } from './secrets';
@@ -73,6 +74,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const catalog = await Catalog.load(db);
   const rest = new RestHandler(db, catalog);
   const mail = new Mailbox(db);
+  const pushes = new PushList(db);
 
   let origin = '';
   const extraRedirects = String(process.env.AUTH_ADDITIONAL_REDIRECT_URLS ?? '')
@@ -179,6 +181,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   app.get('/mail', async (c) => c.html(mailboxPage(await mail.list())));
   app.get('/mail/messages.json', async (c) => c.json(await mail.list()));
+  // Like the mailbox, only for whoever sits at this machine: the server listens on loopback, and
+  // no CORS header lets a web page of another origin read the list.
+  app.get('/push', async (c) => c.html(pushPage(await pushes.list())));
+  app.get('/push/messages.json', async (c) => c.json(await pushes.list()));
 
   app.notFound((c) => {
     const res = serveStatic(webDir, c.req.raw);

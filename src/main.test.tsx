@@ -60,6 +60,12 @@ jest.mock('@/features/profile/presentation/account_screen', () => {
   return { AccountScreen: () => <Text accessibilityRole="header">Cuenta</Text> };
 });
 
+// The "Zona" tab reads the profile for its feed too; likewise reduced to its title.
+jest.mock('@/features/community/presentation/community_screen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { CommunityScreen: () => <Text accessibilityRole="header">Zona</Text> };
+});
+
 function profileRow(overrides: Record<string, unknown> = {}): Profile {
   return Profile.fromMap({
     id: 'user-1',
@@ -355,9 +361,10 @@ describe('home', () => {
   }
 
   it('keeps all four tabs alive and selects them from the bar, refreshing counters on "Amigos"', async () => {
-    const refresh = jest.spyOn(SocialCountersNotifier.instance, 'refresh');
     HomeTab.index.value = 3; // left over from an earlier home
     await home();
+    // Counted from here: the counters' own start reads them once too.
+    const refresh = jest.spyOn(SocialCountersNotifier.instance, 'refresh');
     expect(HomeTab.index.value).toBe(0);
     // The four tab screens are mounted at once; only the first is visible.
     const titles = (hidden: boolean) =>
@@ -384,7 +391,8 @@ describe('home', () => {
     expect(FriendsTab.requested.value).toBe(2);
     expect(PushRouter.pending.value).toBeNull();
     await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(refresh).toHaveBeenCalledTimes(1);
+    // Once as the counters start, once as "Amigos" opens.
+    expect(refresh).toHaveBeenCalledTimes(2);
 
     // A destination parked while it runs is opened at once.
     act(() => {

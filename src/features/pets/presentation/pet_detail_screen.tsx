@@ -327,12 +327,11 @@ export function PetDetailScreen({
       { cancelLabel: 'Listo' },
     );
     if (open && shown.current) {
-      void openScreen((done) => (
+      void openScreen(() => (
         <ConversationScreen
           conversationId={conversationId}
           otherUsername={null}
           title={`Dueño de ${target.name}`}
-          onClose={() => done()}
         />
       ));
     }

@@ -1,0 +1,144 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Image, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import { withOpacity } from '@/core/widgets/theme_roles';
+
+import {
+  BIRD_SIZE,
+  FLAP_MS,
+  STRIP_HEIGHT,
+  birdBox,
+  flapFrame,
+  flightStart,
+  spriteRects,
+} from './pigeon_flight_math';
+import { PigeonSprite, type PigeonSpriteSheet } from './pigeon_sprite';
+
+const FRAME_MS = 40;
+
+/**
+ * The strip under a pigeon in flight: the bird crosses from the left edge to the right, flapping,
+ * and reaches the right edge exactly at the landing time, when `onArrived` runs once.
+ */
+export function PigeonFlight({
+  createdAt,
+  deliverAt,
+  onArrived,
+}: {
+  createdAt: Date;
+  deliverAt: Date;
+  onArrived: () => void;
+}): ReactNode {
+  const theme = useTheme();
+  const [start] = useState(() => {
+    const now = new Date();
+    return { at: now.getTime(), ...flightStart(createdAt, deliverAt, now) };
+  });
+  const [now, setNow] = useState(start.at);
+  const [width, setWidth] = useState(0);
+  const [sheet, setSheet] = useState<PigeonSpriteSheet | null>(null);
+  const arrived = useRef(onArrived);
+  useEffect(() => {
+    arrived.current = onArrived;
+  }, [onArrived]);
+
+  useEffect(() => {
+    let shown = true;
+    const redraw = setInterval(() => setNow(Date.now()), FRAME_MS);
+    // Already there at the start: nothing to animate, nothing to report.
+    const arrival =
+      start.progress < 1 ? setTimeout(() => shown && arrived.current(), start.remainingMs) : null;
+    PigeonSprite.load().then((image) => {
+      if (image && shown) setSheet(image);
+    });
+    return () => {
+      shown = false;
+      clearInterval(redraw);
+      if (arrival) clearTimeout(arrival);
+    };
+  }, [start]);
+
+  const elapsed = now - start.at;
+  const progress =
+    start.progress >= 1 || start.remainingMs === 0
+      ? 1
+      : Math.min(1, start.progress + (1 - start.progress) * (elapsed / start.remainingMs));
+  const flap = (elapsed % FLAP_MS) / FLAP_MS;
+  const box = birdBox(width, progress, flap);
+  const frame = flapFrame(flap);
+  const background = withOpacity(theme.colors.primaryContainer ?? theme.colors.primary, 0.35);
+
+  return (
+    <View
+      testID="pigeon-flight"
+      accessibilityLabel="Paloma mensajera en vuelo"
+      style={[styles.strip, { backgroundColor: background }]}
+      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+    >
+      <Text style={[styles.cloud, { fontSize: 14, left: 44, top: 8 }]}>☁️</Text>
+      <Text style={[styles.cloud, { fontSize: 12, right: 54, top: 18 }]}>☁️</Text>
+      <View style={[styles.bird, { left: box.left, top: box.top }]}>
+        {sheet ? (
+          <SpriteFrame sheet={sheet} frame={frame} color={theme.colors.primary} />
+        ) : (
+          <Text style={styles.dove}>🕊️</Text>
+        )}
+      </View>
+    </View>
+  );
+}
+
+/** One frame of the sheet, tinted, scaled into the bird's box and centred. */
+function SpriteFrame({
+  sheet,
+  frame,
+  color,
+}: {
+  sheet: PigeonSpriteSheet;
+  frame: number;
+  color: string;
+}): ReactNode {
+  const image = sheet.tinted(color);
+  const { source, dest, scale } = spriteRects(image, frame, {
+    width: BIRD_SIZE,
+    height: BIRD_SIZE,
+  });
+  return (
+    <View
+      style={{
+        position: 'absolute',
+        left: dest.left,
+        top: dest.top,
+        width: dest.width,
+        height: dest.height,
+        overflow: 'hidden',
+      }}
+    >
+      <Image
+        source={{ uri: image.uri }}
+        style={{
+          position: 'absolute',
+          left: -source.left * scale,
+          top: 0,
+          width: image.width * scale,
+          height: image.height * scale,
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { height: STRIP_HEIGHT, borderRadius: 24, overflow: 'hidden', marginTop: 6 },
+  cloud: { position: 'absolute' },
+  bird: {
+    position: 'absolute',
+    width: BIRD_SIZE,
+    height: BIRD_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // The emoji looks left; the bird flies right.
+  dove: { fontSize: 22, transform: [{ scaleX: -1 }] },
+});

@@ -1,52 +1,12 @@
 import assert from 'node:assert/strict';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { baseUrl, launch, signupCode } from './support.mjs';
+import { baseUrl, launch, registeredUser } from './support.mjs';
 
 const artifacts = path.join(path.dirname(fileURLToPath(import.meta.url)), 'artifacts');
-const field = (page, name) => page.getByRole('textbox', { name, exact: true });
-
-async function choose(page, label, entry) {
-  await page.getByRole('combobox', { name: label, exact: true }).click();
-  await page.getByRole('menuitem', { name: entry, exact: true }).click();
-}
-
-/** Signs a new person up through the app and finishes registration, up to the home. */
-async function registeredUser(page, firstName) {
-  const tag = crypto.randomUUID().slice(0, 8);
-  const email = `paloma.${tag}@prueba.kiruvano.pe`;
-  const password = 'Clave' + crypto.randomBytes(4).toString('hex') + '9';
-  const username = `paloma_${tag}`;
-  await page.goto(`${baseUrl}/`);
-  await page.getByText('Crea tu cuenta', { exact: true }).waitFor();
-  await field(page, 'Correo electrónico *').fill(email);
-  await page.getByTestId('signup-password').fill(password);
-  await page.locator('input[type=date]').fill('1990-07-04');
-  await page.getByRole('checkbox', { name: /Acepto los términos/ }).click();
-  await page.getByRole('button', { name: 'Crear cuenta en Kiruvano' }).click();
-  await page.getByLabel('Código de verificación').fill(await signupCode(email));
-  await page.getByRole('button', { name: 'Verificar y continuar' }).click();
-
-  await page.getByText('Paso 1 de 2', { exact: true }).waitFor();
-  await field(page, 'Nombres *').fill(firstName);
-  await field(page, 'Apellidos *').fill('Paz Quispe');
-  await page.getByRole('button', { name: 'Continuar' }).click();
-
-  await page.getByText('Paso 2 de 2', { exact: true }).waitFor();
-  await choose(page, 'Departamento *', 'LIMA');
-  await choose(page, 'Provincia *', 'LIMA');
-  await choose(page, 'Distrito *', 'MIRAFLORES');
-  await field(page, 'Usuario').fill(username);
-  await page.getByLabel('Usuario disponible', { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Terminar registro' }).click();
-  await page.getByRole('tab', { name: 'Cuenta', exact: true }).waitFor();
-  return { email, password, username };
-}
-
 /** The user's own backend session, for the setup the app's screens do not offer yet. */
 async function signedIn({ email, password }) {
   const apikey = process.env.E2E_ANON_KEY;
@@ -96,7 +56,10 @@ test('un amigo envía una paloma, la ve volar, el otro la recibe al aterrizar y 
       pages.push(page);
     }
     const [pageA, pageB] = pages;
-    const [a, b] = [await registeredUser(pageA, 'Alicia'), await registeredUser(pageB, 'Benito')];
+    const [a, b] = [
+      await registeredUser(pageA, { prefix: 'paloma', firstName: 'Alicia' }),
+      await registeredUser(pageB, { prefix: 'paloma', firstName: 'Benito' }),
+    ];
 
     // Friends through the backend's own procedures: each asks the other.
     const [clientA, clientB] = [await signedIn(a), await signedIn(b)];

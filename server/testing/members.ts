@@ -3,6 +3,8 @@ import { backendEnv } from './client';
 import { trustedFetch } from './fetch';
 import { newUser, type TestUser } from './users';
 
+import type { PushMessage } from '../push';
+
 /** A signed-in user with a profile and a public username, made fresh for each test. */
 export interface Member extends TestUser {
   username: string;
@@ -69,14 +71,7 @@ export async function takesPushes(user: TestUser): Promise<void> {
   });
 }
 
-export interface PushMessage {
-  to: string;
-  kind: string;
-  title: string;
-  body: string;
-  data: Record<string, unknown>;
-  sent_at: string;
-}
+export type { PushMessage };
 
 /** The push messages the local backend would have sent to this address, newest first. */
 export async function pushesTo(email: string): Promise<PushMessage[]> {

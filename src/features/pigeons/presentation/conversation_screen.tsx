@@ -86,6 +86,20 @@ export function deleteText(deleteAt: Date | null, now: number): string | null {
   return `Esta conversación se borrará en ${Math.ceil(days)} días.`;
 }
 
+export type MenuEntry = 'profile' | 'block' | 'unblock';
+
+/** The app bar menu, in its order: the profile when the username is known, then block or unblock. */
+export function conversationMenu(
+  conversationId: string | null,
+  conversation: Conversation | null,
+  otherUsername: string | null,
+): MenuEntry[] {
+  const entries: MenuEntry[] = [];
+  if (conversation?.otherUsername ?? otherUsername) entries.push('profile');
+  if (conversationId != null) entries.push(conversation?.blockedByMe ? 'unblock' : 'block');
+  return entries;
+}
+
 function newService(): PigeonService {
   const client = AppSupabase.instance;
   return new PigeonService(client, new StorageService(client));
@@ -291,7 +305,7 @@ export function ConversationScreen(props: {
     }
   };
 
-  const hasMenu = !!username || conversationId != null;
+  const menu = conversationMenu(conversationId, conversation, props.otherUsername);
   const pick = (run: () => void) => () => {
     setMenuOpen(false);
     run();
@@ -306,7 +320,7 @@ export function ConversationScreen(props: {
         <ActivityIndicator />
       </View>
     );
-  } else if (error != null && pigeons.length === 0) {
+  } else if (error != null) {
     body = (
       <View style={styles.centre}>
         <Text style={styles.centredText}>{error}</Text>
@@ -357,18 +371,18 @@ export function ConversationScreen(props: {
             <Appbar.Action
               icon="dots-vertical"
               accessibilityLabel="Más opciones"
-              onPress={() => hasMenu && setMenuOpen(true)}
+              onPress={() => menu.length > 0 && setMenuOpen(true)}
             />
           }
         >
-          {username ? (
+          {menu.includes('profile') && username ? (
             <Menu.Item
               title="Ver perfil"
               onPress={pick(() => void openScreen(() => <UserProfileScreen username={username} />))}
             />
           ) : null}
-          {conversationId != null ? (
-            conversation?.blockedByMe ? (
+          {menu.includes('unblock') || menu.includes('block') ? (
+            menu.includes('unblock') ? (
               <Menu.Item
                 title="Desbloquear"
                 onPress={() => {

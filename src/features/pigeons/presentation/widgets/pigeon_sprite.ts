@@ -1,30 +1,7 @@
 // The sprite sheet of the flight strip. On a phone there is no pixel access to a decoded image
 // from JavaScript without a native canvas module, so the strip draws its fallback dove there.
-export interface PigeonSpriteImage {
-  /** A drawable address of the sheet, already tinted. */
-  uri: string;
-  width: number;
-  height: number;
-}
+import { spriteLoader } from './pigeon_sprite_cache';
 
-export interface PigeonSpriteSheet {
-  width: number;
-  height: number;
-  tinted(color: string): PigeonSpriteImage;
-}
+export type { PigeonSpriteImage, PigeonSpriteSheet } from './pigeon_sprite_cache';
 
-let loading: Promise<PigeonSpriteSheet | null> | null = null;
-
-export const PigeonSprite = {
-  /** One loading per process, shared by every strip, also when it gave nothing. */
-  load(): Promise<PigeonSpriteSheet | null> {
-    return (loading ??= PigeonSprite._decode());
-  },
-  async _decode(): Promise<PigeonSpriteSheet | null> {
-    return null;
-  },
-  /** Forgets the loading (tests). */
-  _reset(): void {
-    loading = null;
-  },
-};
+export const PigeonSprite = spriteLoader(async () => null);

@@ -3,22 +3,15 @@
 import { Asset } from 'expo-asset';
 
 import { colorComponents, tintPixel } from './pigeon_flight_math';
+import {
+  spriteLoader,
+  type PigeonSpriteImage,
+  type PigeonSpriteSheet,
+} from './pigeon_sprite_cache';
 
-export interface PigeonSpriteImage {
-  uri: string;
-  width: number;
-  height: number;
-}
-
-export interface PigeonSpriteSheet {
-  width: number;
-  height: number;
-  tinted(color: string): PigeonSpriteImage;
-}
+export type { PigeonSpriteImage, PigeonSpriteSheet };
 
 const SHEET = require('../../../../../assets/pigeon/pigeon_flap.png');
-
-let loading: Promise<PigeonSpriteSheet | null> | null = null;
 
 function decodeImage(uri: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
@@ -77,12 +70,4 @@ async function decode(): Promise<PigeonSpriteSheet | null> {
   }
 }
 
-export const PigeonSprite = {
-  load(): Promise<PigeonSpriteSheet | null> {
-    return (loading ??= PigeonSprite._decode());
-  },
-  _decode: decode,
-  _reset(): void {
-    loading = null;
-  },
-};
+export const PigeonSprite = spriteLoader(decode);

@@ -177,7 +177,10 @@ describe('request', () => {
   it('keeps the code of a refusal', async () => {
     const { adoption } = service({
       '/rest/v1/rpc/request_adoption': () =>
-        json(400, { code: 'P0429', message: 'Hiciste muchos intentos seguidos. Prueba más tarde.' }),
+        json(400, {
+          code: 'P0429',
+          message: 'Hiciste muchos intentos seguidos. Prueba más tarde.',
+        }),
     });
     await expect(adoption.request('pet-1', 'x'.repeat(20))).rejects.toMatchObject({
       code: 'P0429',
@@ -190,7 +193,9 @@ describe('dismiss', () => {
     let refuse = false;
     const { adoption, fake } = service({
       '/rest/v1/rpc/dismiss_adoption_request': () =>
-        refuse ? json(403, { code: '42501', message: 'Solo el dueño' }) : new Response(null, { status: 204 }),
+        refuse
+          ? json(403, { code: '42501', message: 'Solo el dueño' })
+          : new Response(null, { status: 204 }),
     });
     await adoption.dismiss('r-1');
     expect(bodyOf(fake.calls('/rest/v1/rpc/dismiss_adoption_request')[0])).toEqual({

@@ -1,9 +1,4 @@
-import {
-  optionalText,
-  requiredInstant,
-  requiredText,
-  requireRow,
-} from '@/core/models/row_fields';
+import { optionalText, requiredInstant, requiredText, requireRow } from '@/core/models/row_fields';
 
 /** The signed-in user's own request for a pet: none, waiting, or dismissed by the owner. */
 export enum MyAdoptionRequestState {

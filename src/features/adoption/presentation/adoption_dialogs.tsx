@@ -216,7 +216,7 @@ export async function askAdopterName(
   );
 }
 
-function _AdoptionReasonDialog({
+function AdoptionReasonDialog({
   pet,
   close,
 }: {
@@ -272,7 +272,7 @@ function _AdoptionReasonDialog({
 export function askAdoptionReason(context: ScreenPresence, pet: Pet): Promise<string | null> {
   if (!context.current) return Promise.resolve(null);
   return openDialog<string | null>(
-    (close) => <_AdoptionReasonDialog pet={pet} close={close} />,
+    (close) => <AdoptionReasonDialog pet={pet} close={close} />,
     null,
     `Quiero adoptar a ${pet.name}`,
   );

@@ -170,4 +170,3 @@ describe('AdoptionRequestsScreen', () => {
     expect(screen.queryByText(/^Conversación /)).toBeNull();
   });
 });
-

@@ -49,7 +49,7 @@ function RequesterAvatar({ request }: { request: AdoptionRequest }) {
   );
 }
 
-function _RequestCard({
+function RequestCard({
   request,
   onOpen,
   onDismiss,
@@ -113,10 +113,9 @@ export function AdoptionRequestsScreen({
   const mounted = useRef(true);
   const latest = useRef(0);
 
-  // Only the newest read may settle the view.
-  const _reload = useCallback(() => {
+  // Starts a read; only the newest one may settle the view.
+  const start = useCallback(() => {
     const token = ++latest.current;
-    setLoad({ status: 'loading' });
     adoption.list(petId).then(
       (requests) => {
         if (mounted.current && latest.current === token) setLoad({ status: 'done', requests });
@@ -129,11 +128,16 @@ export function AdoptionRequestsScreen({
 
   useEffect(() => {
     mounted.current = true;
-    _reload();
+    start();
     return () => {
       mounted.current = false;
     };
-  }, [_reload]);
+  }, [start]);
+
+  const _reload = () => {
+    setLoad({ status: 'loading' });
+    start();
+  };
 
   const _open = async (request: AdoptionRequest) => {
     if (!request.conversationId) {
@@ -205,7 +209,7 @@ export function AdoptionRequestsScreen({
         ItemSeparatorComponent={Separator}
         refreshControl={refresh}
         renderItem={({ item }) => (
-          <_RequestCard
+          <RequestCard
             request={item}
             onOpen={() => void _open(item)}
             onDismiss={() => void _dismiss(item)}

@@ -1,11 +1,4 @@
-import {
-  member,
-  pushesTo,
-  refusal,
-  rpc,
-  takesPushes,
-  type Member,
-} from './testing/members';
+import { member, pushesTo, refusal, rpc, takesPushes, type Member } from './testing/members';
 import { addCoOwner, changeStatus, newPet } from './testing/pets';
 
 jest.setTimeout(60_000);
@@ -31,7 +24,10 @@ async function petInAdoption(owner: Member, name = 'Luna'): Promise<string> {
 }
 
 const request = (user: Member, petId: string, reason = REASON) =>
-  rpc<{ conversation_id: string }[]>(user, 'request_adoption', { p_pet_id: petId, p_reason: reason });
+  rpc<{ conversation_id: string }[]>(user, 'request_adoption', {
+    p_pet_id: petId,
+    p_reason: reason,
+  });
 const list = (user: Member, petId: string) =>
   rpc<RequestRow[]>(user, 'list_adoption_requests', { p_pet_id: petId });
 const myState = (user: Member, petId: string) =>
@@ -157,7 +153,9 @@ describe("the owner's requests", () => {
     ['the requester', () => bruno],
     ['another user', () => outsider],
   ])('are neither listed nor dismissed by %s', async (_who, who) => {
-    expect((await refusal(who(), 'list_adoption_requests', { p_pet_id: petId })).code).toBe('42501');
+    expect((await refusal(who(), 'list_adoption_requests', { p_pet_id: petId })).code).toBe(
+      '42501',
+    );
     expect(
       (await refusal(who(), 'dismiss_adoption_request', { p_request_id: requestId })).code,
     ).toBe('42501');
@@ -167,7 +165,9 @@ describe("the owner's requests", () => {
   it('are not listed for a co-owner either', async () => {
     const carla = await member('Carla');
     await addCoOwner(owner, petId, carla);
-    expect((await refusal(carla, 'list_adoption_requests', { p_pet_id: petId })).code).toBe('42501');
+    expect((await refusal(carla, 'list_adoption_requests', { p_pet_id: petId })).code).toBe(
+      '42501',
+    );
   });
 
   it('dismissed: the requester gets the notice, cannot reply nor ask again', async () => {

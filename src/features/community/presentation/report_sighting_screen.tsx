@@ -1,14 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Checkbox,
-  Icon,
-  IconButton,
-  ProgressBar,
-  Text,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, IconButton, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { GeoPoint } from '@/core/location/geo_point';
@@ -21,6 +13,7 @@ import { fileUri } from '@/core/offline/offline_store';
 import type { ScreenPresence } from '@/core/privacy/consent_service';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { Validators } from '@/core/validation/validators';
+import { CheckRow } from '@/core/widgets/check_row';
 import { Form, useFormController } from '@/core/widgets/form';
 import { showInfoDialog } from '@/core/widgets/message_dialog';
 import { SpeciesIcon } from '@/core/widgets/species_icon';
@@ -112,39 +105,6 @@ export function sightingReportFor(
 export function sightingCandidates(given: Pet | null, read: readonly Pet[]): Pet[] {
   if (!given) return [...read];
   return [given, ...read.filter((pet) => pet.id !== given.id)];
-}
-
-function CheckRow({
-  label,
-  subtitle,
-  checked,
-  onToggle,
-}: {
-  label: string;
-  subtitle: string;
-  checked: boolean;
-  onToggle: () => void;
-}) {
-  const theme = useAppTheme();
-  return (
-    <Pressable
-      role="checkbox"
-      aria-checked={checked}
-      aria-label={label}
-      onPress={onToggle}
-      style={styles.checkRow}
-    >
-      <View importantForAccessibility="no-hide-descendants" aria-hidden>
-        <Checkbox.Android status={checked ? 'checked' : 'unchecked'} onPress={onToggle} />
-      </View>
-      <View style={styles.flex}>
-        <Text variant="bodyLarge">{label}</Text>
-        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-          {subtitle}
-        </Text>
-      </View>
-    </Pressable>
-  );
 }
 
 function Candidate({ pet, chosen, onPress }: { pet: Pet; chosen: boolean; onPress: () => void }) {
@@ -543,7 +503,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   gapLeft: { marginLeft: 12 },
   end: { flexDirection: 'row', justifyContent: 'flex-end' },
-  checkRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   candidates: { gap: 12, height: 88, alignItems: 'flex-start', paddingTop: 8 },
   candidate: { alignItems: 'center', width: 64 },
   ring: {

@@ -83,6 +83,9 @@ test('registrar una Zibo con foto, perderla y encontrarla, y elegir otra portada
     await page.getByText('Canela', { exact: true }).waitFor();
     assert.equal(await page.getByText('Canela', { exact: true }).count(), 1);
     await page.getByText('En casa', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Ordenar' }).click();
+    await page.getByText('Más reciente primero', { exact: true }).click();
+    await page.getByText('Canela', { exact: true }).waitFor();
     await expectColour(page.getByTestId('pet-tile-photo'), isOrange, 'la foto naranja');
 
     await page.getByText('Canela', { exact: true }).click();

@@ -1,10 +1,11 @@
+import type { IncomingMessage } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
-import { AuthFailure, AuthService } from './auth';
+import { AuthFailure, AuthService, type Requester } from './auth';
 import { CallerError, resolveCaller, verifyApiKey } from './caller';
 import { ensureCert } from './certs';
 import { Database } from './db';
@@ -15,6 +16,7 @@ import { Tokens } from './jwt';
 import { Mailbox, mailboxPage } from './mail';
 import { defaultDataDir, REPO_ROOT, resolveFromRoot } from './paths';
 import { PushList, pushPage } from './push';
+import type { AuthLimits } from './rate_limit';
 import { Catalog } from './rest/catalog';
 import { RestHandler } from './rest/handler';
 import { loadSecrets } from './secrets';
@@ -33,7 +35,17 @@ export interface ServerOptions {
   /** Searched after supabase/functions (test-only functions). */
   extraFunctionsDirs?: string[];
   log?: (line: string) => void;
+  /** Tighter sign-in and mail limits (tests of the limits themselves). */
+  authLimits?: Partial<AuthLimits>;
 }
+
+/** The peer's address as the socket reports it; headers cannot change it. */
+export function peerAddress(c: Context): string {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  return incoming?.socket?.remoteAddress ?? 'unknown';
+}
+
+const isLoopback = (ip: string) => /^(127\.|::1$|::ffff:127\.)/.test(ip);
 
 export interface RunningServer {
   url: string;
@@ -49,6 +61,7 @@ export interface RunningServer {
 }
 
 const APP_SCHEME = 'app.kiruv.mobile:';
+const MAX_URL_LENGTH = 8192;
 const HOST = '127.0.0.1';
 
 const API_HEADERS = [
@@ -95,7 +108,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     return own.includes(u.origin) || devWeb.includes(u.origin) || extraRedirects.some((p) => raw.startsWith(p));
   };
 
-  const auth = new AuthService({ db, tokens, mail, origin: () => origin, redirectAllowed });
+  const auth = new AuthService({ db, tokens, mail, origin: () => origin, redirectAllowed, limits: opts.authLimits });
   const resolve = (c: Context) => resolveCaller(tokens, c.req.raw.headers);
   const storage = new StorageService({ db, tokens, resolve });
   const images = new ImageService({
@@ -117,7 +130,25 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     exposeHeaders: ['content-range', 'x-supabase-api-version', 'content-profile', 'range', 'location'],
     maxAge: 600,
   });
-  for (const p of ['/rest/*', '/auth/*', '/storage/*', '/functions/*', '/api/*', '/v1/*', '/ik/*', '/mail/*']) app.use(p, corsMw);
+  for (const p of ['/rest/*', '/auth/*', '/storage/*', '/functions/*', '/api/*', '/v1/*', '/ik/*']) app.use(p, corsMw);
+
+  // A query string longer than any the app builds only ever serves to exhaust the parser.
+  app.use('*', async (c, next) => {
+    if (c.req.url.length > MAX_URL_LENGTH) {
+      return c.json({ code: 'PGRST100', message: `La dirección supera los ${MAX_URL_LENGTH} caracteres`, details: null, hint: null }, 400);
+    }
+    await next();
+  });
+
+  // Stored files come from users: no answer of these services may be sniffed into a page or run
+  // as the app's origin, whatever a file turns out to hold.
+  for (const p of ['/storage/*', '/ik/*', '/api/*', '/v1/*']) {
+    app.use(p, async (c, next) => {
+      await next();
+      c.res.headers.set('x-content-type-options', 'nosniff');
+      if (!c.res.headers.has('content-security-policy')) c.res.headers.set('content-security-policy', 'sandbox');
+    });
+  }
 
   app.route('/auth/v1', auth.routes(async (c) => {
     try {
@@ -126,7 +157,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       if (e instanceof CallerError) throw new AuthFailure(401, 'no_api_key', e.message);
       throw e;
     }
-  }));
+  }, (c): Requester => ({ ip: peerAddress(c) })));
 
   const restRoute = (isRpc: boolean) => async (c: Context) => {
     let caller;
@@ -179,18 +210,26 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   app.route('/', images.routes());
 
-  app.get('/mail', async (c) => c.html(mailboxPage(await mail.list())));
-  app.get('/mail/messages.json', async (c) => c.json(await mail.list()));
-  // Like the mailbox, only for whoever sits at this machine: the server listens on loopback, and
-  // no CORS header lets a web page of another origin read the list.
-  app.get('/push', async (c) => c.html(pushPage(await pushes.list())));
-  app.get('/push/messages.json', async (c) => c.json(await pushes.list()));
+  // The mailbox holds every code and link, so it answers this machine alone and no other site's
+  // page may read it (no CORS headers at all).
+  const mailbox = (fn: (c: Context) => Promise<Response>) => async (c: Context) => {
+    if (!isLoopback(peerAddress(c))) return c.json({ message: 'No encontrado' }, 404);
+    const res = await fn(c);
+    res.headers.set('cache-control', 'no-store');
+    return res;
+  };
+  app.get('/mail', mailbox(async (c) => c.html(mailboxPage(await mail.list()))));
+  app.get('/mail/messages.json', mailbox(async (c) => c.json(await mail.list())));
+  // The push list, like the mailbox, is only for whoever sits at this machine.
+  app.get('/push', mailbox(async (c) => c.html(pushPage(await pushes.list()))));
+  app.get('/push/messages.json', mailbox(async (c) => c.json(await pushes.list())));
 
   app.notFound((c) => {
     const res = serveStatic(webDir, c.req.raw);
     return res ?? c.json({ message: 'No encontrado' }, 404);
   });
   app.onError((e, c) => {
+    if (e instanceof URIError) return c.json({ code: 'bad_request', message: 'La dirección tiene una codificación no válida' }, 400);
     log(`Error no controlado en ${c.req.method} ${new URL(c.req.url).pathname}: ${e.stack ?? e.message}`);
     return c.json({ code: 'internal_error', message: 'Error interno del servidor' }, 500);
   });

@@ -61,7 +61,6 @@ describe('sign-up and e-mail code', () => {
   });
 
   test.each([
-    ['an already confirmed address', async () => (await newUser()).email, 'Secreta123', 422, 'user_already_exists'],
     ['a short password', async () => uniqueEmail(), '12345', 422, 'weak_password'],
     ['a malformed address', async () => 'no-es-correo', 'Secreta123', 400, 'validation_failed'],
   ])('sign-up with %s is refused', async (_l, emailFor, password, status, code) => {

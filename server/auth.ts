@@ -1,17 +1,17 @@
 import crypto from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import type { Database, Tx } from './db';
-import { JSON_CAP, readText, TooLarge } from './http';
+import { checkJsonDepth, JSON_CAP, JsonTooDeep, readText, TooLarge } from './http';
 import type { Claims, Tokens } from './jwt';
 import { TokenError } from './jwt';
 import type { Mailbox } from './mail';
 import { hashPassword, randomToken, sha256, sixDigits, verifyPassword } from './passwords';
+import { DEFAULT_AUTH_LIMITS, RateLimiter, type AuthLimits } from './rate_limit';
 
 const API_VERSION = { 'x-supabase-api-version': '2024-01-01' };
 const ACCESS_TTL = 3600;
 const CODE_TTL_MS = 3600 * 1000;
 const AUTH_CODE_TTL_MS = 10 * 60 * 1000;
-const REFRESH_REUSE_MS = 10 * 1000;
 const MIN_PASSWORD = 6;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -89,7 +89,20 @@ export interface AuthDeps {
   origin: () => string;
   /** Whether a redirect address may be used in links (else links go to the site itself). */
   redirectAllowed: (url: string) => boolean;
+  limits?: Partial<AuthLimits>;
 }
+
+/** Who is asking: the client's network address, which no header can change. */
+export interface Requester {
+  ip: string;
+}
+
+const UNKNOWN_REQUESTER: Requester = { ip: 'unknown' };
+
+const tooManyRequests = () =>
+  fail(429, 'over_request_rate_limit', 'Demasiados intentos. Espera unos minutos antes de volver a intentarlo.');
+const tooManyMails = () =>
+  fail(429, 'over_email_send_rate_limit', 'Se enviaron demasiados correos. Espera unos minutos antes de pedir otro.');
 
 type Body = Record<string, unknown>;
 
@@ -104,8 +117,10 @@ async function readJsonBody(c: Context): Promise<Body> {
   if (text.trim() === '') return {};
   let v: unknown;
   try {
+    checkJsonDepth(text);
     v = JSON.parse(text);
-  } catch {
+  } catch (e) {
+    if (e instanceof JsonTooDeep) throw fail(400, 'bad_json', e.message);
     throw fail(400, 'bad_json', 'El cuerpo de la petición no es JSON válido');
   }
   if (v === null || typeof v !== 'object' || Array.isArray(v)) throw fail(400, 'bad_json', 'El cuerpo debe ser un objeto JSON');
@@ -115,7 +130,38 @@ async function readJsonBody(c: Context): Promise<Body> {
 const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
 export class AuthService {
-  constructor(private readonly d: AuthDeps) {}
+  private readonly limits: AuthLimits;
+  private readonly counters = new RateLimiter();
+  /** A hash no password matches, checked for unknown addresses so they cost the same time. */
+  private dummyHash: Promise<string> | null = null;
+
+  constructor(private readonly d: AuthDeps) {
+    this.limits = { ...DEFAULT_AUTH_LIMITS, ...d.limits };
+  }
+
+  /** Spends one mail of the address's and the client's allowance, or refuses with 429. */
+  private takeMail(email: string, who: Requester): void {
+    const l = this.limits;
+    const byEmail = `mail:email:${email.toLowerCase()}`;
+    const byClient = `mail:ip:${who.ip}`;
+    if (this.counters.reached(byEmail, l.mailsPerEmail, l.mailWindowMs)) throw tooManyMails();
+    if (this.counters.reached(byClient, l.mailsPerClient, l.mailWindowMs)) throw tooManyMails();
+    this.counters.add(byEmail);
+    this.counters.add(byClient);
+  }
+
+  private checkFailures(kind: 'verify' | 'password', email: string | undefined, who: Requester): void {
+    const l = this.limits;
+    const [perEmail, perClient] =
+      kind === 'verify' ? [l.verifyFailuresPerEmail, l.verifyFailuresPerClient] : [l.passwordFailuresPerEmail, l.passwordFailuresPerClient];
+    if (this.counters.reached(`${kind}:ip:${who.ip}`, perClient, l.failureWindowMs)) throw tooManyRequests();
+    if (email && this.counters.reached(`${kind}:email:${email.toLowerCase()}`, perEmail, l.failureWindowMs)) throw tooManyRequests();
+  }
+
+  private countFailure(kind: 'verify' | 'password', email: string | undefined, who: Requester): void {
+    this.counters.add(`${kind}:ip:${who.ip}`);
+    if (email) this.counters.add(`${kind}:email:${email.toLowerCase()}`);
+  }
 
   private async userByEmail(tx: Tx, email: string): Promise<UserRow | undefined> {
     return (await tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users where lower(email) = lower($1)`, [email])).rows[0];
@@ -203,7 +249,7 @@ export class AuthService {
     );
   }
 
-  async signup(body: Body, redirectTo: string | undefined): Promise<Record<string, unknown>> {
+  async signup(body: Body, redirectTo: string | undefined, who: Requester = UNKNOWN_REQUESTER): Promise<Record<string, unknown>> {
     const email = str(body.email)?.trim().toLowerCase();
     const password = str(body.password);
     if (!email || !EMAIL.test(email)) throw fail(400, 'validation_failed', 'El correo electrónico no es válido');
@@ -217,18 +263,39 @@ export class AuthService {
     if (data === null || typeof data !== 'object' || Array.isArray(data)) {
       throw fail(400, 'validation_failed', 'Los datos del usuario deben ser un objeto');
     }
+    this.takeMail(email, who);
+    // Hashed whether or not the address is taken, so both answers take the same time.
     const hash = await hashPassword(password);
     const redirect = this.validRedirect(redirectTo);
     return this.d.db.owner(async (tx) => {
-      let user = await this.userByEmail(tx, email);
-      if (user?.email_confirmed_at) throw fail(422, 'user_already_exists', 'Este correo ya está registrado');
-      if (user) {
-        // An unconfirmed account is taken over by the newest sign-up, as on the hosted service.
-        await tx.query(
-          `update auth.users set encrypted_password = $2, raw_user_meta_data = $3::jsonb, updated_at = now() where id = $1`,
-          [user.id, hash, JSON.stringify(data)],
-        );
-      } else {
+      const existing = await this.userByEmail(tx, email);
+      if (existing?.email_confirmed_at) {
+        // The caller learns nothing about the address; its owner is told instead.
+        await this.d.mail.send(tx, {
+          to: existing.email,
+          subject: 'Alguien intentó registrarse con tu correo en Kiruvano',
+          text:
+            'Hola:\n\nAlguien intentó crear una cuenta de Kiruvano con este correo, que ya tiene una.\n' +
+            'Si fuiste tú, inicia sesión o restablece tu contraseña desde la app.\nSi no, ignora este correo: tu cuenta no cambió.',
+          code: null,
+          link: null,
+        });
+        const now = new Date().toISOString();
+        return userJson({
+          id: crypto.randomUUID(),
+          email,
+          encrypted_password: null,
+          email_confirmed_at: null,
+          confirmation_sent_at: now,
+          recovery_sent_at: null,
+          last_sign_in_at: null,
+          raw_app_meta_data: null,
+          raw_user_meta_data: data as Record<string, unknown>,
+          created_at: now,
+          updated_at: now,
+        });
+      }
+      if (!existing) {
         await tx.query(
           `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, raw_app_meta_data,
                                    raw_user_meta_data, created_at, updated_at, phone)
@@ -237,22 +304,45 @@ export class AuthService {
           [crypto.randomUUID(), email, hash, JSON.stringify(data)],
         );
       }
-      user = (await this.userByEmail(tx, email))!;
+      // A repeat sign-up of an unconfirmed address keeps the first password and data: whoever
+      // types the address again only gets a fresh code sent to its owner.
+      const user = (await this.userByEmail(tx, email))!;
       await this.saveChallenge(tx, user.id, 'signup', body);
       await this.sendCode(tx, user, 'signup', redirect);
       return userJson((await this.userById(tx, user.id))!);
     });
   }
 
-  async passwordGrant(body: Body): Promise<Record<string, unknown>> {
+  /** A fresh sign-up code for an unconfirmed address; the answer is the same for any address. */
+  async resend(body: Body, redirectTo: string | undefined, who: Requester = UNKNOWN_REQUESTER): Promise<void> {
+    const email = str(body.email)?.trim();
+    const type = str(body.type);
+    if (type !== 'signup') throw fail(400, 'validation_failed', `Tipo de reenvío no admitido: ${type ?? '(vacío)'}`);
+    if (!email || !EMAIL.test(email)) throw fail(400, 'validation_failed', 'El correo electrónico no es válido');
+    this.takeMail(email, who);
+    const redirect = this.validRedirect(redirectTo);
+    await this.d.db.owner(async (tx) => {
+      const user = await this.userByEmail(tx, email);
+      if (!user || user.email_confirmed_at) return;
+      await this.sendCode(tx, user, 'signup', redirect);
+    });
+  }
+
+  async passwordGrant(body: Body, who: Requester = UNKNOWN_REQUESTER): Promise<Record<string, unknown>> {
     const email = str(body.email)?.trim();
     const password = str(body.password);
     if (!email || password === undefined) throw fail(400, 'validation_failed', 'Faltan el correo o la contraseña');
+    this.checkFailures('password', email, who);
+    const user = await this.d.db.owner((tx) => this.userByEmail(tx, email));
+    // An unknown address costs the same hash as a known one, so timing tells them apart no more.
+    this.dummyHash ??= hashPassword(randomToken(16));
+    const ok = await verifyPassword(password, user ? user.encrypted_password : await this.dummyHash);
+    if (!user || !ok) {
+      this.countFailure('password', email, who);
+      throw fail(400, 'invalid_credentials', 'Correo o contraseña incorrectos');
+    }
+    if (!user.email_confirmed_at) throw fail(400, 'email_not_confirmed', 'El correo aún no fue confirmado');
     return this.d.db.owner(async (tx) => {
-      const user = await this.userByEmail(tx, email);
-      const ok = user ? await verifyPassword(password, user.encrypted_password) : false;
-      if (!user || !ok) throw fail(400, 'invalid_credentials', 'Correo o contraseña incorrectos');
-      if (!user.email_confirmed_at) throw fail(400, 'email_not_confirmed', 'El correo aún no fue confirmado');
       await tx.query(`update auth.users set last_sign_in_at = now() where id = $1`, [user.id]);
       return this.issueSession(tx, (await this.userById(tx, user.id))!, 'password');
     });
@@ -261,7 +351,7 @@ export class AuthService {
   async refreshGrant(body: Body): Promise<Record<string, unknown>> {
     const token = str(body.refresh_token);
     if (!token) throw fail(400, 'validation_failed', 'Falta el token de renovación');
-    return this.d.db.owner(async (tx) => {
+    const answer = await this.d.db.owner(async (tx) => {
       const row = (
         await tx.query<{ session_id: string; revoked_ms: number | null; user_id: string }>(
           `select r.session_id::text, s.user_id::text,
@@ -272,10 +362,11 @@ export class AuthService {
         )
       ).rows[0];
       if (!row) throw fail(400, 'refresh_token_not_found', 'Token de renovación no válido: no existe');
-      if (row.revoked_ms !== null && row.revoked_ms > REFRESH_REUSE_MS) {
+      if (row.revoked_ms !== null && row.revoked_ms > this.limits.refreshReuseMs) {
         // A token used twice outside the grace window means it leaked: end that whole session.
+        // The refusal is raised after the transaction, or the deletion would be rolled back.
         await tx.query(`delete from _local.sessions where id = $1`, [row.session_id]);
-        throw fail(400, 'refresh_token_already_used', 'Token de renovación no válido: ya fue usado');
+        return null;
       }
       await tx.query(`update _local.refresh_tokens set revoked_at = coalesce(revoked_at, now()) where token_hash = $1`, [
         sha256(token),
@@ -284,6 +375,8 @@ export class AuthService {
       if (!user) throw fail(400, 'refresh_token_not_found', 'Token de renovación no válido: no existe');
       return this.issueSession(tx, user, 'token_refresh', row.session_id);
     });
+    if (!answer) throw fail(400, 'refresh_token_already_used', 'Token de renovación no válido: ya fue usado');
+    return answer;
   }
 
   async pkceGrant(body: Body): Promise<Record<string, unknown>> {
@@ -318,12 +411,17 @@ export class AuthService {
     });
   }
 
-  /** Consumes a code (typed, or the token of a mailed link) and returns the user it belongs to. */
+  /**
+   * Consumes a code (typed, or the token of a mailed link) and returns the user it belongs to, or
+   * null when it does not match. A wrong typed code counts against the address's open codes in
+   * the same transaction, and the last allowed wrong try voids them, so no burst of parallel
+   * guesses gets more tries than one after another.
+   */
   private async consume(
     tx: Tx,
     kind: 'signup' | 'recovery',
     by: { email: string; code: string } | { link: string },
-  ): Promise<UserRow> {
+  ): Promise<UserRow | null> {
     const r =
       'link' in by
         ? await tx.query<{ id: string; user_id: string; expired: boolean }>(
@@ -338,7 +436,20 @@ export class AuthService {
             [by.email, sha256(by.code), kind],
           );
     const row = r.rows[0];
-    if (!row || row.expired) throw fail(403, 'otp_expired', 'El código no es válido o ya expiró');
+    if (!row || row.expired) {
+      if ('email' in by) {
+        await tx.query(
+          `update _local.one_time_codes c set failed_attempts = c.failed_attempts + 1
+             from auth.users u
+            where u.id = c.user_id and lower(u.email) = lower($1) and c.kind = $2 and c.used_at is null`,
+          [by.email, kind],
+        );
+        await tx.query(`delete from _local.one_time_codes where used_at is null and failed_attempts >= $1`, [
+          this.limits.wrongCodeTries,
+        ]);
+      }
+      return null;
+    }
     await tx.query(`update _local.one_time_codes set used_at = now() where id = $1`, [row.id]);
     if (kind === 'signup') {
       await tx.query(`update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1`, [
@@ -355,26 +466,36 @@ export class AuthService {
     throw fail(400, 'validation_failed', `Tipo de verificación no admitido: ${type ?? '(vacío)'}`);
   }
 
-  async verify(body: Body): Promise<Record<string, unknown>> {
+  async verify(body: Body, who: Requester = UNKNOWN_REQUESTER): Promise<Record<string, unknown>> {
     const kind = this.kindOf(str(body.type));
     const tokenHash = str(body.token_hash);
     const email = str(body.email)?.trim();
     const token = str(body.token)?.trim();
     if (!tokenHash && (!email || !token)) throw fail(400, 'validation_failed', 'Faltan el correo y el código');
-    return this.d.db.owner(async (tx) => {
+    const byEmail = tokenHash ? undefined : email;
+    this.checkFailures('verify', byEmail, who);
+    const session = await this.d.db.owner(async (tx) => {
       const user = await this.consume(tx, kind, tokenHash ? { link: tokenHash } : { email: email!, code: token! });
+      if (!user) return null;
       await tx.query(`delete from _local.flow_state where user_id = $1 and kind = $2`, [user.id, kind]);
       return this.issueSession(tx, user, 'otp');
     });
+    if (!session) {
+      this.countFailure('verify', byEmail, who);
+      throw fail(403, 'otp_expired', 'El código no es válido o ya expiró');
+    }
+    return session;
   }
 
   /** The mailed link: confirms, then sends the browser or app back with a code (PKCE) or a session. */
-  async verifyLink(token: string, type: string | undefined, redirectTo: string | undefined): Promise<string> {
+  async verifyLink(token: string, type: string | undefined, redirectTo: string | undefined, who: Requester = UNKNOWN_REQUESTER): Promise<string> {
     const redirect = new URL(this.validRedirect(redirectTo));
     try {
       const kind = this.kindOf(type);
-      return await this.d.db.owner(async (tx) => {
+      this.checkFailures('verify', undefined, who);
+      const location = await this.d.db.owner(async (tx) => {
         const user = await this.consume(tx, kind, { link: token });
+        if (!user) return null;
         const flow = (
           await tx.query<{ id: string }>(`select id::text from _local.flow_state where user_id = $1 and kind = $2`, [user.id, kind])
         ).rows[0];
@@ -399,6 +520,11 @@ export class AuthService {
         redirect.hash = frag.toString();
         return redirect.toString();
       });
+      if (location === null) {
+        this.countFailure('verify', undefined, who);
+        throw fail(403, 'otp_expired', 'El código no es válido o ya expiró');
+      }
+      return location;
     } catch (e) {
       if (!(e instanceof AuthFailure)) throw e;
       redirect.hash = new URLSearchParams({
@@ -410,9 +536,10 @@ export class AuthService {
     }
   }
 
-  async recover(body: Body, redirectTo: string | undefined): Promise<void> {
+  async recover(body: Body, redirectTo: string | undefined, who: Requester = UNKNOWN_REQUESTER): Promise<void> {
     const email = str(body.email)?.trim();
     if (!email || !EMAIL.test(email)) throw fail(400, 'validation_failed', 'El correo electrónico no es válido');
+    this.takeMail(email, who);
     const redirect = this.validRedirect(redirectTo);
     await this.d.db.owner(async (tx) => {
       const user = await this.userByEmail(tx, email);
@@ -490,7 +617,7 @@ export class AuthService {
     });
   }
 
-  routes(requireApiKey: (c: Context) => Promise<void>): Hono {
+  routes(requireApiKey: (c: Context) => Promise<void>, requester: (c: Context) => Requester): Hono {
     const app = new Hono();
     const send = (c: Context, status: number, body: unknown) =>
       new Response(status === 204 ? null : JSON.stringify(body), {
@@ -520,32 +647,39 @@ export class AuthService {
         send(c, 200, { external: { email: true, phone: false }, disable_signup: false, mailer_autoconfirm: false }),
       ),
     );
-    app.post('/signup', keyed(async (c) => send(c, 200, await this.signup(await readJsonBody(c), c.req.query('redirect_to')))));
+    app.post('/signup', keyed(async (c) => send(c, 200, await this.signup(await readJsonBody(c), c.req.query('redirect_to'), requester(c)))));
     app.post(
       '/token',
       keyed(async (c) => {
         const grant = c.req.query('grant_type');
         const body = await readJsonBody(c);
-        if (grant === 'password') return send(c, 200, await this.passwordGrant(body));
+        if (grant === 'password') return send(c, 200, await this.passwordGrant(body, requester(c)));
         if (grant === 'refresh_token') return send(c, 200, await this.refreshGrant(body));
         if (grant === 'pkce') return send(c, 200, await this.pkceGrant(body));
         throw fail(400, 'unsupported_grant_type', `Tipo de concesión no admitido: ${grant ?? '(vacío)'}`);
       }),
     );
-    app.post('/verify', keyed(async (c) => send(c, 200, await this.verify(await readJsonBody(c)))));
+    app.post('/verify', keyed(async (c) => send(c, 200, await this.verify(await readJsonBody(c), requester(c)))));
     app.get(
       '/verify',
       wrap(async (c) => {
         const token = c.req.query('token');
         if (!token) throw fail(400, 'validation_failed', 'Falta el token del enlace');
-        const location = await this.verifyLink(token, c.req.query('type'), c.req.query('redirect_to'));
+        const location = await this.verifyLink(token, c.req.query('type'), c.req.query('redirect_to'), requester(c));
         return new Response(null, { status: 303, headers: { location, ...API_VERSION } });
       }),
     );
     app.post(
       '/recover',
       keyed(async (c) => {
-        await this.recover(await readJsonBody(c), c.req.query('redirect_to'));
+        await this.recover(await readJsonBody(c), c.req.query('redirect_to'), requester(c));
+        return send(c, 200, {});
+      }),
+    );
+    app.post(
+      '/resend',
+      keyed(async (c) => {
+        await this.resend(await readJsonBody(c), c.req.query('redirect_to'), requester(c));
         return send(c, 200, {});
       }),
     );

@@ -52,6 +52,7 @@ create table if not exists _local.one_time_codes (
   expires_at timestamptz not null,
   used_at timestamptz
 );
+alter table _local.one_time_codes add column if not exists failed_attempts integer not null default 0;
 create table if not exists _local.flow_state (
   id uuid primary key,
   user_id uuid not null references auth.users (id) on delete cascade,

@@ -63,3 +63,28 @@ export async function parseMultipart(contentType: string, bytes: Uint8Array): Pr
   });
   return (await req.formData()) as unknown as WebForm;
 }
+
+/** JSON bodies nest at most this deep; deeper ones overflow stacks in the server and the database. */
+export const MAX_JSON_DEPTH = 32;
+
+export class JsonTooDeep extends Error {
+  constructor() {
+    super(`El JSON enviado anida más de ${MAX_JSON_DEPTH} niveles`);
+  }
+}
+
+/** Throws JsonTooDeep when arrays and objects nest deeper than MAX_JSON_DEPTH (strings skipped). */
+export function checkJsonDepth(text: string): void {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 0x5c) i++;
+      else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) inString = true;
+    else if (ch === 0x5b || ch === 0x7b) {
+      if (++depth > MAX_JSON_DEPTH) throw new JsonTooDeep();
+    } else if (ch === 0x5d || ch === 0x7d) depth--;
+  }
+}

@@ -3,6 +3,7 @@ import { Hono, type Context } from 'hono';
 import { errors, jwtVerify } from 'jose';
 import type { Database } from './db';
 import { FILE_CAP, parseMultipart, readBytes, TooLarge, type WebForm } from './http';
+import { fileHeaders, isImageType, sniffType } from './sniff';
 
 // Stand-in for the image service on this machine: the v2 upload (a one-time JWT signed with the
 // private key carries the upload parameters), signed viewing addresses and deletion by file id,
@@ -94,7 +95,8 @@ export class ImageService {
     const filePath = '/' + (folder ? `${folder}/` : '') + finalName;
     const fileId = crypto.randomBytes(12).toString('hex');
     const data = new Uint8Array(await file.arrayBuffer());
-    const contentType = /\.(jpe?g)$/i.test(ext) ? 'image/jpeg' : /\.png$/i.test(ext) ? 'image/png' : /\.webp$/i.test(ext) ? 'image/webp' : 'application/octet-stream';
+    // As the service does, the bytes decide what the file is, whatever its name says.
+    const contentType = sniffType(data);
     try {
       await this.d.db.owner(async (tx) => {
         // The token is spent in the same transaction that stores the file.
@@ -115,14 +117,19 @@ export class ImageService {
       size: data.byteLength,
       filePath,
       url: this.d.urlEndpoint() + filePath,
-      fileType: contentType.startsWith('image/') ? 'image' : 'non-image',
+      fileType: isImageType(contentType) ? 'image' : 'non-image',
     });
   }
 
   private async view(c: Context): Promise<Response> {
     const url = new URL(c.req.url);
     const prefix = '/ik/';
-    const path = decodeURIComponent(url.pathname.slice(url.pathname.indexOf(prefix) + prefix.length));
+    let path: string;
+    try {
+      path = decodeURIComponent(url.pathname.slice(url.pathname.indexOf(prefix) + prefix.length));
+    } catch {
+      return err(c, 400, 'La dirección tiene una codificación no válida');
+    }
     const expire = Number(url.searchParams.get('ik-t'));
     const sig = url.searchParams.get('ik-s') ?? '';
     if (!Number.isInteger(expire) || !sig) return err(c, 401, 'La dirección no está firmada');
@@ -138,7 +145,7 @@ export class ImageService {
     if (!r.rows[0]) return err(c, 404, 'El archivo no existe');
     return new Response(r.rows[0].data as unknown as BodyInit, {
       status: 200,
-      headers: { 'content-type': r.rows[0].content_type, 'cache-control': 'private, max-age=3600', 'x-content-type-options': 'nosniff' },
+      headers: { ...fileHeaders(r.rows[0].content_type, path.split('/').pop() ?? ''), 'cache-control': 'private, max-age=3600' },
     });
   }
 

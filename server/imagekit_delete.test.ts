@@ -86,10 +86,11 @@ describe('imagekit-delete for the profile picture', () => {
   test("removes only the caller's own picture and clears the row", async () => {
     const ana = await withProfile();
     const file = await uploaded(ana, 'avatars');
-    await ana.client
-      .from('profile')
-      .update({ avatar_url: file.path, imagekit_file_id: file.fileId })
-      .eq('id', ana.user.id);
+    const set = await ana.client.rpc('set_my_avatar', {
+      p_path: file.path,
+      p_file_id: file.fileId,
+    });
+    expect(set.error).toBeNull();
 
     const done = await call(ana.client, 'imagekit-delete', { avatar: true });
     expect(done.status).toBe(200);
@@ -100,5 +101,30 @@ describe('imagekit-delete for the profile picture', () => {
       .eq('id', ana.user.id)
       .single();
     expect(row.data).toEqual({ avatar_url: null, imagekit_file_id: null });
+  });
+});
+
+describe('pet photos and their stored pictures', () => {
+  test('a gallery takes only a picture its writer uploaded', async () => {
+    const ana = await withProfile();
+    const beto = await withProfile();
+    const petId = await newPet(ana);
+    const betos = await uploaded(beto, 'pet-photos');
+    const { error } = await ana.client
+      .from('pet_photo')
+      .insert({ pet_id: petId, url: betos.path, is_primary: true, imagekit_file_id: betos.fileId });
+    expect(error?.code).toBe('42501');
+  });
+
+  test.each([
+    ['public', true],
+    ['private', false],
+  ])("another user gets a viewing address for a %s pet's photo: %s", async (visibility, signed) => {
+    const ana = await withProfile();
+    const carla = await withProfile();
+    const petId = await newPet(ana, { visibility });
+    const photo = await petPhoto(ana, petId);
+    const answer = await call(carla.client, 'imagekit-auth', { mode: 'read', paths: [photo.path] });
+    expect(Object.keys(answer.data.urls)).toEqual(signed ? [photo.path] : []);
   });
 });

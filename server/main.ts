@@ -1,4 +1,5 @@
 import { startServer } from './app';
+import { parseAuthLimits, type AuthLimits } from './rate_limit';
 import { ensureCert } from './certs';
 import { reexecTrusting } from './trust';
 
@@ -9,12 +10,13 @@ interface Args {
   data?: string;
   extraMigrations: string[];
   extraFunctions: string[];
+  authLimits?: Partial<AuthLimits>;
 }
 
 function usage(message: string): never {
   process.stderr.write(
     `${message}\nUso: tsx server/main.ts [--memory] [--port N] [--web DIR] [--data DIR]` +
-      ` [--extra-migrations DIR] [--extra-functions DIR]\n`,
+      ` [--extra-migrations DIR] [--extra-functions DIR] [--auth-limits JSON]\n`,
   );
   process.exit(2);
 }
@@ -37,6 +39,14 @@ function parseArgs(argv: string[]): Args {
     else if (flag === '--data') a.data = value();
     else if (flag === '--extra-migrations') a.extraMigrations.push(value());
     else if (flag === '--extra-functions') a.extraFunctions.push(value());
+    else if (flag === '--auth-limits') {
+      const v = value();
+      try {
+        a.authLimits = parseAuthLimits(v);
+      } catch (e) {
+        usage(`Límites no válidos: ${(e as Error).message}`);
+      }
+    }
     else usage(`Opción desconocida: ${flag}`);
   }
   return a;
@@ -54,6 +64,7 @@ async function main(): Promise<void> {
     dataDir: args.data,
     extraMigrationsDirs: args.extraMigrations,
     extraFunctionsDirs: args.extraFunctions,
+    authLimits: args.authLimits,
   });
   process.stdout.write(
     `SUPABASE_URL=${server.url}\nSUPABASE_ANON_KEY=${server.anonKey}\nMAILBOX_URL=${server.mailboxUrl}\nIMAGEKIT_PUBLIC_KEY=${server.imageKitPublicKey}\nREADY\n`,

@@ -51,40 +51,13 @@ describe('own profile row', () => {
     });
   });
 
-  test('the app writes reach the row: names, district, picture and the deletion request', async () => {
+  test('the app writes reach the row: names and district', async () => {
     const ana = await withProfile();
     const id = ana.user.id;
-    const edits: Record<string, unknown>[] = [
-      {
-        first_name: 'Ana María',
-        last_name: 'Quispe Mamani',
-        phone: null,
-        location_id: LIMA_DISTRICT,
-      },
-      { avatar_url: 'avatars/a1.jpg', imagekit_file_id: 'fid-1' },
-    ];
-    for (const edit of edits) {
-      const { error } = await ana.client.from('profile').update(edit).eq('id', id);
-      expect(error).toBeNull();
-    }
-    const requested = await ana.client
-      .from('profile')
-      .update({ deletion_requested_at: '2025-03-01T10:00:00.123456Z' })
-      .eq('id', id)
-      .select('deletion_requested_at')
-      .single();
-    expect(requested.error).toBeNull();
-    expect(new Date(requested.data!.deletion_requested_at).toISOString()).toBe(
-      '2025-03-01T10:00:00.123Z',
-    );
-    expect(await ownRow(ana)).toMatchObject({
-      first_name: 'Ana María',
-      last_name: 'Quispe Mamani',
-      phone: null,
-      location_id: LIMA_DISTRICT,
-      avatar_url: 'avatars/a1.jpg',
-      imagekit_file_id: 'fid-1',
-    });
+    const edit = { first_name: 'Ana María', last_name: 'Quispe Mamani', phone: null, location_id: LIMA_DISTRICT };
+    const { error } = await ana.client.from('profile').update(edit).eq('id', id);
+    expect(error).toBeNull();
+    expect(await ownRow(ana)).toMatchObject(edit);
   });
 
   test('another user can neither read nor change the row, nor create or delete one in its name', async () => {

@@ -1,9 +1,10 @@
 import { Hono, type Context } from 'hono';
 import type { Caller, Database, Tx } from './db';
-import { FILE_CAP, JSON_CAP, parseMultipart, readBytes, readText, TooLarge } from './http';
+import { checkJsonDepth, FILE_CAP, JSON_CAP, JsonTooDeep, parseMultipart, readBytes, readText, TooLarge } from './http';
 import type { Tokens } from './jwt';
 import { TokenError } from './jwt';
 import { CallerError } from './caller';
+import { fileHeaders, safeFileName, sniffType } from './sniff';
 
 /** A storage failure in the body shape the storage client reads. */
 class StorageFailure extends Error {
@@ -51,9 +52,14 @@ interface ObjectRow {
 export class StorageService {
   constructor(private readonly d: StorageDeps) {}
 
-  private async bucketExists(bucket: string): Promise<void> {
-    const r = await this.d.db.pg.query(`select 1 from storage.buckets where id = $1`, [bucket]);
+  private async bucketExists(bucket: string): Promise<{ allowed: string[] | null; sizeLimit: number | null }> {
+    const r = await this.d.db.pg.query<{ allowed_mime_types: string[] | null; file_size_limit: string | null }>(
+      `select allowed_mime_types, file_size_limit::text from storage.buckets where id = $1`,
+      [bucket],
+    );
     if (r.rows.length === 0) throw fail(404, 'Bucket not found', `No existe el bucket ${bucket}`);
+    const row = r.rows[0];
+    return { allowed: row.allowed_mime_types, sizeLimit: row.file_size_limit === null ? null : Number(row.file_size_limit) };
   }
 
   /** Back to the database owner inside a caller's transaction, for the server's own tables. */
@@ -63,7 +69,7 @@ export class StorageService {
 
   async upload(c: Context, bucket: string, name: string, update: boolean): Promise<Response> {
     checkKey(name);
-    await this.bucketExists(bucket);
+    const rules = await this.bucketExists(bucket);
     const caller = await this.d.resolve(c);
     const upsert = update || c.req.header('x-upsert') === 'true';
     let bytes: Uint8Array;
@@ -86,6 +92,15 @@ export class StorageService {
       mimetype = file.type || 'application/octet-stream';
       const cc = form.get('cacheControl');
       if (typeof cc === 'string') cacheControl = `max-age=${cc}`;
+    }
+    if (rules.sizeLimit !== null && data.byteLength > rules.sizeLimit) {
+      throw fail(413, 'Payload too large', `El archivo supera el límite de ${Math.round(rules.sizeLimit / (1024 * 1024))} MB`);
+    }
+    // The bytes decide the stored type; the declared one only has to agree with the bucket too.
+    const declared = mimetype.split(';')[0].trim().toLowerCase();
+    mimetype = sniffType(data);
+    if (rules.allowed && !rules.allowed.includes(mimetype)) {
+      throw fail(415, 'invalid_mime_type', `Este tipo de archivo no se admite aquí (${declared || 'desconocido'}); sube una foto JPEG, PNG o WebP`);
     }
     const owner = typeof caller.claims.sub === 'string' ? caller.claims.sub : null;
     const metadata = JSON.stringify({ mimetype, size: data.byteLength, cacheControl });
@@ -136,10 +151,11 @@ export class StorageService {
       throw e;
     }
     try {
+      checkJsonDepth(text);
       const v = JSON.parse(text || '{}');
       if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
-    } catch {
-      // fall through
+    } catch (e) {
+      if (e instanceof JsonTooDeep) throw fail(400, 'InvalidJSON', e.message);
     }
     throw fail(400, 'InvalidJSON', 'El cuerpo de la petición no es JSON válido');
   }
@@ -193,13 +209,11 @@ export class StorageService {
     const row = r.rows[0];
     if (!row) throw fail(400, 'not_found', 'El archivo no existe');
     const headers: Record<string, string> = {
-      'content-type': String(row.metadata?.mimetype ?? 'application/octet-stream'),
+      ...fileHeaders(String(row.metadata?.mimetype ?? ''), name.split('/').pop() ?? ''),
       'cache-control': String(row.metadata?.cacheControl ?? 'no-cache'),
-      'x-content-type-options': 'nosniff',
     };
     if (download !== undefined) {
-      const fname = (download || name.split('/').pop() || 'archivo').replace(/["\\\r\n]/g, '_');
-      headers['content-disposition'] = `attachment; filename="${fname}"`;
+      headers['content-disposition'] = `attachment; filename="${safeFileName(download || name.split('/').pop() || '')}"`;
     }
     return new Response(row.data as unknown as BodyInit, { status: 200, headers });
   }
@@ -258,12 +272,21 @@ export class StorageService {
         if (e instanceof CallerError) {
           return c.json({ statusCode: String(e.status), error: 'Unauthorized', message: e.message }, e.status as 401);
         }
+        // A visitor without a session reaches no object: the tables refuse its role outright.
+        if ((e as { code?: string }).code === '42501') {
+          return c.json({ statusCode: '403', error: 'Unauthorized', message: 'Inicia sesión para usar tus fotos' }, 403);
+        }
         throw e;
       }
     };
     // Paths after the bucket may hold slashes; hono's wildcard keeps them.
     const rest = (c: Context, prefix: string) => {
-      const p = decodeURIComponent(new URL(c.req.url).pathname);
+      let p: string;
+      try {
+        p = decodeURIComponent(new URL(c.req.url).pathname);
+      } catch {
+        throw fail(400, 'InvalidKey', 'La ruta del archivo tiene una codificación no válida');
+      }
       const i = p.indexOf(prefix);
       const tail = p.slice(i + prefix.length);
       const slash = tail.indexOf('/');

@@ -255,12 +255,28 @@ describe('authentication gate', () => {
     expect((await screen.findAllByText(expected)).length).toBeGreaterThan(0);
     if (profile?.disabledAt) {
       // The sign-out it starts brings the entry screen.
-      expect(fake.signOut).toHaveBeenCalledTimes(1);
+      await waitFor(() => expect(fake.signOut).toHaveBeenCalledTimes(1));
       act(() => finishSignOut());
       expect(await screen.findByText('Crea tu cuenta')).toBeTruthy();
     } else {
       expect(fake.signOut).not.toHaveBeenCalled();
     }
+  });
+
+  it('a disabled account removes the push token before the session ends', async () => {
+    const fake = signedIn();
+    const order: string[] = [];
+    jest.spyOn(PushService, 'unregister').mockImplementation(async () => {
+      order.push('unregister');
+    });
+    fake.signOut.mockImplementationOnce(async () => {
+      order.push('signOut');
+      return { error: null };
+    });
+    mockFetchMyProfile.mockResolvedValue(profileRow({ disabled_at: '2025-01-01T00:00:00Z' }));
+    render(<Kiruvano />);
+    expect(await screen.findByText('Esta cuenta fue desactivada. Contacta al soporte de Kiruvano.')).toBeTruthy();
+    await waitFor(() => expect(order).toEqual(['unregister', 'signOut']));
   });
 
   it.each([

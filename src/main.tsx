@@ -325,8 +325,9 @@ export const _AuthGate = function AuthGate(): ReactNode {
   if (profile.disabledAt) {
     if (signingOutFor.current !== userId) {
       signingOutFor.current = userId;
-      backend.auth
-        .signOut()
+      // The phone stops receiving the account's messages before the session ends.
+      PushService.unregister(backend)
+        .then(() => backend.auth.signOut())
         .catch((error) => debugLog(`No se pudo cerrar la sesión desactivada: ${String(error)}`));
     }
     return (

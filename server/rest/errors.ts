@@ -33,6 +33,8 @@ export function statusForSqlState(code: string, role: string): number {
   if (code === '42883' || code === '42P01') return 404;
   if (code === 'P0001') return 400;
   if (code === '53400') return 500;
+  // Limits of the database itself (stack depth, too many columns): the query asked too much.
+  if (code.startsWith('54')) return 400;
   const cls = code.slice(0, 2);
   if (cls === '08' || cls === '53') return 503;
   if (cls === '0L' || cls === '0P' || cls === '28') return 403;
@@ -41,11 +43,25 @@ export function statusForSqlState(code: string, role: string): number {
   return 400;
 }
 
+/**
+ * What the database says about its own state (memory, stack, disk, internal faults) helps an
+ * attacker and no user; those answers keep the code and say only what the caller can act on.
+ */
+function internalText(code: string): string | null {
+  const cls = code.slice(0, 2);
+  if (cls === '53') return 'El servidor no tiene recursos para esta consulta ahora; inténtalo más tarde';
+  if (cls === '54') return 'La consulta es demasiado compleja; pide menos datos a la vez';
+  if (['57', '58', 'XX', 'F0', 'HV'].includes(cls)) return 'Error interno del servidor';
+  return null;
+}
+
 export function fromPgError(e: unknown, role: string): ApiError {
   if (e instanceof ApiError) return e;
   const pg = e as PgError;
   if (pg && typeof pg.code === 'string' && /^[0-9A-Z]{5}$/.test(pg.code)) {
+    const hidden = internalText(pg.code);
+    if (hidden) return new ApiError(statusForSqlState(pg.code, role), pg.code, hidden);
     return new ApiError(statusForSqlState(pg.code, role), pg.code, pg.message, pg.detail ?? null, pg.hint ?? null);
   }
-  return new ApiError(500, 'PGRST000', 'Error interno del servidor', String((e as Error)?.message ?? e));
+  return new ApiError(500, 'PGRST000', 'Error interno del servidor');
 }

@@ -1,4 +1,5 @@
 import type { Caller, Database, Tx } from '../db';
+import { checkJsonDepth, JsonTooDeep } from '../http';
 import { ApiError, fromPgError } from './errors';
 import { EXPOSED_SCHEMA, type Catalog, type FunctionDef, type Table } from './catalog';
 import { ident, Params, QueryBuilder, qualified, readPlan, type ReadPlan } from './query';
@@ -71,8 +72,10 @@ const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 function parseBody(body: string | null): unknown {
   if (body === null || body.trim() === '') return undefined;
   try {
+    checkJsonDepth(body);
     return JSON.parse(body);
   } catch (e) {
+    if (e instanceof JsonTooDeep) throw new ApiError(400, 'PGRST102', e.message);
     throw new ApiError(400, 'PGRST102', 'El cuerpo de la petición no es JSON válido', (e as Error).message);
   }
 }

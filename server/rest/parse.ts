@@ -92,6 +92,38 @@ function splitTop(s: string): string[] {
 }
 
 const MAX_DEPTH = 8;
+/** Bounds of one query: an embedded database has no memory to spare for a hostile one. */
+export const MAX_SELECT_ITEMS = 100;
+export const MAX_EMBEDS = 20;
+export const MAX_LIMIT = 1000;
+export const MAX_LOGIC_DEPTH = 10;
+
+/** Refuses a select list too wide, or with more embedded relations than any screen needs. */
+export function checkSelectSize(items: SelectItem[]): void {
+  let embeds = 0;
+  const walk = (list: SelectItem[]) => {
+    if (list.length > MAX_SELECT_ITEMS) throw parseError(`La lista de columnas admite hasta ${MAX_SELECT_ITEMS} elementos`);
+    for (const item of list) {
+      if (item.kind !== 'embed') continue;
+      if (++embeds > MAX_EMBEDS) throw parseError(`Una consulta admite hasta ${MAX_EMBEDS} relaciones anidadas`);
+      walk(item.select);
+    }
+  };
+  walk(items);
+}
+
+/** Refuses or/and groups nested deeper than MAX_LOGIC_DEPTH before they are parsed. */
+export function checkLogicDepth(raw: string): void {
+  let depth = 0;
+  let quoted = false;
+  for (const ch of raw) {
+    if (ch === '"') quoted = !quoted;
+    else if (quoted) continue;
+    else if (ch === '(' && ++depth > MAX_LOGIC_DEPTH) {
+      throw parseError(`Los grupos or/and admiten hasta ${MAX_LOGIC_DEPTH} niveles`);
+    } else if (ch === ')') depth--;
+  }
+}
 
 export function parseSelect(raw: string, depth = 0): SelectItem[] {
   if (depth > MAX_DEPTH) throw parseError('Demasiados niveles de relaciones anidadas');

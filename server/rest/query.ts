@@ -6,6 +6,9 @@ import {
   parseLogic,
   parseNonNegativeInt,
   parseOrder,
+  checkLogicDepth,
+  checkSelectSize,
+  MAX_LIMIT,
   parseSelect,
   type Condition,
   type FieldRef,
@@ -64,6 +67,7 @@ function level(levels: Map<string, Level>, path: string): Level {
  */
 export function readPlan(query: URLSearchParams, skip: Set<string> = new Set()): ReadPlan {
   const select = parseSelect(query.get('select') ?? '*');
+  checkSelectSize(select);
   const levels = new Map<string, Level>();
   level(levels, '');
   for (const [key, value] of query) {
@@ -79,9 +83,15 @@ export function readPlan(query: URLSearchParams, skip: Set<string> = new Set()):
     const path = parts.slice(0, -1).join('.');
     const l = level(levels, path);
     if (last === 'order') l.order = parseOrder(value);
-    else if (last === 'limit') l.limit = parseNonNegativeInt(value, 'limit');
+    else if (last === 'limit') {
+      l.limit = parseNonNegativeInt(value, 'limit');
+      if (l.limit > MAX_LIMIT) throw parseError(`limit admite hasta ${MAX_LIMIT} filas por página`);
+    }
     else if (last === 'offset') l.offset = parseNonNegativeInt(value, 'offset');
-    else if (last === 'or' || last === 'and') l.filters.push(parseLogic(last, negate, value));
+    else if (last === 'or' || last === 'and') {
+      checkLogicDepth(value);
+      l.filters.push(parseLogic(last, negate, value));
+    }
     else if (RESERVED.has(last)) throw parseError(`Parámetro no válido: "${key}"`);
     else l.filters.push(parseCondition(parseField(last), value, false));
   }

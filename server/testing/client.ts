@@ -21,9 +21,14 @@ export function backendEnv(): { url: string; anonKey: string; mailboxUrl: string
   return { url, anonKey, mailboxUrl };
 }
 
-/** A client with its own in-memory session store (PKCE verifiers included), as the app uses. */
-export function makeClient(options: SupabaseClientOptions<'public'> = {}): SupabaseClient {
-  const { url, anonKey } = backendEnv();
+/**
+ * A client with its own in-memory session store (PKCE verifiers included), as the app uses; of
+ * the shared test backend unless another one is named.
+ */
+export function makeClient(
+  options: SupabaseClientOptions<'public'> = {},
+  { url, anonKey }: { url: string; anonKey: string } = backendEnv(),
+): SupabaseClient {
   const store = new Map<string, string>();
   return createClient(url, anonKey, {
     ...options,

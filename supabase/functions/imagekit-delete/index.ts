@@ -101,14 +101,8 @@ async function removeAvatar(rest: CallerRest, userId: string): Promise<Response>
     : undefined;
   if (!row) return refuse(404, 'El perfil no existe');
   if (typeof row.imagekit_file_id === 'string') await deleteFile(row.imagekit_file_id);
-  const updated = await rest.call(`profile?id=eq.${userId}`, {
-    method: 'PATCH',
-    body: { avatar_url: null, imagekit_file_id: null },
-    prefer: 'return=representation',
-  });
-  if (!Array.isArray(updated) || updated.length !== 1) {
-    return refuse(409, 'No se pudo quitar la foto del perfil');
-  }
+  // The picture is set and cleared only through the backend's own procedures.
+  await rest.call('rpc/clear_my_avatar', { method: 'POST', body: {} });
   return reply(200, { deleted: true });
 }
 

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { closeAllDialogs } from '@/core/widgets/dialog_host';
 import { HouseholdHints } from '@/features/household/domain/household';
@@ -65,6 +65,20 @@ describe('PetsListScreen', () => {
     expect(screen.getByText('En casa · Compartida contigo')).toBeTruthy();
     expect(screen.getByLabelText('Nueva Zibo')).toBeTruthy();
     expect(screen.getByTestId('status-dot-lost')).toBeTruthy();
+  });
+
+  test('the sort menu re-sorts the loaded list without reading it again', async () => {
+    const { ui, fetchMyPets } = list(async () => [
+      aPet({ id: 'a', name: 'Luna', created_at: '2025-02-01T10:00:00Z' }),
+      aPet({ id: 'b', name: 'Bruno', created_at: '2025-01-01T10:00:00Z' }),
+    ]);
+    await renderOnStack(ui);
+    const names = () => screen.getAllByText(/^(Luna|Bruno)$/).map((node) => node.props.children);
+    expect(names()).toEqual(['Bruno', 'Luna']);
+    await act(async () => fireEvent.press(screen.getByLabelText('Ordenar')));
+    await act(async () => fireEvent.press(screen.getByLabelText('Más reciente primero')));
+    expect(names()).toEqual(['Luna', 'Bruno']);
+    expect(fetchMyPets).toHaveBeenCalledTimes(1);
   });
 
   test('without pets shows the empty state and no add button', async () => {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { FlatList, Image, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Badge, Button, Card, FAB, Icon, List, Menu, Text } from 'react-native-paper';
+import { Appbar, Badge, Button, Card, FAB, Icon, List, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openScreen } from '@/core/navigation/app_navigator';
@@ -19,6 +19,7 @@ import { HouseholdHints } from '@/features/household/domain/household';
 import { HouseholdScreen } from '@/features/household/presentation/household_screen';
 import { InviteToHouseholdScreen } from '@/features/household/presentation/invite_to_household_screen';
 import { PetService } from '@/features/pets/data/pet_service';
+import { AccountMenu } from '@/features/profile/presentation/widgets/account_menu';
 import { type Pet, PetStatusCode, PetStatusCodeX } from '@/features/pets/domain/pet';
 
 import { PetDetailScreen } from './pet_detail_screen';
@@ -308,29 +309,23 @@ export function PetsListScreen({ petService, householdService }: PetsListService
             </Badge>
           ) : null}
         </View>
-        <Menu
-          visible={menuOpen}
+        <AccountMenu
+          open={menuOpen}
+          onOpen={() => setMenuOpen(true)}
           onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <Appbar.Action
-              icon="sort"
-              accessibilityLabel="Ordenar"
-              onPress={() => setMenuOpen(true)}
-            />
-          }
-        >
-          {SORT_LABELS.map(([value, label]) => (
-            <Menu.Item
-              key={value}
-              title={label}
-              leadingIcon={value === sort ? 'check' : undefined}
-              onPress={() => {
-                setSort(value);
-                setMenuOpen(false);
-              }}
-            />
-          ))}
-        </Menu>
+          onSelected={(value: _PetsSort) => {
+            setSort(value);
+            setMenuOpen(false);
+          }}
+          entries={SORT_LABELS.map(([value, label]) => ({
+            value,
+            label,
+            icon: value === sort ? 'radiobox-marked' : 'radiobox-blank',
+          }))}
+          top={insets.top + 56}
+          icon="sort"
+          label="Ordenar"
+        />
       </Appbar.Header>
       {body}
       {pets !== null && pets.length > 0 ? (

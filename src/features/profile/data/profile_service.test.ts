@@ -65,6 +65,7 @@ function serviceWith(reply: Reply, { signedIn = true } = {}) {
 /** Answers reads of the profile table with `row`, and writes with 204. */
 function profileTable(row: Record<string, unknown> | null, others: Reply = () => json(404, {})) {
   return (request: SentRequest) => {
+    if (request.url.pathname.startsWith('/rest/v1/rpc/')) return json(200, null);
     if (request.url.pathname !== '/rest/v1/profile') return others(request);
     if (request.method === 'GET') return json(200, row ? [row] : []);
     return new Response(null, { status: 204 });
@@ -325,35 +326,37 @@ describe('writes to the own row', () => {
     expect(sent).toEqual([]);
   });
 
-  it('requestDeletion returns the instant the backend stored', async () => {
-    const { service, sent } = serviceWith(() =>
-      json(200, { deletion_requested_at: '2025-03-01T10:00:00.123456+00:00' }),
-    );
+  it('requestDeletion sends no instant of its own and returns the one the backend stored', async () => {
+    const { service, sent } = serviceWith(() => json(200, '2025-03-01T10:00:00.123456+00:00'));
     const stored = await service.requestDeletion();
     expect(stored.toISOString()).toBe('2025-03-01T10:00:00.123Z');
-    expect(sent[0].method).toBe('PATCH');
-    expect(sent[0].url.searchParams.get('select')).toBe('deletion_requested_at');
-    expect(Object.keys(body(sent[0]))).toEqual(['deletion_requested_at']);
+    expect(paths(sent)).toEqual(['POST /rest/v1/rpc/request_account_deletion']);
+    expect(body(sent[0])).toEqual({});
   });
 
-  it('requestDeletion fails when no row was updated', async () => {
-    const { service } = serviceWith(() =>
-      json(406, { code: 'PGRST116', message: 'no rows', details: null, hint: null }),
-    );
-    await expect(service.requestDeletion()).rejects.toMatchObject({ code: 'PGRST116' });
+  it.each<[string, Reply, object]>([
+    [
+      'the backend refuses',
+      () => json(404, { code: 'P0002', message: 'Primero completa tu perfil', details: null, hint: null }),
+      { code: 'P0002' },
+    ],
+    ['the answer is not an instant', () => json(200, 'ayer'), { name: 'TypeError' }],
+  ])('requestDeletion fails when %s', async (_label, reply, error) => {
+    const { service } = serviceWith(reply);
+    await expect(service.requestDeletion()).rejects.toMatchObject(error);
   });
 
-  it('cancelDeletion clears the request', async () => {
-    const { service, sent } = serviceWith(profileTable(ROW));
+  it('cancelDeletion asks the backend to clear the request', async () => {
+    const { service, sent } = serviceWith(() => json(200, null));
     await service.cancelDeletion();
-    expect(body(sent[0])).toEqual({ deletion_requested_at: null });
+    expect(paths(sent)).toEqual(['POST /rest/v1/rpc/cancel_account_deletion']);
   });
 });
 
 describe('profile picture', () => {
-  const cleared = { avatar_url: null, imagekit_file_id: null };
+  const cleared = 'POST /rest/v1/rpc/clear_my_avatar';
 
-  it.each<[string, Reply, unknown[]]>([
+  it.each<[string, Reply, string[]]>([
     ['the function removed it', () => json(200, { ok: true }), []],
     ['the function answers 500', () => json(500, { message: 'falló' }), [cleared]],
     ['the function answers 404', () => json(404, { message: 'no existe' }), [cleared]],
@@ -362,7 +365,7 @@ describe('profile picture', () => {
     const { service, sent } = serviceWith(profileTable(ROW, functionReply));
     await service.removeAvatar();
     expect(body(sent[0])).toEqual({ avatar: true });
-    expect(sent.slice(1).map(body)).toEqual(writes);
+    expect(paths(sent.slice(1))).toEqual(writes);
   });
 
   it('removeAvatar passes on a failure of its own clearing write', async () => {
@@ -381,16 +384,16 @@ describe('profile picture', () => {
     expect(paths(sent)).toEqual([
       'GET /rest/v1/profile',
       'POST /functions/v1/imagekit-delete',
-      'PATCH /rest/v1/profile',
+      'POST /rest/v1/rpc/set_my_avatar',
     ]);
-    expect(body(sent[2])).toEqual({ avatar_url: 'avatars/new.jpg', imagekit_file_id: 'fid-new' });
+    expect(body(sent[2])).toEqual({ p_path: 'avatars/new.jpg', p_file_id: 'fid-new' });
   });
 
   it('setAvatar retried after its write landed keeps the picture instead of deleting it', async () => {
     const row = { ...ROW, avatar_url: 'avatars/new.jpg', imagekit_file_id: 'fid-new' };
     const { service, sent } = serviceWith(profileTable(row, () => json(200, {})));
     await service.setAvatar('fid-new', 'avatars/new.jpg');
-    expect(paths(sent)).toEqual(['GET /rest/v1/profile', 'PATCH /rest/v1/profile']);
+    expect(paths(sent)).toEqual(['GET /rest/v1/profile', 'POST /rest/v1/rpc/set_my_avatar']);
   });
 });
 

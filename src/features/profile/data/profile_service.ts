@@ -157,37 +157,27 @@ export class ProfileService {
       .eq('id', userId)
       .maybeSingle();
     if (current?.avatar_url !== path) await this.removeAvatar();
-    await this.client
-      .from(TABLE)
-      .update({ avatar_url: path, imagekit_file_id: fileId })
-      .eq('id', userId);
+    // The backend checks that the file was uploaded by this user before the row points at it.
+    await this.client.rpc('set_my_avatar', { p_path: path, p_file_id: fileId });
   }
 
   /** Deletes the picture where it is stored when the backend can, and always clears the row. */
   async removeAvatar(): Promise<void> {
-    const userId = this.requireUserId();
+    this.requireUserId();
     try {
       const reply = await this.client.invoke('imagekit-delete', { avatar: true });
       if (reply.status === 200) return;
     } catch (error) {
       debugLog(`imagekit-delete no borró el avatar: ${String(error)}`);
     }
-    await this.client
-      .from(TABLE)
-      .update({ avatar_url: null, imagekit_file_id: null })
-      .eq('id', userId);
+    await this.client.rpc('clear_my_avatar');
   }
 
   /** Records the request and returns the instant as the backend stored it. */
   async requestDeletion(): Promise<Date> {
-    const userId = this.requireUserId();
-    const row = await this.client
-      .from(TABLE)
-      .update({ deletion_requested_at: new Date().toISOString() })
-      .eq('id', userId)
-      .select('deletion_requested_at')
-      .single();
-    const stored = row.deletion_requested_at;
+    this.requireUserId();
+    // The backend stamps the request with its own clock: a phone's clock cannot shorten the grace.
+    const stored = await this.client.rpc<unknown>('request_account_deletion');
     const instant = typeof stored === 'string' ? parseInstant(stored) : null;
     if (!instant) {
       throw new TypeError(`La fecha de la solicitud no es válida: ${String(stored)}`);
@@ -196,8 +186,8 @@ export class ProfileService {
   }
 
   async cancelDeletion(): Promise<void> {
-    const userId = this.requireUserId();
-    await this.client.from(TABLE).update({ deletion_requested_at: null }).eq('id', userId);
+    this.requireUserId();
+    await this.client.rpc('cancel_account_deletion');
   }
 
   /** Deletes the unfinished account on the backend, then ends the session. */

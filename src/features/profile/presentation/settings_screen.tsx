@@ -8,7 +8,6 @@ import { openScreen, popToFirstRoute } from '@/core/navigation/app_navigator';
 import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { useListenable } from '@/core/notifier';
-import { PushService } from '@/core/push/push_service';
 import {
   AppSettings,
   TEXT_SCALE_LEVELS,
@@ -64,7 +63,6 @@ export async function _confirmDeleteAccount(profiles: DeletionRequester): Promis
     return;
   }
   const deletionDate = new Date(requestedAt.getTime() + DELETION_GRACE_MS);
-  await PushService.unregister();
   await endSession();
   popToFirstRoute();
   await showInfoDialog(

@@ -11,8 +11,13 @@ export function unsentPhotosMessage(count: number): string {
     : `${count} fotos aún no se suben al servidor y se perderán al cerrar sesión.`;
 }
 
-/** Ends the session; the gate then clears the queue, the offline store and the other per-user data. */
+/**
+ * Removes this device's push token, then ends the session; the gate then clears the queue, the
+ * offline store and the other per-user data. Every sign-out goes through here, so no path leaves
+ * the phone receiving the account's messages.
+ */
 export async function endSession(): Promise<void> {
+  await PushService.unregister();
   try {
     await AppSupabase.instance.auth.signOut();
   } catch (error) {
@@ -21,7 +26,7 @@ export async function endSession(): Promise<void> {
   }
 }
 
-/** Asks first when photos are still queued, removes this device's push token, then signs out. */
+/** Asks first when photos are still queued, then signs out (removing this device's push token). */
 export async function signOutFromAccount(): Promise<void> {
   const queue = PendingUploads.instance;
   await queue.load();
@@ -35,6 +40,5 @@ export async function signOutFromAccount(): Promise<void> {
     );
     if (!confirmed) return;
   }
-  await PushService.unregister();
   await endSession();
 }

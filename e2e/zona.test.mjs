@@ -106,7 +106,7 @@ test('un vecino con avisos activados recibe el aviso de una mascota perdida y la
     await withPage(t, async (anaPage) => {
       await anaPage.context().grantPermissions(['geolocation'], { origin: baseUrl });
       await anaPage.context().setGeolocation(LAST_SEEN);
-      ana = await registeredUser(anaPage, 'ana');
+      ana = await registeredUser(anaPage, { prefix: 'ana' });
       await anaPage.getByRole('tab', { name: 'Mis Zibos', exact: true }).click();
       await anaPage.getByRole('button', { name: 'Registrar mi primera Zibo' }).click();
       await anaPage.getByText('Nueva Zibo', { exact: true }).waitFor();
@@ -148,5 +148,13 @@ test('un vecino con avisos activados recibe el aviso de una mascota perdida y la
     await page.getByRole('button', { name: 'Acepto', exact: true }).click();
     await page.getByText('Radio de 5 km', { exact: false }).waitFor();
     await page.getByText('Perdido · vista a menos de 1 km', { exact: true }).waitFor();
+
+    // No sighting around him: the other page offers the report itself, without the button.
+    await page.getByTestId('report-fab').waitFor();
+    await page.getByRole('tab', { name: 'Avistamientos', exact: true }).click();
+    await page
+      .getByText('No hay avistamientos con ubicación en este radio. Prueba con un alcance mayor.')
+      .waitFor();
+    await page.getByTestId('report-fab').waitFor({ state: 'detached' });
   });
 });

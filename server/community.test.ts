@@ -212,6 +212,18 @@ describe('sighting contact and report', () => {
     });
     expect(typeof sent.conversation_id).toBe('string');
 
+    // A phone is left only by a reporter who allowed contact; it is shown to every user.
+    const phoneWithoutConsent = await beto.client.from('sighting').insert({
+      reporter_id: beto.user.id,
+      location_id: district,
+      description: 'Gatito gris',
+      photo_url: 's/x.jpg',
+      situation_type: 'held_temporarily',
+      contact_phone: '987654321',
+      allow_contact: false,
+    });
+    expect(phoneWithoutConsent.error?.code).toBe('23514');
+
     const forged = await carla.client.rpc('send_pigeon_for_sighting', {
       p_sighting_id: seen,
       p_pet_id: pet,

@@ -69,13 +69,15 @@ create table public.sighting (
     check (imagekit_file_id is null or imagekit_file_id ~ '^[A-Za-z0-9_-]{1,100}$'),
   situation_type text not null check (situation_type in ('seen_in_street', 'held_temporarily')),
   contact_phone text check (contact_phone is null or contact_phone ~ '^\+?[0-9 ]{6,20}$'),
-  allow_contact boolean not null default true,
+  allow_contact boolean not null default false,
   place_detail text check (place_detail is null or char_length(place_detail) <= 200),
   pet_id uuid references public.pet (id) on delete set null,
   -- Set once a position was stored: the precision of the public zone (7 wide, 8 narrow).
   public_level smallint check (public_level is null or public_level in (7, 8)),
   hidden_at timestamptz,
-  created_at timestamptz not null default now()
+  created_at timestamptz not null default now(),
+  -- The phone is shown to every user, so only a reporter who allowed contact leaves one.
+  check (allow_contact or contact_phone is null)
 );
 
 -- The district's recent sightings, newest first.

@@ -19,7 +19,8 @@ end
 $$;
 
 -- Opens (or finds) the sighting's conversation between the pet's household member and the
--- reporter, and sends the pigeon under the usual send rules.
+-- reporter, and sends the pigeon under the usual send rules. The reporter's allow-contact choice
+-- is about their phone; a pigeon never shows it, so it reaches every reporter.
 create function public.send_pigeon_for_sighting(p_sighting_id uuid, p_pet_id uuid, p_body text)
 returns table (conversation_id uuid, deliver_at timestamptz)
 language plpgsql security definer set search_path = ''
@@ -32,9 +33,6 @@ declare
 begin
   if _sighting.reporter_id = _uid then
     raise exception 'Este avistamiento lo reportaste tú' using errcode = 'P0001';
-  end if;
-  if not _sighting.allow_contact then
-    raise exception 'Quien reportó este avistamiento prefiere no recibir mensajes' using errcode = 'P0001';
   end if;
   select * into _pet from public.pet p where p.id = p_pet_id;
   if not found or not private.pet_is_member(p_pet_id, _uid) then

@@ -213,21 +213,41 @@ describe('pages', () => {
       await mount(setup);
       expect(screen.getByText('Sin mascotas perdidas ni en adopción')).toBeTruthy();
       expect(screen.getByText(petsText)).toBeTruthy();
-      // Only the empty state offers the report then.
-      expect(screen.getAllByText('Avisar que la vi')).toHaveLength(1);
+      // Only the empty states offer the report then.
+      expect(fab()).toBeNull();
       await showTab('Avistamientos');
       expect(screen.getByText('Sin avistamientos')).toBeTruthy();
       expect(screen.getByText(sightingsText)).toBeTruthy();
-      expect(screen.getAllByText('Avisar que la vi')).toHaveLength(1);
+      expect(fab()).toBeNull();
+      expect(screen.getAllByRole('button', { name: 'Avisar que la vi' })).toHaveLength(2);
     },
   );
 
-  test('the floating button follows the selected page', async () => {
+  test('the floating button follows the selected page, chosen by its tab or by a swipe', async () => {
     await mount({ pets: [petRow('p1', 'Luna', 'lost')] });
     expect(fab()).toBeTruthy();
     await showTab('Avistamientos');
-    expect(screen.getByText('Sin avistamientos')).toBeTruthy();
     expect(fab()).toBeNull();
+    await showTab('Perdidos y en adopción');
+    expect(fab()).toBeTruthy();
+
+    const swipeTo = async (page: number) => {
+      await act(async () => {
+        fireEvent.scroll(screen.getByTestId('community-pages'), {
+          nativeEvent: {
+            contentOffset: { x: page * 360, y: 0 },
+            layoutMeasurement: { width: 360, height: 600 },
+            contentSize: { width: 720, height: 600 },
+          },
+        });
+      });
+    };
+    await swipeTo(1);
+    const sightingsTab = screen.getByRole('tab', { name: 'Avistamientos' });
+    expect(sightingsTab.props.accessibilityState.selected).toBe(true);
+    expect(fab()).toBeNull();
+    await swipeTo(0);
+    expect(fab()).toBeTruthy();
   });
 
   test.each<[string, Reply, boolean]>([

@@ -1,5 +1,15 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, FlatList, Image, RefreshControl, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import {
   Appbar,
   Avatar,
@@ -775,29 +785,28 @@ export function CommunityScreen(): ReactNode {
         }
       />
     );
-  } else if (tab === 0) {
-    body = (
-      <PetsTab
-        onReport={openReport}
-        feed={feedState.feed}
-        zoneIsNearby={zoneIsNearby}
-        refreshControl={refreshControl}
-        presence={mounted}
-      />
-    );
   } else {
     body = (
-      <SightingsTab
-        onReport={openReport}
-        feed={feedState.feed}
-        zoneIsNearby={zoneIsNearby}
-        myLostPets={myLostPets}
-        userId={userId}
-        refreshControl={refreshControl}
-        onContact={(s) => void _contact(s)}
-        onReportSighting={(s) => void _report(s)}
-        presence={mounted}
-      />
+      <Pager selected={tab} onSelect={setTab}>
+        <PetsTab
+          onReport={openReport}
+          feed={feedState.feed}
+          zoneIsNearby={zoneIsNearby}
+          refreshControl={refreshControl}
+          presence={mounted}
+        />
+        <SightingsTab
+          onReport={openReport}
+          feed={feedState.feed}
+          zoneIsNearby={zoneIsNearby}
+          myLostPets={myLostPets}
+          userId={userId}
+          refreshControl={refreshControl}
+          onContact={(s) => void _contact(s)}
+          onReportSighting={(s) => void _report(s)}
+          presence={mounted}
+        />
+      </Pager>
     );
   }
 
@@ -839,6 +848,60 @@ export function CommunityScreen(): ReactNode {
         />
       ) : null}
     </View>
+  );
+}
+
+/**
+ * The two pages side by side: a swipe moves to the other one and the tab bar follows; a tab
+ * pressed scrolls to its page.
+ */
+function Pager({
+  selected,
+  onSelect,
+  children,
+}: {
+  selected: number;
+  onSelect: (index: number) => void;
+  children: ReactNode[];
+}) {
+  const scroller = useRef<ScrollView>(null);
+  const [width, setWidth] = useState(0);
+  const shown = useRef(selected);
+
+  useEffect(() => {
+    if (width === 0 || shown.current === selected) return;
+    shown.current = selected;
+    scroller.current?.scrollTo({ x: selected * width, animated: true });
+  }, [selected, width]);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const pageWidth = event.nativeEvent.layoutMeasurement.width || width;
+    if (pageWidth === 0) return;
+    const page = Math.round(event.nativeEvent.contentOffset.x / pageWidth);
+    if (page !== shown.current && page >= 0 && page < children.length) {
+      shown.current = page;
+      onSelect(page);
+    }
+  };
+
+  return (
+    <ScrollView
+      ref={scroller}
+      testID="community-pages"
+      horizontal
+      pagingEnabled
+      showsHorizontalScrollIndicator={false}
+      scrollEventThrottle={32}
+      onScroll={onScroll}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      style={styles.flex}
+    >
+      {children.map((page, i) => (
+        <View key={i} style={{ width: width || undefined, flex: width ? undefined : 1 }}>
+          {page}
+        </View>
+      ))}
+    </ScrollView>
   );
 }
 

@@ -3,12 +3,36 @@ import { act, screen } from '@testing-library/react-native';
 import { renderScreen } from '@/features/profile/presentation/widgets/testing/screen_harness';
 
 import { PigeonFlight } from './pigeon_flight';
-import { spriteLoader } from './pigeon_sprite_cache';
+import { PigeonSprite, spriteLoader } from './pigeon_sprite';
 
 const wait = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
+// Each test decides what the sheet's loading gives.
+afterEach(() => {
+  jest.restoreAllMocks();
+  PigeonSprite._reset();
+});
+
 describe('PigeonFlight', () => {
+  it('draws the sheet through the tint once it is decoded, and the mirrored dove without it', async () => {
+    jest
+      .spyOn(PigeonSprite, '_decode')
+      .mockResolvedValue({ uri: 'file:///pigeon_flap.png', width: 384, height: 64 });
+    const at = new Date();
+    await renderScreen(
+      <PigeonFlight
+        createdAt={at}
+        deliverAt={new Date(at.getTime() + 60_000)}
+        onArrived={() => {}}
+      />,
+    );
+    await act(async () => {});
+    expect(screen.getByTestId('pigeon-sprite').props).toBeTruthy();
+    expect(screen.queryByText('🕊️')).toBeNull();
+  });
+
   it('reports the arrival once, at the landing time', async () => {
+    jest.spyOn(PigeonSprite, '_decode').mockResolvedValue(null);
     const onArrived = jest.fn();
     const now = Date.now();
     await renderScreen(
@@ -18,7 +42,6 @@ describe('PigeonFlight', () => {
         onArrived={onArrived}
       />,
     );
-    // Without a sprite sheet (the phone build here) the mirrored dove flies.
     screen.getByText('🕊️');
     expect(onArrived).not.toHaveBeenCalled();
     await wait(400);

@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Image, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
+import Svg, { Defs, FeColorMatrix, Filter, Image as SvgImage } from 'react-native-svg';
 
 import { withOpacity } from '@/core/widgets/theme_roles';
 
@@ -9,9 +10,11 @@ import {
   FLAP_MS,
   STRIP_HEIGHT,
   birdBox,
+  colorComponents,
   flapFrame,
   flightStart,
   spriteRects,
+  tintMatrix,
 } from './pigeon_flight_math';
 import { PigeonSprite, type PigeonSpriteSheet } from './pigeon_sprite';
 
@@ -80,7 +83,7 @@ export function PigeonFlight({
       <Text style={[styles.cloud, { fontSize: 12, right: 54, top: 18 }]}>☁️</Text>
       <View style={[styles.bird, { left: box.left, top: box.top }]}>
         {sheet ? (
-          <SpriteFrame sheet={sheet} frame={frame} color={theme.colors.primary} />
+          <SpritePainter sheet={sheet} frame={frame} color={theme.colors.primary} />
         ) : (
           <Text style={styles.dove}>🕊️</Text>
         )}
@@ -89,8 +92,8 @@ export function PigeonFlight({
   );
 }
 
-/** One frame of the sheet, tinted, scaled into the bird's box and centred. */
-function SpriteFrame({
+/** One frame of the sheet scaled into the bird's box, centred, through the tint matrix. */
+function SpritePainter({
   sheet,
   frame,
   color,
@@ -99,33 +102,40 @@ function SpriteFrame({
   frame: number;
   color: string;
 }): ReactNode {
-  const image = sheet.tinted(color);
-  const { source, dest, scale } = spriteRects(image, frame, {
-    width: BIRD_SIZE,
-    height: BIRD_SIZE,
-  });
+  const filterId = 'pigeon-tint-' + useId().replace(/[^A-Za-z0-9_-]/g, '');
+  const { source } = spriteRects(sheet, frame, { width: BIRD_SIZE, height: BIRD_SIZE });
+  // The view box cuts the frame out of the sheet; "meet" scales it by the smaller ratio and
+  // centres it, as the frame's destination rectangle is defined.
   return (
-    <View
-      style={{
-        position: 'absolute',
-        left: dest.left,
-        top: dest.top,
-        width: dest.width,
-        height: dest.height,
-        overflow: 'hidden',
-      }}
+    <Svg
+      width={BIRD_SIZE}
+      height={BIRD_SIZE}
+      viewBox={`${source.left} 0 ${source.width} ${source.height}`}
+      preserveAspectRatio="xMidYMid meet"
+      testID="pigeon-sprite"
     >
-      <Image
-        source={{ uri: image.uri }}
-        style={{
-          position: 'absolute',
-          left: -source.left * scale,
-          top: 0,
-          width: image.width * scale,
-          height: image.height * scale,
-        }}
+      <Defs>
+        <Filter
+          id={filterId}
+          x={0}
+          y={0}
+          width={sheet.width}
+          height={sheet.height}
+          filterUnits="userSpaceOnUse"
+        >
+          <FeColorMatrix type="matrix" values={tintMatrix(colorComponents(color))} />
+        </Filter>
+      </Defs>
+      <SvgImage
+        href={{ uri: sheet.uri }}
+        x={0}
+        y={0}
+        width={sheet.width}
+        height={sheet.height}
+        preserveAspectRatio="none"
+        filter={`url(#${filterId})`}
       />
-    </View>
+    </Svg>
   );
 }
 

@@ -5,6 +5,7 @@ import {
   flapFrame,
   flightStart,
   spriteRects,
+  tintMatrix,
   tintPixel,
 } from './pigeon_flight_math';
 
@@ -68,6 +69,12 @@ describe('sprite frame', () => {
     ['mid grey', [128, 128, 128, 255], 127],
   ])('%s takes the tint with the opacity of its darkness', (_what, pixel, alpha) => {
     expect(tintPixel(pixel, [200, 80, 20])).toEqual([200, 80, 20, alpha]);
+  });
+
+  it('writes the tint into the constants and the luminance into the alpha row', () => {
+    expect(tintMatrix([255, 0, 51])).toEqual([
+      0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0.2, -0.2126, -0.7152, -0.0722, 0, 1,
+    ]);
   });
 
   test.each<[string, [number, number, number]]>([

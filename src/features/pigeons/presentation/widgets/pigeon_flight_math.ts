@@ -55,16 +55,29 @@ export function spriteRects(
 }
 
 /**
- * One pixel through the tint matrix: every pixel takes the tint colour, and its opacity is 255
- * minus its luminance, so dark strokes turn into opaque tint and white into nothing. The source's
- * own alpha does not count.
+ * The tint as a 4 × 5 colour matrix in the form image filters take (channels and constants from 0
+ * to 1): every pixel takes the tint colour, and its opacity is 1 minus its luminance, so dark
+ * strokes turn into opaque tint and white into nothing. The source's own alpha does not count.
  */
+export function tintMatrix(tint: readonly [number, number, number]): number[] {
+  const [r, g, b] = tint.map((c) => Math.round(c) / 255);
+  return [0, 0, 0, 0, r, 0, 0, 0, 0, g, 0, 0, 0, 0, b, -0.2126, -0.7152, -0.0722, 0, 1];
+}
+
+/** One pixel (0–255) through `tintMatrix`, as the filter computes it. */
 export function tintPixel(
-  [r, g, b]: readonly [number, number, number, number],
+  [red, green, blue, alpha]: readonly [number, number, number, number],
   tint: readonly [number, number, number],
 ): [number, number, number, number] {
-  const alpha = -0.2126 * r - 0.7152 * g - 0.0722 * b + 255;
-  return [tint[0], tint[1], tint[2], Math.min(255, Math.max(0, Math.round(alpha)))];
+  const m = tintMatrix(tint);
+  const source = [red / 255, green / 255, blue / 255, alpha / 255, 1];
+  const row = (i: number) => source.reduce((sum, v, j) => sum + v * m[i * 5 + j], 0);
+  return [0, 1, 2, 3].map((i) => Math.min(255, Math.max(0, Math.round(row(i) * 255)))) as [
+    number,
+    number,
+    number,
+    number,
+  ];
 }
 
 /** "#rrggbb" or "rgb(r, g, b)" as 0–255 components; black when unreadable. */

@@ -7,7 +7,7 @@ const sample = (page) => page.getByText('Así se ve el texto con este tamaño.',
 
 test('la cuenta muestra los datos, los ajustes cambian la app y cerrar sesión vuelve al inicio', async (t) => {
   await withPage(t, async (page) => {
-    const { email } = await registeredUser(page, { phone: '987 654 321' });
+    const { email } = await registeredUser(page);
 
     await page.getByRole('tab', { name: 'Cuenta', exact: true }).click();
     await page.getByText('Mi cuenta', { exact: true }).waitFor();

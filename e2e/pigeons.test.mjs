@@ -4,7 +4,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { baseUrl, launch, registeredUser } from './support.mjs';
+import { baseUrl, launch, registeredUser, screenshotPages } from './support.mjs';
 
 const artifacts = path.join(path.dirname(fileURLToPath(import.meta.url)), 'artifacts');
 /** The user's own backend session, for the setup the app's screens do not offer yet. */
@@ -57,14 +57,17 @@ test('un amigo envía una paloma, la ve volar, el otro la recibe al aterrizar y 
     }
     const [pageA, pageB] = pages;
     const [a, b] = [
-      await registeredUser(pageA, { prefix: 'paloma', firstName: 'Alicia' }),
-      await registeredUser(pageB, { prefix: 'paloma', firstName: 'Benito' }),
+      await registeredUser(pageA, 'paloma', { firstName: 'Alicia' }),
+      await registeredUser(pageB, 'paloma', { firstName: 'Benito' }),
     ];
 
     // Friends through the backend's own procedures: each asks the other.
     const [clientA, clientB] = [await signedIn(a), await signedIn(b)];
     assert.equal(await call(clientA, 'send_friend_request', { p_username: b.username }), 'sent');
-    assert.equal(await call(clientB, 'send_friend_request', { p_username: a.username }), 'accepted');
+    assert.equal(
+      await call(clientB, 'send_friend_request', { p_username: a.username }),
+      'accepted',
+    );
 
     // A writes to B from the friends tab and watches the pigeon fly.
     await pageA.getByRole('tab', { name: /^Amigos/ }).click();
@@ -101,14 +104,12 @@ test('un amigo envía una paloma, la ve volar, el otro la recibe al aterrizar y 
       await reopenFriends(pageA);
     }
     await reply.waitFor();
-    await pageA.getByRole('tab', { name: /^Amigos/ }).getByText('1', { exact: true }).waitFor();
+    await pageA
+      .getByRole('tab', { name: /^Amigos/ })
+      .getByText('1', { exact: true })
+      .waitFor();
   } catch (error) {
-    fs.mkdirSync(artifacts, { recursive: true });
-    for (const [i, page] of pages.entries()) {
-      await page
-        .screenshot({ path: path.join(artifacts, `${t.name.replace(/[^A-Za-z0-9_-]+/g, '_')}_${i}.png`), fullPage: true })
-        .catch(() => {});
-    }
+    await screenshotPages({ ...pages }, t.name.replace(/[^A-Za-z0-9_-]+/g, '_'));
     throw error;
   } finally {
     await browser.close();

@@ -79,12 +79,12 @@ export async function choose(page, label, entry) {
 }
 
 /**
- * Signs a new person up through the app and finishes both registration steps (district
- * Miraflores, a fresh username), up to the home. `options` may be just the prefix.
+ * Signs a new person up and finishes both registration steps, up to the home; answers what a flow
+ * needs to reach the same account from its own setup code.
  */
-export async function registeredUser(page, options = {}) {
-  const { prefix = 'cuenta', firstName = 'Lurel', phone = null } =
-    typeof options === 'string' ? { prefix: options } : options;
+export async function registeredUser(page, prefix = 'cuenta', { firstName = 'Lurel' } = {}) {
+  // Some flows name the prefix inside an options object.
+  if (typeof prefix === 'object') ({ prefix = 'cuenta', firstName = firstName } = prefix);
   const tag = crypto.randomUUID().slice(0, 8);
   const email = `${prefix}.${tag}@prueba.kiruvano.pe`;
   const password = 'Clave' + crypto.randomBytes(4).toString('hex') + '9';
@@ -102,7 +102,7 @@ export async function registeredUser(page, options = {}) {
   await page.getByText('Paso 1 de 2', { exact: true }).waitFor();
   await field(page, 'Nombres *').fill(firstName);
   await field(page, 'Apellidos *').fill('Paz Quispe');
-  if (phone) await field(page, 'Celular (opcional)').fill(phone);
+  await field(page, 'Celular (opcional)').fill('987 654 321');
   await page.getByRole('button', { name: 'Continuar' }).click();
 
   await page.getByText('Paso 2 de 2', { exact: true }).waitFor();

@@ -110,6 +110,8 @@ export function ConversationScreen(props: {
   conversationId: string | null;
   otherUsername: string | null;
   title: string;
+  /** Closes the screen through its opener; without it the back arrow goes back as the back key. */
+  onClose?: () => void;
 }): ReactNode {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
@@ -312,6 +314,7 @@ export function ConversationScreen(props: {
   };
 
   const canLeave = navigatorKey.isReady() && navigatorKey.canGoBack();
+  const onBack = props.onClose ?? (canLeave ? () => navigatorKey.goBack() : undefined);
 
   let body: ReactNode;
   if (loading) {
@@ -360,9 +363,7 @@ export function ConversationScreen(props: {
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
       <Appbar.Header statusBarHeight={insets.top}>
-        {canLeave ? (
-          <Appbar.BackAction onPress={() => navigatorKey.goBack()} accessibilityLabel="Volver" />
-        ) : null}
+        {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel="Volver" /> : null}
         <Appbar.Content title={name} />
         <Menu
           visible={menuOpen}

@@ -1,12 +1,12 @@
 // Placeholder until the friends screen lands: its title, the ways to the people screens that
 // already exist (search, blocked users, the friend QR code), the friends with a way to write to
-// them, and the "Palomas" inbox, so pigeons can be reached from the app until then.
+// them, and the "Palomas" inbox.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { HomeTab } from '@/core/navigation/home_tab';
 import { openScreen } from '@/core/navigation/app_navigator';
+import { HomeTab } from '@/core/navigation/home_tab';
 import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { useValue } from '@/core/notifier';
@@ -56,6 +56,7 @@ export function FriendsScreen(): ReactNode {
   }, []);
 
   const apply = useCallback((loaded: Loaded) => {
+    if (!mounted.current) return;
     if ('error' in loaded) {
       setError(loaded.error);
       return;
@@ -67,12 +68,7 @@ export function FriendsScreen(): ReactNode {
   const reload = useCallback(() => load().then(apply), [apply]);
 
   useEffect(() => {
-    if (tab !== 1) return;
-    let shown = true;
-    void load().then((loaded) => shown && apply(loaded));
-    return () => {
-      shown = false;
-    };
+    if (tab === 1) void load().then(apply);
   }, [tab, apply]);
 
   const openQr = async () => {
@@ -106,17 +102,19 @@ export function FriendsScreen(): ReactNode {
       <Text variant="headlineSmall" accessibilityRole="header" style={styles.title}>
         Amigos
       </Text>
-      <FeatureCard
-        icon="account-search-outline"
-        title="Buscar usuarios"
-        onTap={() => void openScreen((close) => <SearchUsersScreen onClose={close} />)}
-      />
-      <FeatureCard icon="qrcode" title="Mi código QR" onTap={() => void openQr()} />
-      <FeatureCard
-        icon="account-cancel-outline"
-        title="Bloqueados"
-        onTap={() => void openScreen((close) => <BlockedUsersScreen onClose={close} />)}
-      />
+      <View style={styles.cards}>
+        <FeatureCard
+          icon="account-search-outline"
+          title="Buscar usuarios"
+          onTap={() => void openScreen((close) => <SearchUsersScreen onClose={close} />)}
+        />
+        <FeatureCard icon="qrcode" title="Mi código QR" onTap={() => void openQr()} />
+        <FeatureCard
+          icon="account-cancel-outline"
+          title="Bloqueados"
+          onTap={() => void openScreen((close) => <BlockedUsersScreen onClose={close} />)}
+        />
+      </View>
       {error ? <Text style={styles.row}>{error}</Text> : null}
       {friends.map((friend) => (
         <View key={friend.username} style={styles.row}>
@@ -140,9 +138,10 @@ export function FriendsScreen(): ReactNode {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, paddingTop: 16, paddingHorizontal: 16, gap: 8 },
-  title: { textAlign: 'center', marginVertical: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  page: { flex: 1, paddingTop: 16 },
+  title: { textAlign: 'center', marginVertical: 16 },
+  cards: { paddingHorizontal: 16, gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 4 },
   name: { flex: 1 },
   inbox: { flex: 1 },
 });

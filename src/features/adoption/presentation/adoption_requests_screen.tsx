@@ -145,11 +145,12 @@ export function AdoptionRequestsScreen({
       return;
     }
     const conversationId = request.conversationId;
-    await openScreen(() => (
+    await openScreen((close) => (
       <ConversationScreen
         conversationId={conversationId}
         otherUsername={null}
         title={request.requesterDisplayName}
+        onClose={() => close()}
       />
     ));
     // What the owner just read leaves the badges.

@@ -16,12 +16,15 @@ const text = (page, value) => page.getByText(value, { exact: true });
 /** Three photos already uploaded for the pet, as the gallery leaves them. */
 async function withPhotos(owner, petId) {
   for (let i = 0; i < 3; i++) {
+    const path = `pet-photos/${crypto.randomUUID()}.jpg`;
+    // The upload parameters record who the path was issued to, as imagekit-auth does.
+    await rpc(owner.token, 'register_image_upload', { p_path: path });
     await call('/rest/v1/pet_photo', {
       method: 'POST',
       token: owner.token,
       body: {
         pet_id: petId,
-        url: `pets/${petId}/${crypto.randomUUID()}.jpg`,
+        url: path,
         is_primary: i === 0,
         imagekit_file_id: `e2e${i}${crypto.randomBytes(4).toString('hex')}`,
       },

@@ -36,7 +36,7 @@ const steps = [
       '--selectProjects',
       'app',
     ],
-    { TZ: 'Asia/Tokyo' },
+    { KIRUVANO_TEST_TZ: 'Asia/Tokyo' },
   ],
   ['Navegador', process.execPath, ['scripts/e2e.mjs']],
 ];

@@ -41,6 +41,11 @@ async function picture(name = 'crop.jpg', content = 'jpeg-bytes') {
   return file;
 }
 
+async function waitUntil(done: () => boolean) {
+  for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(done()).toBe(true);
+}
+
 beforeEach(() => {
   logs.length = 0;
   setDebugLogSink((line) => logs.push(line));
@@ -174,6 +179,47 @@ describe('a pass', () => {
     ]);
     expect(OfflineStatus.instance.serverUnreachable).toBe(false);
     expect(again.items).toEqual([]);
+  });
+
+  it('keeps the uploaded path on disk before writing the row, so a crash then never sends the picture again', async () => {
+    const queue = PendingUploads.instance;
+    await queue.add('pet', await picture(), 'pet-1');
+    // The app dies while the row is being written.
+    addPetPhoto.mockImplementationOnce(() => new Promise(() => {}));
+    void queue.process();
+    await waitUntil(() => addPetPhoto.mock.calls.length === 1);
+
+    PendingUploads.resetInstance();
+    const restarted = PendingUploads.instance;
+    expect(await restarted.process()).toBeNull();
+
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(addPetPhoto.mock.calls.map((c) => c.slice(0, 2))).toEqual([
+      ['pet-1', 'pet-photos/f1.jpg'],
+      ['pet-1', 'pet-photos/f1.jpg'],
+    ]);
+  });
+
+  it('does not upload a record removed while the pass runs', async () => {
+    const queue = PendingUploads.instance;
+    await queue.add('pet', await picture(), 'pet-1');
+    const removed = await queue.add('pet', await picture(), 'pet-2');
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    upload.mockImplementationOnce(async () => {
+      await gate;
+      return new ImageKitUpload('pet-photos/x.jpg', 'x');
+    });
+
+    const pass = queue.process();
+    await waitUntil(() => upload.mock.calls.length === 1);
+    await queue.remove(removed.id);
+    release();
+
+    expect(await pass).toBeNull();
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(addPetPhoto.mock.calls.map((c) => c[0])).toEqual(['pet-1']);
+    expect(queue.items).toEqual([]);
   });
 
   it('with the device offline returns the offline text and touches nothing', async () => {

@@ -263,7 +263,10 @@ export class StorageService {
     };
     // Paths after the bucket may hold slashes; hono's wildcard keeps them.
     const rest = (c: Context, prefix: string) => {
-      const p = decodeURIComponent(new URL(c.req.url).pathname);
+      // The path as the caller sent it: a parsed URL has already folded "." and ".." segments
+      // away, so the key check would never see them and the object would land under another name.
+      const raw = (c.env as { incoming?: { url?: string } } | undefined)?.incoming?.url;
+      const p = decodeURIComponent((raw ?? new URL(c.req.url).pathname).split(/[?#]/)[0]);
       const i = p.indexOf(prefix);
       const tail = p.slice(i + prefix.length);
       const slash = tail.indexOf('/');

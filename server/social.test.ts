@@ -209,9 +209,21 @@ describe('usernames', () => {
     expect(own.data).toEqual({ username: ana.username });
   });
 
-  test('a minor stays out of searches even when asking to appear', async () => {
-    const year = new Date().getFullYear() - 15;
-    const minor = await member({ birthDate: `${year}-01-01`, discoverable: true });
+  // Ages are counted on Lima's calendar, as the backend counts them.
+  const limaToday = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Lima' }).format(new Date());
+  const bornYearsAgo = (years: number, dayShift = 0) => {
+    const [y, m, d] = limaToday.split('-').map(Number);
+    const day = new Date(Date.UTC(y - years, m - 1, d + dayShift));
+    return day.toISOString().slice(0, 10);
+  };
+
+  test.each([
+    ['15', bornYearsAgo(15)],
+    ['16', bornYearsAgo(16)],
+    ['17', bornYearsAgo(17)],
+    ['17 and turning 18 tomorrow', bornYearsAgo(18, 1)],
+  ])('a minor aged %s stays out of searches even when asking to appear', async (_age, birthDate) => {
+    const minor = await member({ birthDate, discoverable: true });
     const own = await minor.client.from('social_profile').select('discoverable').single();
     expect(own.data).toEqual({ discoverable: false });
     const other = await member();
@@ -220,6 +232,12 @@ describe('usernames', () => {
     expect(await rpc<SocialRow[]>(other, 'search_users', { p_query: minor.username })).toHaveLength(
       1,
     );
+  });
+
+  test('someone who turns 18 today may appear in searches', async () => {
+    const adult = await member({ birthDate: bornYearsAgo(18), discoverable: true });
+    const own = await adult.client.from('social_profile').select('discoverable').single();
+    expect(own.data).toEqual({ discoverable: true });
   });
 });
 

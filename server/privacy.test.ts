@@ -169,6 +169,6 @@ describe('export_my_data', () => {
   test('without a session the export is refused', async () => {
     const { data, error } = await makeClient().rpc('export_my_data');
     expect(data).toBeNull();
-    expect(error).not.toBeNull();
+    expect(error).toMatchObject({ code: '42501' });
   });
 });

@@ -200,7 +200,7 @@ describe('usernames', () => {
     ).client
       .from('social_profile')
       .insert({ profile_id: ana.user.id, username: `x_${tag()}`, display_name: 'X' });
-    expect(insert.error).not.toBeNull();
+    expect(insert.error).toMatchObject({ code: '42501' });
     await ana.client
       .from('social_profile')
       .update({ username: 'Mayusculas' })
@@ -364,7 +364,7 @@ describe('friend requests', () => {
         user_a: [ana.user.id, carla.user.id].sort()[0],
         user_b: [ana.user.id, carla.user.id].sort()[1],
       });
-    expect(forged.error).not.toBeNull();
+    expect(forged.error).toMatchObject({ code: '42501' });
     expect(await relationOf(carla, ana.username)).toBe('none');
   });
 
@@ -561,7 +561,7 @@ describe('without a session', () => {
   ])('%s is refused', async (name, params) => {
     const { data, error } = await anon.rpc(name, params);
     expect(data).toBeNull();
-    expect(error).not.toBeNull();
+    expect(error).toMatchObject({ code: '42501' });
   });
 });
 

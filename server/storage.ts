@@ -258,6 +258,11 @@ export class StorageService {
         if (e instanceof CallerError) {
           return c.json({ statusCode: String(e.status), error: 'Unauthorized', message: e.message }, e.status as 401);
         }
+        // A role without rights on the objects (a visitor) is told what a missing object tells,
+        // as the hosted service does, rather than seeing an internal error.
+        if ((e as { code?: unknown } | null)?.code === '42501') {
+          return c.json({ statusCode: '404', error: 'not_found', message: NOT_FOUND_OR_DENIED }, 400);
+        }
         throw e;
       }
     };

@@ -10,7 +10,16 @@ import { manifestProblems } from './android_manifest.mjs';
 import { root } from './build-web.mjs';
 
 // Left out of the copy that prebuild works on: what it would regenerate or never reads.
-const NOT_COPIED = new Set(['node_modules', '.git', '.local', '.expo', 'dist', 'android', 'ios', 'e2e']);
+const NOT_COPIED = new Set([
+  'node_modules',
+  '.git',
+  '.local',
+  '.expo',
+  'dist',
+  'android',
+  'ios',
+  'e2e',
+]);
 
 function run(label, args, cwd) {
   console.log(`\n--- ${label}`);
@@ -31,9 +40,14 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kiruvano-android-'));
 let failed = false;
 try {
   const bundle = path.join(work, 'bundle');
-  run('Paquete Android (Hermes)', ['expo', 'export', '-p', 'android', '--output-dir', bundle], root);
+  run(
+    'Paquete Android (Hermes)',
+    ['expo', 'export', '-p', 'android', '--output-dir', bundle],
+    root,
+  );
   const bytecode = findFiles(path.join(bundle, '_expo', 'static', 'js', 'android'), '.hbc');
-  if (bytecode.length === 0) throw new Error('La exportación no produjo bytecode de Hermes (.hbc).');
+  if (bytecode.length === 0)
+    throw new Error('La exportación no produjo bytecode de Hermes (.hbc).');
 
   const project = path.join(work, 'project');
   fs.cpSync(root, project, {

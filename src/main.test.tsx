@@ -205,7 +205,15 @@ describe('start-up', () => {
       rootShown.removeListener(seen);
     }
 
-    const steps = ['env', 'backend', 'connectivity', 'notifications', 'push', 'licences', 'settings'];
+    const steps = [
+      'env',
+      'backend',
+      'connectivity',
+      'notifications',
+      'push',
+      'licences',
+      'settings',
+    ];
     expect(order).toEqual([
       ...steps.flatMap((step) => [`${step} …`, `${step} ✓`]),
       'first screen at large',

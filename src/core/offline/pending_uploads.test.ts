@@ -9,10 +9,13 @@ import { testPorts } from '@/core/platform/testing/test_ports';
 import { PetService } from '@/features/pets/data/pet_service';
 import { ProfileService } from '@/features/profile/data/profile_service';
 
-import { OFFLINE_MESSAGE } from './network_errors';
 import { OfflineStatus } from './offline_status';
 import { LocalPhotos } from './offline_store';
 import { PendingPhoto, PendingUploads } from './pending_uploads';
+
+// What the person reads, written out: a changed text must fail here.
+const OFFLINE_MESSAGE =
+  'No hay conexión a internet. Inténtalo de nuevo cuando vuelvas a estar en línea.';
 
 const logs: string[] = [];
 let upload: jest.SpyInstance;

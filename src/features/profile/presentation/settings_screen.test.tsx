@@ -6,9 +6,13 @@ import { PushService } from '@/core/push/push_service';
 import { AppSettings, TextScaleLevel } from '@/core/settings/app_settings';
 import { closeAllDialogs } from '@/core/widgets/dialog_host';
 
-import { DELETION_REQUEST_FAILED, SettingsScreen, type DeletionRequester } from './settings_screen';
+import { SettingsScreen, type DeletionRequester } from './settings_screen';
 import { renderOnStack, signedInAs } from './widgets/testing/account_harness';
 import { pressButton } from './widgets/testing/screen_harness';
+
+// What the person reads, written out: a changed text must fail here.
+const DELETION_REQUEST_FAILED =
+  'No se pudo solicitar la eliminación. Revisa tu conexión e inténtalo de nuevo.';
 
 jest.mock(
   'react-native-safe-area-context',

@@ -344,6 +344,8 @@ describe('authentication gate', () => {
     await waitFor(() => expect(mockFetchMyProfile).toHaveBeenCalledTimes(1));
     act(() => fake.emit('SIGNED_IN', fakeSession('user-2')));
     await waitFor(() => expect(mockFetchMyProfile).toHaveBeenCalledTimes(2));
+    // The new user's home reads that user's photo queue from disk; it lands while the test watches.
+    await act(() => PendingUploads.instance.load());
   });
 
   it('on password recovery closes what is open, asks for the new password, then returns home without reloading', async () => {

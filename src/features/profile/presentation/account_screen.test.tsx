@@ -20,6 +20,7 @@ import {
   deferred,
   pressButton,
   pressText,
+  settleAnimations,
   typeInto,
 } from './widgets/testing/screen_harness';
 
@@ -267,6 +268,7 @@ describe('AccountScreen picture', () => {
     expect(s.profiles.removeAvatar).toHaveBeenCalledTimes(callsService ? 1 : 0);
     expect(remove).toHaveBeenCalledTimes(callsService ? 0 : 1);
     await waitFor(() => expect(screen.getByText('Foto eliminada.')).toBeTruthy());
+    await settleAnimations();
   });
 
   test('declining the removal leaves the picture alone', async () => {
@@ -310,6 +312,7 @@ describe('AccountScreen picture', () => {
     await waitFor(() => expect(screen.getByText('Foto actualizada.')).toBeTruthy());
     expect(screen.queryByLabelText('Actualizando foto')).toBeNull();
     expect(s.profiles.fetchMyProfile.mock.calls.length).toBeGreaterThan(1);
+    await settleAnimations();
   });
 
   test('a picture that cannot be sent now stays queued with the pending notice', async () => {

@@ -8,7 +8,7 @@ import { closeAllDialogs } from '@/core/widgets/dialog_host';
 
 import { SettingsScreen, type DeletionRequester } from './settings_screen';
 import { renderOnStack, signedInAs } from './widgets/testing/account_harness';
-import { pressButton } from './widgets/testing/screen_harness';
+import { pressButton, settleAnimations } from './widgets/testing/screen_harness';
 
 // What the person reads, written out: a changed text must fail here.
 const DELETION_REQUEST_FAILED =
@@ -44,6 +44,7 @@ afterEach(() => {
 async function mount(requestDeletion = jest.fn(async () => new Date('2025-03-02T04:00:00Z'))) {
   const profiles: DeletionRequester = { requestDeletion };
   await renderOnStack(<SettingsScreen profileService={profiles} />);
+  await settleAnimations();
   return { requestDeletion };
 }
 
@@ -57,6 +58,7 @@ describe('SettingsScreen theme and text size', () => {
     expect(selected('Sistema')).toBe(true);
 
     await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Oscuro' })));
+    await settleAnimations();
     expect(AppSettings.instance.themeMode).toBe('dark');
     expect([selected('Sistema'), selected('Claro'), selected('Oscuro')]).toEqual([
       false,

@@ -93,7 +93,8 @@ describe('ConnectivityBanner', () => {
     // Back online the queue runs a pass of its own; it settles inside act.
     await act(async () => {
       OfflineStatus.instance.reportOnline();
-      await new Promise((r) => setTimeout(r, 10));
+      // That pass reads the queue from disk first: waited for, not given a fixed time.
+      await PendingUploads.instance.process();
     });
     expect(screen.queryByText('Trabajando sin conexión')).toBeNull();
 

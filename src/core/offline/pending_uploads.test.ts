@@ -284,7 +284,8 @@ describe('a pass', () => {
     await queue.add('avatar', await picture());
     OfflineStatus.instance.reportNetworkFailure();
     OfflineStatus.instance.reportOnline();
-    await new Promise((r) => setTimeout(r, 20));
+    // The pass writes files on the way; it is waited for, not given a fixed time.
+    await waitUntil(() => queue.items.length === 0 && !queue.processing);
     expect(setAvatar).toHaveBeenCalledTimes(1);
     expect(queue.items).toEqual([]);
   });

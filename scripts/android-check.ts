@@ -6,8 +6,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { manifestProblems } from './android_manifest.mjs';
-import { root } from './build-web.mjs';
+import { manifestProblems } from './android_manifest';
+
+const root = path.resolve(__dirname, '..');
 
 // Left out of the copy that prebuild works on: what it would regenerate or never reads.
 const NOT_COPIED = new Set([
@@ -21,7 +22,7 @@ const NOT_COPIED = new Set([
   'e2e',
 ]);
 
-function run(label, args, cwd) {
+function run(label: string, args: string[], cwd: string): void {
   console.log(`\n--- ${label}`);
   const result = spawnSync('npx', args, {
     cwd,
@@ -31,9 +32,12 @@ function run(label, args, cwd) {
   if (result.status !== 0) throw new Error(`«${label}» terminó con código ${result.status}`);
 }
 
-function findFiles(dir, suffix) {
+function findFiles(dir: string, suffix: string): string[] {
   if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir, { recursive: true }).filter((f) => String(f).endsWith(suffix));
+  return fs
+    .readdirSync(dir, { recursive: true })
+    .map(String)
+    .filter((f) => f.endsWith(suffix));
 }
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kiruvano-android-'));

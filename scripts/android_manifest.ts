@@ -21,22 +21,28 @@ export const USED_PERMISSIONS = new Map([
  */
 export const BLOCKED_PERMISSIONS = ['android.permission.RECORD_AUDIO'];
 
-function attributes(tag) {
-  const found = {};
+function attributes(tag: string): Record<string, string> {
+  const found: Record<string, string> = {};
   for (const m of tag.matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)) found[m[1]] = m[2];
   return found;
 }
 
-function elements(xml, name) {
+function elements(xml: string, name: string): Record<string, string>[] {
   return [...xml.matchAll(new RegExp(`<${name}\\b[^>]*?/?>`, 'g'))].map((m) => attributes(m[0]));
 }
 
 /** The intent filters of each activity, as lists of actions, categories and data schemes. */
-function intentFilters(xml) {
-  const filters = [];
+interface IntentFilter {
+  actions: string[];
+  categories: string[];
+  schemes: string[];
+}
+
+function intentFilters(xml: string): IntentFilter[] {
+  const filters: IntentFilter[] = [];
   for (const activity of xml.matchAll(/<activity\b[\s\S]*?<\/activity>/g)) {
     for (const filter of activity[0].matchAll(/<intent-filter\b[\s\S]*?<\/intent-filter>/g)) {
-      const names = (el) => elements(filter[0], el).map((a) => a['android:name']);
+      const names = (el: string) => elements(filter[0], el).map((a) => a['android:name']);
       filters.push({
         actions: names('action'),
         categories: names('category'),
@@ -53,8 +59,8 @@ function intentFilters(xml) {
  * The problems of a generated project, in Spanish; empty when the manifest and the app's Gradle
  * file are as the app needs them.
  */
-export function manifestProblems(manifestXml, appGradle) {
-  const problems = [];
+export function manifestProblems(manifestXml: string, appGradle: string): string[] {
+  const problems: string[] = [];
 
   const id = /applicationId\s+['"]([^'"]+)['"]/.exec(appGradle)?.[1] ?? null;
   if (id !== APPLICATION_ID) {
@@ -79,7 +85,7 @@ export function manifestProblems(manifestXml, appGradle) {
   }
 
   const filters = intentFilters(manifestXml);
-  const has = (action, categories, scheme) =>
+  const has = (action: string, categories: string[], scheme: string | null) =>
     filters.some(
       (f) =>
         f.actions.includes(action) &&

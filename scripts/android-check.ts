@@ -12,6 +12,8 @@ const root = path.resolve(__dirname, '..');
 
 // Left out of the copy that prebuild works on: what it would regenerate or never reads.
 const NOT_COPIED = new Set([
+  '.env',
+  'coverage',
   'node_modules',
   '.git',
   '.local',

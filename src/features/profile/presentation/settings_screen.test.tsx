@@ -112,6 +112,11 @@ describe('SettingsScreen theme and text size', () => {
 describe('SettingsScreen account deletion', () => {
   const input = () => screen.getByLabelText('Palabra de confirmación');
   const deleteButton = () => screen.getByRole('button', { name: 'Eliminar cuenta' });
+  // The dialog's field shows its placeholder a moment after it opens; that lands inside act().
+  const openDeletionDialog = async () => {
+    await pressButton('Eliminar mi cuenta');
+    await settleAnimations(100);
+  };
 
   test.each([
     ['ELIMINAR', true],
@@ -123,7 +128,7 @@ describe('SettingsScreen account deletion', () => {
     ['', false],
   ])('"%s" enables "Eliminar cuenta": %s', async (typed, enabled) => {
     await mount();
-    await pressButton('Eliminar mi cuenta');
+    await openDeletionDialog();
     await act(async () => fireEvent.changeText(input(), typed));
     expect(deleteButton().props.accessibilityState.disabled).toBe(!enabled);
   });
@@ -138,7 +143,7 @@ describe('SettingsScreen account deletion', () => {
       return { error: null };
     });
     const { requestDeletion } = await mount();
-    await pressButton('Eliminar mi cuenta');
+    await openDeletionDialog();
     await act(async () => fireEvent.changeText(input(), 'eliminar'));
     await act(async () => fireEvent.press(deleteButton()));
 
@@ -155,7 +160,7 @@ describe('SettingsScreen account deletion', () => {
 
   test('cancelling the dialog requests nothing', async () => {
     const { requestDeletion } = await mount();
-    await pressButton('Eliminar mi cuenta');
+    await openDeletionDialog();
     await act(async () => fireEvent.changeText(input(), 'ELIMINAR'));
     await pressButton('Cancelar');
     expect(requestDeletion).not.toHaveBeenCalled();
@@ -165,7 +170,7 @@ describe('SettingsScreen account deletion', () => {
   test('a failed request keeps the user signed in and says so', async () => {
     const unregister = jest.spyOn(PushService, 'unregister');
     await mount(jest.fn(async () => Promise.reject(new TypeError('Network request failed'))));
-    await pressButton('Eliminar mi cuenta');
+    await openDeletionDialog();
     await act(async () => fireEvent.changeText(input(), 'ELIMINAR'));
     await act(async () => fireEvent.press(deleteButton()));
     expect(screen.getByText(DELETION_REQUEST_FAILED)).toBeTruthy();

@@ -1,6 +1,7 @@
 // What every browser flow shares: a fresh Chromium page on the app, a screenshot kept in
 // e2e/artifacts/ when the flow fails, and the code the local mailbox received at sign-up.
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -77,4 +78,54 @@ export async function confirmedAccount({ email, password, birthDate = '1990-07-0
   };
   await post('/signup', { email, password, data: { birth_date: birthDate } });
   return post('/verify', { type: 'signup', email, token: await signupCode(email) });
+}
+
+/** Keeps a screenshot of each of several pages of one flow, named after the flow and the page. */
+export async function screenshotPages(pages, name) {
+  fs.mkdirSync(artifacts, { recursive: true });
+  for (const [who, page] of Object.entries(pages)) {
+    await page
+      .screenshot({ path: path.join(artifacts, `${name}_${who}.png`), fullPage: true })
+      .catch(() => {});
+  }
+}
+
+export const field = (page, name) => page.getByRole('textbox', { name, exact: true });
+
+export async function choose(page, label, entry) {
+  await page.getByRole('combobox', { name: label, exact: true }).click();
+  await page.getByRole('menuitem', { name: entry, exact: true }).click();
+}
+
+/** Signs a new person up and finishes both registration steps, up to the home. */
+export async function registeredUser(page, prefix = 'cuenta') {
+  const tag = crypto.randomUUID().slice(0, 8);
+  const email = `${prefix}.${tag}@prueba.kiruvano.pe`;
+  await page.goto(`${baseUrl}/`);
+  await page.getByText('Crea tu cuenta', { exact: true }).waitFor();
+  await field(page, 'Correo electrónico *').fill(email);
+  await page
+    .getByTestId('signup-password')
+    .fill('Clave' + crypto.randomBytes(4).toString('hex') + '9');
+  await page.locator('input[type=date]').fill('1990-07-04');
+  await page.getByRole('checkbox', { name: /Acepto los términos/ }).click();
+  await page.getByRole('button', { name: 'Crear cuenta en Kiruvano' }).click();
+  await page.getByLabel('Código de verificación').fill(await signupCode(email));
+  await page.getByRole('button', { name: 'Verificar y continuar' }).click();
+
+  await page.getByText('Paso 1 de 2', { exact: true }).waitFor();
+  await field(page, 'Nombres *').fill('Lurel');
+  await field(page, 'Apellidos *').fill('Paz Quispe');
+  await field(page, 'Celular (opcional)').fill('987 654 321');
+  await page.getByRole('button', { name: 'Continuar' }).click();
+
+  await page.getByText('Paso 2 de 2', { exact: true }).waitFor();
+  await choose(page, 'Departamento *', 'LIMA');
+  await choose(page, 'Provincia *', 'LIMA');
+  await choose(page, 'Distrito *', 'MIRAFLORES');
+  await field(page, 'Usuario').fill(`${prefix}_${tag}`);
+  await page.getByLabel('Usuario disponible', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Terminar registro' }).click();
+  await page.getByRole('tab', { name: 'Cuenta', exact: true }).waitFor();
+  return { email };
 }

@@ -11,6 +11,8 @@ module.exports = {
   transform: {
     '^.+\\.[jt]sx?$': ['babel-jest', { configFile: path.join(root, 'babel.config.js') }],
   },
+  // Backend tests may read real rows through the app's own models.
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   globalSetup: '<rootDir>/server/testing/global_setup.ts',
   globalTeardown: '<rootDir>/server/testing/global_teardown.ts',
 };

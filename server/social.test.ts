@@ -229,9 +229,9 @@ describe('usernames', () => {
     const other = await member();
     const prefix = minor.username.slice(0, minor.username.length - 2);
     expect(await rpc<SocialRow[]>(other, 'search_users', { p_query: prefix })).toEqual([]);
-    expect(await rpc<SocialRow[]>(other, 'search_users', { p_query: minor.username })).toHaveLength(
-      1,
-    );
+    // Not even by the exact name: a minor is reached by their QR code or a shared profile only.
+    expect(await rpc<SocialRow[]>(other, 'search_users', { p_query: minor.username })).toEqual([]);
+    expect(await profileOf(other, minor.username)).toMatchObject({ username: minor.username });
   });
 
   test('someone who turns 18 today may appear in searches', async () => {
@@ -501,9 +501,65 @@ describe('search', () => {
       [viewer.username, 'self'],
     ]);
   });
+
+  test('a block either way hides both users from each other, by prefix and by exact name', async () => {
+    const base = `b${tag()}`;
+    const [blocker, blocked, bystander] = [
+      await member({ username: `${base}_blocker` }),
+      await member({ username: `${base}_blocked` }),
+      await member({ username: `${base}_bystander` }),
+    ];
+    await rpc(blocker, 'block_user', { p_username: blocked.username });
+    const names = async (viewer: Member, query: string) =>
+      (await rpc<SocialRow[]>(viewer, 'search_users', { p_query: query })).map((r) => r.username);
+
+    expect(await names(blocked, base)).toEqual([blocked.username, bystander.username]);
+    expect(await names(blocked, blocker.username)).toEqual([]);
+    expect(await names(blocker, base)).toEqual([blocker.username, bystander.username]);
+    expect(await names(blocker, blocked.username)).toEqual([]);
+    expect(await names(bystander, base)).toEqual([
+      blocked.username,
+      blocker.username,
+      bystander.username,
+    ]);
+  });
+
+  test('an adult who switched searches off is found by the exact name only; a minor never', async () => {
+    const base = `m${tag()}`;
+    const minorBirth = `${new Date().getFullYear() - 16}-06-15`;
+    const hidden = await member({ username: `${base}_hidden`, discoverable: false });
+    const minor = await member({ username: `${base}_minor`, birthDate: minorBirth });
+    const viewer = await member();
+    const names = async (query: string) =>
+      (await rpc<SocialRow[]>(viewer, 'search_users', { p_query: query })).map((r) => r.username);
+
+    expect(await names(base)).toEqual([]);
+    expect(await names(`@${hidden.username.toUpperCase()}`)).toEqual([hidden.username]);
+    expect(await names(minor.username)).toEqual([]);
+    // The minor still sees their own name.
+    expect(
+      (await rpc<SocialRow[]>(minor, 'search_users', { p_query: base })).map((r) => r.relation),
+    ).toEqual(['self']);
+  });
+
+  test('the prefix search answers at most 30, in username order', async () => {
+    const base = `l${tag()}`;
+    const made: string[] = [];
+    for (let i = 0; i < 32; i++) made.push((await member({ username: `${base}_${String(i).padStart(2, '0')}` })).username);
+    const viewer = await member();
+    const rows = await rpc<SocialRow[]>(viewer, 'search_users', { p_query: base });
+    expect(rows.map((r) => r.username)).toEqual(made.slice(0, 30));
+  });
 });
 
 describe('rate limits', () => {
+  test('searching again and again is stopped with P0429', async () => {
+    const viewer = await member();
+    const search = () => viewer.client.rpc('search_users', { p_query: `q${tag()}` });
+    for (let i = 0; i < 120; i++) expect((await search()).error).toBeNull();
+    expect((await search()).error).toMatchObject({ code: 'P0429' });
+  });
+
   test('sending the same person request after request is stopped with P0429', async () => {
     const [ana, beto] = [await member(), await member()];
     for (let round = 0; round < 3; round++) {

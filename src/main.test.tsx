@@ -3,6 +3,7 @@ import { Text as NativeText } from 'react-native';
 
 import { Env } from '@/core/config/env';
 import { setDebugLogSink } from '@/core/debug_log';
+import { CalendarDate } from '@/core/formatting/calendar_date';
 import { DataLicenses } from '@/core/legal/data_licenses';
 import { AppLifecycle } from '@/core/lifecycle/app_lifecycle';
 import { navigatorKey, openScreen } from '@/core/navigation/app_navigator';
@@ -16,9 +17,10 @@ import { NotificationService } from '@/core/notifications/notification_service';
 import { OfflineStatus } from '@/core/offline/offline_status';
 import { OfflineStore } from '@/core/offline/offline_store';
 import { PendingUploads } from '@/core/offline/pending_uploads';
-import { testPorts } from '@/core/platform/testing/test_ports';
 import { PushService } from '@/core/push/push_service';
+import { testPorts } from '@/core/platform/testing/test_ports';
 import { AppSettings } from '@/core/settings/app_settings';
+import { HealthReminders } from '@/features/health/data/health_reminders';
 import { SocialCounters, SocialCountersNotifier } from '@/features/pigeons/data/social_counters';
 import { DeletionNoticeStore } from '@/features/profile/data/deletion_notice_store';
 import { Profile } from '@/features/profile/domain/profile';
@@ -384,6 +386,8 @@ describe('authentication gate', () => {
     const stop = jest.spyOn(SocialCountersNotifier.instance, 'stop');
     render(<Kiruvano />);
     await screen.findAllByText('Mis Zibos');
+    await HealthReminders.schedule('rem-1', 'pet-1', CalendarDate.of(2099, 1, 1), 'T', 'B');
+    expect(testPorts().notifications.scheduled.size).toBe(1);
 
     await act(async () => fake.backend.auth.signOut());
 
@@ -391,6 +395,7 @@ describe('authentication gate', () => {
     expect(reset).toHaveBeenCalledTimes(1);
     expect(clearAll).toHaveBeenCalledTimes(1);
     expect(stop).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(testPorts().notifications.scheduled.size).toBe(0));
     expect(await DeletionNoticeStore.isAcknowledged(new Date('2025-01-02T00:00:00.000Z'))).toBe(
       false,
     );
@@ -409,6 +414,8 @@ describe('home', () => {
     fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 80 } },
     });
+    // The pets tab's closed menu finishes its hiding transition (250 ms) while the test watches.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 300)));
     return { fake, view };
   }
 

@@ -46,6 +46,7 @@ import { DialogHost } from '@/core/widgets/dialog_host';
 import { AuthService } from '@/features/auth/data/auth_service';
 import { AuthEntryScreen } from '@/features/auth/presentation/auth_entry_screen';
 import { SetNewPasswordScreen } from '@/features/auth/presentation/set_new_password_screen';
+import { HealthReminders } from '@/features/health/data/health_reminders';
 import { MyZoneRefresher } from '@/features/community/data/my_zone_service';
 import { CommunityScreen } from '@/features/community/presentation/community_screen';
 import { OfflinePrefetch } from '@/features/pets/data/offline_prefetch';
@@ -212,6 +213,8 @@ function clearLocalDataOnSignOut(): void {
   }
   OfflineStore.clearAll().catch(log('los datos sin conexión'));
   DeletionNoticeStore.clear().catch(log('el aviso de eliminación'));
+  // Reminders of the account that left must not fire for whoever signs in next on this phone.
+  HealthReminders.cancelAll().catch(log('los recordatorios de salud'));
 }
 
 function CenteredPage({ children }: { children: ReactNode }): ReactNode {

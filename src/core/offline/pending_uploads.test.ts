@@ -312,6 +312,36 @@ describe('removing', () => {
     },
   );
 
+  test.each([
+    ['while its file is on the way', 'upload'],
+    ['while its row is being written', 'row'],
+  ])('a photo removed %s does not come back', async (_label, stage) => {
+    const removeUploadedPhoto = jest
+      .spyOn(PetService.prototype, 'removeUploadedPhoto')
+      .mockResolvedValue();
+    const queue = PendingUploads.instance;
+    const record = await queue.add('pet', await picture(), 'pet-1');
+    const removeNow = () => queue.remove(`pending-${record.id}`);
+    if (stage === 'upload') {
+      upload.mockImplementationOnce(async () => {
+        await removeNow();
+        return new ImageKitUpload('pet-photos/late.jpg', 'late');
+      });
+    } else {
+      addPetPhoto.mockImplementationOnce(removeNow);
+    }
+
+    await queue.process();
+
+    if (stage === 'upload') {
+      expect(addPetPhoto).not.toHaveBeenCalled();
+    } else {
+      expect(removeUploadedPhoto).toHaveBeenCalledWith('pet-1', 'pet-photos/f1.jpg');
+    }
+    expect(queue.items).toEqual([]);
+    expect(await LocalPhotos.find(stage === 'upload' ? 'pet-photos/late.jpg' : 'pet-photos/f1.jpg')).toBeNull();
+  });
+
   it('removeForPet takes only that pet’s records; reset forgets the list without deleting files', async () => {
     const queue = PendingUploads.instance;
     await queue.add('pet', await picture(), 'pet-1');

@@ -270,6 +270,8 @@ export class PendingUploads extends ChangeNotifier {
           continue;
         }
         status.reportOnline();
+        // Removed while it uploaded: the user deleted it, so it keeps no local copy either.
+        if (!this.items.includes(record)) continue;
         await LocalPhotos.keep(record.uploadedPath!, record.file);
         await this._delete(record);
         await this._save();
@@ -292,23 +294,24 @@ export class PendingUploads extends ChangeNotifier {
       await this._save();
     }
     const fileId = record.uploadedFileId ?? '';
+    // A photo deleted while its file was on the way must not reach the gallery.
+    if (!this.items.includes(record)) return;
     if (record.kind === 'avatar') {
       await new ProfileService(backend, new StorageService(backend)).setAvatar(
         fileId,
         record.uploadedPath,
       );
-    } else if (record.primary) {
-      await new PetService(backend, new StorageService(backend)).setPrimaryPhoto(
-        record.petId!,
-        record.uploadedPath,
-        fileId,
-      );
     } else {
-      await new PetService(backend, new StorageService(backend)).addPetPhoto(
-        record.petId!,
-        record.uploadedPath,
-        fileId,
-      );
+      const pets = new PetService(backend, new StorageService(backend));
+      if (record.primary) {
+        await pets.setPrimaryPhoto(record.petId!, record.uploadedPath, fileId);
+      } else {
+        await pets.addPetPhoto(record.petId!, record.uploadedPath, fileId);
+      }
+      // Deleted while the row was being written: take the row back out.
+      if (!this.items.includes(record)) {
+        await pets.removeUploadedPhoto(record.petId!, record.uploadedPath);
+      }
     }
   }
 

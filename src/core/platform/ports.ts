@@ -11,23 +11,11 @@ import { deviceHostLookup } from './host_lookup';
 import { deviceNotifications } from './notifications';
 import { devicePreferences } from './preferences';
 import { devicePush } from './push';
+import { deviceQrScanner } from './qr_scanner';
 import { deviceSecureStore } from './secure_store';
 import { deviceShare } from './share';
 import type { Ports } from './types';
 import { deviceUrlOpener } from './url_opener';
-
-// A capability whose device build has not been wired yet fails loudly with its name instead of
-// silently doing nothing.
-function unavailable<T extends object>(name: string): T {
-  return new Proxy({} as T, {
-    get(_target, prop) {
-      if (prop === 'then') return undefined;
-      return () => {
-        throw new Error(`${name}.${String(prop)} no está disponible en esta plataforma`);
-      };
-    },
-  });
-}
 
 /**
  * The capabilities the app runs on. Features call `ports.files.readText(...)` and so on; tests
@@ -45,7 +33,7 @@ export const ports: Ports = {
   location: deviceLocation,
   photoPicker: devicePhotoPicker,
   imageOps: deviceImageOps,
-  qrScanner: unavailable('qrScanner'),
+  qrScanner: deviceQrScanner,
   share: deviceShare,
   urlOpener: deviceUrlOpener,
   fileOpener: deviceFileOpener,

@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 // Device capabilities the app reaches through small interfaces, so each has a device build (Expo
 // module), a browser build where the module has none, and test builds that record or use real
 // files under a temporary folder.
@@ -205,8 +207,25 @@ export interface ImageOpsPort {
   size(uri: string): Promise<{ width: number; height: number }>;
 }
 
+/** What the live camera picture of a QR scanner reports to its screen. */
+export interface QrScannerViewProps {
+  /** The raw text of every QR code found in one frame, in the order the camera reports them. */
+  onCodes(raws: string[]): void;
+  /** The camera could not be used (no camera, refused mid-way, a scanner failure). */
+  onError(error: unknown): void;
+}
+
+/**
+ * A camera that recognises QR codes only. The camera runs while its view is mounted and is
+ * released when the view goes; mounting it again starts a new scanner.
+ */
 export interface QrScannerPort {
+  /** Null where this build can scan; else the text to show in place of the camera. */
+  unsupportedReason(): string | null;
+  /** Asks for the camera; false when refused or there is no camera. */
   requestPermission(): Promise<boolean>;
+  /** The live camera picture, filling its parent. */
+  readonly View: ComponentType<QrScannerViewProps>;
 }
 
 export interface SharePort {

@@ -11,6 +11,7 @@ import { RecordingBadge } from './recording_badge';
 import { RecordingInstaller } from './recording_installer';
 import { RecordingNotifications } from './recording_notifications';
 import { RecordingPush } from './recording_push';
+import { RecordingQrScanner } from './recording_qr_scanner';
 import { RecordingShare } from './recording_share';
 import { TempFiles } from './temp_files';
 
@@ -34,6 +35,7 @@ export interface TestPorts {
   imageOps: FakeImageOps;
   connectivity: FakeConnectivity;
   hostLookup: FakeHostLookup;
+  qrScanner: RecordingQrScanner;
 }
 
 let current: TestPorts | null = null;
@@ -55,6 +57,7 @@ export function installTestPorts(extra: Partial<Ports> = {}): TestPorts {
     imageOps: new FakeImageOps(),
     connectivity: new FakeConnectivity(),
     hostLookup: new FakeHostLookup(),
+    qrScanner: new RecordingQrScanner(),
   };
   installPorts({ ...current, crypto: nodeCrypto, ...extra });
   return current;

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Switch, Text, TextInput } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
@@ -10,18 +10,21 @@ import { Form, useFormController } from '@/core/widgets/form';
 import { ProfileService } from '@/features/profile/data/profile_service';
 import type { Profile } from '@/features/profile/domain/profile';
 import { SocialService, socialErrorMessage } from '@/features/social/data/social_service';
-import { isValidUsername, normalizeUsername, UsernameCheck } from '@/features/social/domain/social';
+import { normalizeUsername } from '@/features/social/domain/social';
+import {
+  DISPLAY_NAME_MAX,
+  DiscoverableSwitch,
+  DisplayNameField,
+  USERNAME_CHECK_DELAY_MS,
+  UsernameField,
+  useUsernameAvailability,
+} from '@/features/social/presentation/widgets/public_profile_form';
 
 import { LocationPicker, type LocationReader } from './location_picker';
 import { confirmAndCancelRegistration, type RegistrationCanceller } from './registration_cancel';
-import { FormTextField } from './widgets/form_text_field';
 import { MainButton, RegistrationFrame, useIgnoreBackKey } from './widgets/registration_frame';
 
-/** How long typing must pause before the username's availability is asked. */
-export const USERNAME_CHECK_DELAY_MS = 700;
-
-const DISPLAY_NAME_MAX = 40;
-const AVAILABLE_COLOR = '#2E7D32';
+export { USERNAME_CHECK_DELAY_MS };
 
 export type CommunitySocialService = Pick<SocialService, 'checkUsername' | 'saveMyProfile'>;
 export type CommunityProfileService = RegistrationCanceller & Pick<ProfileService, 'setLocation'>;
@@ -61,8 +64,6 @@ export function RegistrationCommunityScreen({
   const consents = useRef<CommunityConsentService | null>(consentService ?? null);
   // The picker reports into a ref: a chosen district changes nothing on screen here.
   const districtId = useRef<number | null>(null);
-  const checkTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const usernameNow = useRef('');
 
   const askLocation = profile.locationId == null;
   const isMinor = profile.isMinor;
@@ -71,7 +72,6 @@ export function RegistrationCommunityScreen({
   const [displayName, setDisplayName] = useState(() =>
     profile.firstName.slice(0, DISPLAY_NAME_MAX),
   );
-  const [check, setCheck] = useState<UsernameCheck | null>(null);
   const [discoverable, setDiscoverable] = useState(!isMinor);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -82,8 +82,6 @@ export function RegistrationCommunityScreen({
     mounted.current = true;
     return () => {
       mounted.current = false;
-      if (checkTimer.current) clearTimeout(checkTimer.current);
-      checkTimer.current = null;
     };
   }, []);
 
@@ -94,34 +92,10 @@ export function RegistrationCommunityScreen({
   const consentSvc = (): CommunityConsentService =>
     (consents.current ??= new ConsentService(AppSupabase.instance));
 
+  const { check, usernameChanged } = useUsernameAvailability(socialSvc);
   const onUsernameChanged = (text: string) => {
     setUsername(text);
-    usernameNow.current = text;
-    if (checkTimer.current) clearTimeout(checkTimer.current);
-    checkTimer.current = null;
-    setCheck(null);
-    if (!isValidUsername(text)) return;
-    checkTimer.current = setTimeout(() => {
-      checkTimer.current = null;
-      socialSvc()
-        .checkUsername(text)
-        .then(
-          (answer: UsernameCheck) => {
-            // A slow answer for an older text must not mark the current one.
-            if (!mounted.current) return;
-            if (normalizeUsername(usernameNow.current) !== normalizeUsername(text)) return;
-            setCheck(answer);
-          },
-          // The check is only a hint; the backend decides when the profile is saved.
-          () => {},
-        );
-    }, USERNAME_CHECK_DELAY_MS);
-  };
-
-  const validateUsername = (value: string): string | null => {
-    if (!isValidUsername(value)) return 'Usuario no válido';
-    if (check === UsernameCheck.taken) return 'Ese usuario ya está tomado';
-    return null;
+    usernameChanged(text);
   };
 
   const save = async () => {
@@ -152,24 +126,6 @@ export function RegistrationCommunityScreen({
   };
 
   const muted = { color: theme.colors.onSurfaceVariant };
-  let checkIcon: ReactNode;
-  if (check === UsernameCheck.ok) {
-    checkIcon = (
-      <TextInput.Icon
-        icon="check-circle"
-        color={() => AVAILABLE_COLOR}
-        accessibilityLabel="Usuario disponible"
-      />
-    );
-  } else if (check === UsernameCheck.taken) {
-    checkIcon = (
-      <TextInput.Icon
-        icon="close-circle"
-        color={() => theme.colors.error}
-        accessibilityLabel="Usuario tomado"
-      />
-    );
-  }
 
   return (
     <RegistrationFrame title="Casi listo" step="Paso 2 de 2">
@@ -193,44 +149,28 @@ export function RegistrationCommunityScreen({
         </View>
       ) : null}
       <Form controller={form}>
-        <FormTextField
-          label="Usuario"
+        <UsernameField
           value={username}
           onChangeText={onUsernameChanged}
-          prefix="@"
-          autoCapitalize="none"
-          autoCorrect={false}
+          check={check}
           helpText="3 a 20 caracteres: letras, números, _ y punto. Luego solo podrás cambiarlo cada 60 días (máximo 2 veces al año)."
-          helpLines={3}
-          validator={validateUsername}
-          right={checkIcon}
         />
-        <FormTextField
-          label="Nombre visible"
+        <DisplayNameField
           value={displayName}
           onChangeText={setDisplayName}
           helpText="Ej.: Lurel o Lurel P."
-          maxLength={DISPLAY_NAME_MAX}
-          validator={(v) => (v.trim() ? null : 'Escribe un nombre')}
         />
       </Form>
-      <View style={styles.switchRow}>
-        <View style={styles.switchTexts}>
-          <Text variant="titleSmall">Aparecer en búsquedas</Text>
-          <Text variant="bodySmall" style={muted}>
-            {isMinor
-              ? 'Por tu edad (menos de 18 años), solo te encuentra quien escriba tu usuario exacto.'
-              : 'Si lo apagas, solo te encuentra quien escriba tu usuario exacto.'}
-          </Text>
-        </View>
-        <Switch
-          accessibilityLabel="Aparecer en búsquedas"
-          value={discoverable && !isMinor}
-          disabled={isMinor}
-          accessibilityState={{ disabled: isMinor, checked: discoverable && !isMinor }}
-          onValueChange={setDiscoverable}
-        />
-      </View>
+      <DiscoverableSwitch
+        value={discoverable && !isMinor}
+        disabled={isMinor}
+        onValueChange={setDiscoverable}
+        note={
+          isMinor
+            ? 'Por tu edad (menos de 18 años), solo te encuentra quien escriba tu usuario exacto.'
+            : 'Si lo apagas, solo te encuentra quien escriba tu usuario exacto.'
+        }
+      />
       <Text variant="bodySmall" style={muted}>
         Al continuar, tu @usuario, nombre visible y foto serán visibles para otros dueños de
         Kiruvano, según los Términos y la Política de Privacidad. Puedes cambiarlo en Cuenta →
@@ -255,6 +195,4 @@ export function RegistrationCommunityScreen({
 
 const styles = StyleSheet.create({
   section: { gap: 8 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  switchTexts: { flex: 1, gap: 2 },
 });

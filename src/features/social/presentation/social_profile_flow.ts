@@ -1,26 +1,63 @@
-// Placeholder until the username editor lands: opens a page with its title and answers true once
-// that page has closed, as the real flow does.
 import { createElement } from 'react';
-import { View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { openScreen } from '@/core/navigation/app_navigator';
-import type { ScreenPresence } from '@/core/privacy/consent_service';
-import { PlaceholderScreen } from '@/core/widgets/placeholder_screen';
+import { StorageService } from '@/core/network/storage_service';
+import { AppSupabase } from '@/core/network/supabase_client';
+import {
+  ConsentPurpose,
+  ConsentService,
+  type ScreenPresence,
+} from '@/core/privacy/consent_service';
+import { showErrorDialog } from '@/core/widgets/message_dialog';
+import { ProfileService } from '@/features/profile/data/profile_service';
+import { SocialService, socialErrorMessage } from '@/features/social/data/social_service';
 
-export async function openSocialProfileEditor(context: ScreenPresence): Promise<boolean> {
-  if (!context.current) return false;
-  await openScreen((close) =>
-    createElement(
-      View,
-      { style: { flex: 1 } },
-      createElement(
-        Appbar.Header,
-        null,
-        createElement(Appbar.BackAction, { onPress: () => close(), accessibilityLabel: 'Volver' }),
-      ),
-      createElement(PlaceholderScreen, { title: 'Perfil social' }),
-    ),
-  );
-  return true;
+import { UsernameSetupScreen } from './username_setup_screen';
+
+export interface SocialProfileFlowServices {
+  social: Pick<SocialService, 'fetchMyProfile' | 'checkUsername' | 'saveMyProfile'>;
+  consent: Pick<ConsentService, 'ensure'>;
+  profile: Pick<ProfileService, 'fetchMyProfile'>;
+}
+
+function defaultServices(): SocialProfileFlowServices {
+  const client = AppSupabase.instance;
+  const storage = new StorageService(client);
+  return {
+    social: new SocialService(client, storage),
+    consent: new ConsentService(client),
+    profile: new ProfileService(client, storage),
+  };
+}
+
+/**
+ * The one way into the public-profile editor. Without a public profile yet, the social consent
+ * comes first. Answers true once the editor has closed, saved or not (a caller that shows the
+ * profile reads it again then), false when it never opened.
+ */
+export async function openSocialProfileEditor(
+  context: ScreenPresence,
+  services: SocialProfileFlowServices = defaultServices(),
+): Promise<boolean> {
+  try {
+    const profile = await services.social.fetchMyProfile();
+    let firstName: string | null = null;
+    if (!profile) {
+      if (!context.current) return false;
+      if (!(await services.consent.ensure(context, ConsentPurpose.social))) return false;
+      firstName = (await services.profile.fetchMyProfile())?.firstName ?? null;
+    }
+    await openScreen<boolean>((close) =>
+      createElement(UsernameSetupScreen, {
+        profile,
+        firstName,
+        close,
+        service: services.social,
+      }),
+    );
+    return true;
+  } catch (error) {
+    void showErrorDialog(socialErrorMessage(error));
+    return false;
+  }
 }

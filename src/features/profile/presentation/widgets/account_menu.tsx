@@ -8,6 +8,8 @@ export interface AccountMenuEntry<T> {
   value: T;
   icon: string;
   label: string;
+  /** Drawn in the error colour, for an entry that removes something. */
+  destructive?: boolean;
 }
 
 /**
@@ -63,8 +65,17 @@ export function AccountMenu<T>({
                   style={styles.item}
                 >
                   <View style={styles.row}>
-                    <Icon source={entry.icon} size={24} color={theme.colors.onSurfaceVariant} />
-                    <Text variant="bodyLarge">{entry.label}</Text>
+                    <Icon
+                      source={entry.icon}
+                      size={24}
+                      color={entry.destructive ? theme.colors.error : theme.colors.onSurfaceVariant}
+                    />
+                    <Text
+                      variant="bodyLarge"
+                      style={entry.destructive ? { color: theme.colors.error } : undefined}
+                    >
+                      {entry.label}
+                    </Text>
                   </View>
                 </TouchableRipple>
               ))}

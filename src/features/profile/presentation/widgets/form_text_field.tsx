@@ -23,6 +23,8 @@ export function FormTextField({
   autoCapitalize,
   autoCorrect,
   keyboardType,
+  disabled,
+  maxLines,
 }: {
   label: string;
   value: string;
@@ -38,6 +40,9 @@ export function FormTextField({
   autoCapitalize?: InputProps['autoCapitalize'];
   autoCorrect?: boolean;
   keyboardType?: InputProps['keyboardType'];
+  disabled?: boolean;
+  /** More than 1 makes the input grow to that many lines. */
+  maxLines?: number;
 }) {
   const { error } = useFormField(value, validator);
   const help = error ?? helpText;
@@ -54,6 +59,9 @@ export function FormTextField({
         autoCapitalize={autoCapitalize}
         autoCorrect={autoCorrect}
         keyboardType={keyboardType}
+        disabled={disabled}
+        multiline={maxLines !== undefined && maxLines > 1}
+        numberOfLines={maxLines}
         left={prefix ? <TextInput.Affix text={prefix} /> : undefined}
         right={right}
       />

@@ -1,0 +1,88 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { befriend, call, petOf, registered, shareHousehold, signedIn } from './accounts.mjs';
+import { choose, launch, screenshotPages } from './support.mjs';
+
+// A dog shared by two people: its owner keeps the booklet (a vaccine with a next dose, edited,
+// and an allergy with a severity), and the other member sees who recorded each entry. The
+// accounts, the friendship, the household and the pet are made through the backend; every step
+// of the booklet is done in the browser.
+
+const text = (page, value) => page.getByText(value, { exact: true });
+
+async function openBooklet(page, petName) {
+  await page.getByRole('tab', { name: 'Mis Zibos', exact: true }).click();
+  await text(page, petName).first().click();
+  await text(page, 'Cartilla de salud').first().click();
+  await page.getByRole('tab', { name: 'Vacunas', exact: true }).waitFor();
+}
+
+test('la dueña anota una vacuna con refuerzo, la corrige y anota una alergia; el otro integrante ve quién registró cada una', async (t) => {
+  const ana = await registered('Ana', 'salud');
+  const beto = await registered('Beto', 'salud');
+  await befriend(ana, beto);
+  const petId = await petOf(ana, 'Canela');
+  await shareHousehold(ana, beto, petId);
+  const nextYear = new Date().getFullYear() + 1;
+
+  const browser = await launch();
+  const pages = {};
+  try {
+    pages.ana = await signedIn(browser, ana);
+    const a = pages.ana;
+    await openBooklet(a, 'Canela');
+    await text(a, 'Aún no hay vacunas').waitFor();
+
+    await a.getByRole('button', { name: 'Agregar vacuna' }).click();
+    await text(a, 'Nueva vacuna').waitFor();
+    await choose(a, 'Del catálogo (opcional)', 'Antirrábica');
+    await a.getByLabel('Fecha de aplicación *: Selecciona una fecha').fill('2024-02-29');
+    await a.getByLabel('Próxima dosis (opcional): No especificada').fill(`${nextYear}-02-28`);
+    await a.getByRole('button', { name: 'Guardar' }).click();
+    await text(a, 'Antirrábica').waitFor();
+    await text(a, '29 Feb. 2024').waitFor();
+    await text(a, `28 Feb. ${nextYear}`).waitFor();
+    await text(a, 'Registrado por ti').waitFor();
+
+    // Editing moves the next dose; the booklet keeps one reminder for the vaccine, on the new day.
+    await a.getByRole('button', { name: 'Editar' }).click();
+    await text(a, 'Editar vacuna').waitFor();
+    await a.getByLabel(`Próxima dosis (opcional): 28 Feb. ${nextYear}`).fill(`${nextYear}-03-15`);
+    await a.getByRole('button', { name: 'Guardar' }).click();
+    await text(a, `15 Mar. ${nextYear}`).waitFor();
+    const reminders = await call(
+      `/rest/v1/health_reminder?select=related_type,due_date&pet_id=eq.${petId}`,
+      { token: ana.token },
+    );
+    assert.deepEqual(reminders, [{ related_type: 'vaccine', due_date: `${nextYear}-03-15` }]);
+
+    await a.getByRole('tab', { name: 'Alergias', exact: true }).click();
+    await text(a, 'Sin alergias registradas').waitFor();
+    await a.getByRole('button', { name: 'Agregar alergia' }).click();
+    await text(a, 'Nueva alergia').waitFor();
+    await a.getByRole('button', { name: 'Guardar' }).click();
+    await text(a, 'La descripción es obligatorio').waitFor();
+    await a.getByRole('textbox', { name: 'Descripción *', exact: true }).fill('Pollo');
+    await choose(a, 'Severidad (opcional)', 'Moderada');
+    await a.getByRole('button', { name: 'Guardar' }).click();
+    await text(a, 'Pollo').waitFor();
+    await text(a, 'Moderada').waitFor();
+    await text(a, 'Registrado por ti').waitFor();
+
+    // The other member of the household reads both entries as recorded by Ana.
+    pages.beto = await signedIn(browser, beto);
+    const b = pages.beto;
+    await openBooklet(b, 'Canela');
+    await text(b, 'Antirrábica').waitFor();
+    await text(b, 'Registrado por Ana').waitFor();
+    await b.getByRole('tab', { name: 'Alergias', exact: true }).click();
+    await text(b, 'Pollo').waitFor();
+    await text(b, 'Registrado por Ana').waitFor();
+  } catch (error) {
+    await screenshotPages(pages, t.name.replace(/[^A-Za-z0-9_-]+/g, '_'));
+    throw error;
+  } finally {
+    await browser.close();
+  }
+});

@@ -1,0 +1,176 @@
+import crypto from 'node:crypto';
+import { addCoOwner, changeStatus, mestizoDog, newPet, withProfile } from './testing/pets';
+import type { TestUser } from './testing/users';
+
+jest.setTimeout(30_000);
+
+const tag = () => crypto.randomBytes(4).toString('hex');
+
+async function member(): Promise<TestUser & { username: string }> {
+  const user = await withProfile();
+  const username = `u_${tag()}`;
+  const { error } = await user.client.rpc('set_social_profile', {
+    p_username: username,
+    p_display_name: 'Ana',
+    p_discoverable: true,
+  });
+  if (error) throw error;
+  return { ...user, username };
+}
+
+async function statusOf(owner: TestUser, petId: string): Promise<string> {
+  const { data, error } = await owner.client
+    .from('pet')
+    .select('pet_status(code)')
+    .eq('id', petId)
+    .single();
+  if (error) throw error;
+  return (data as unknown as { pet_status: { code: string } }).pet_status.code;
+}
+
+describe('a pet the user does not share', () => {
+  test('another user can neither read, change, delete nor re-status a private pet', async () => {
+    const ana = await withProfile();
+    const beto = await withProfile();
+    const petId = await newPet(ana);
+
+    const read = await beto.client.from('pet').select('id').eq('id', petId);
+    expect(read.error).toBeNull();
+    expect(read.data).toEqual([]);
+
+    await beto.client.from('pet').update({ name: 'Robada' }).eq('id', petId);
+    await beto.client.from('pet').update({ deleted_at: new Date().toISOString() }).eq('id', petId);
+    const mine = await ana.client.from('pet').select('name, deleted_at').eq('id', petId).single();
+    expect(mine.data).toEqual({ name: 'Luna', deleted_at: null });
+
+    const status = await changeStatus(beto, petId, 'lost');
+    expect(status.error?.code).toBe('42501');
+    expect(await statusOf(ana, petId)).toBe('home');
+
+    const photo = await beto.client.from('pet_photo').insert({ pet_id: petId, url: 'x/y.jpg' });
+    expect(photo.error?.code).toBe('42501');
+  });
+
+  test('nobody writes a pet in another owner\'s name or with another status', async () => {
+    const ana = await withProfile();
+    const beto = await withProfile();
+    const forged = await beto.client.from('pet').insert({
+      owner_id: ana.user.id,
+      species_id: 1,
+      breed_id: await mestizoDog(beto),
+      name: 'Falsa',
+      sex: 'M',
+      sterilized: false,
+      status_id: 1,
+    });
+    expect(forged.error?.code).toBe('42501');
+    await expect(newPet(beto, { status_id: 2 })).rejects.toMatchObject({ code: '42501' });
+  });
+
+  test('a friends-only pet is hidden from a stranger until it is lost', async () => {
+    const ana = await member();
+    const beto = await member();
+    const petId = await newPet(ana, { visibility: 'friends' });
+    expect((await beto.client.from('pet').select('id').eq('id', petId)).data).toEqual([]);
+    expect((await changeStatus(ana, petId, 'lost')).error).toBeNull();
+    expect((await beto.client.from('pet').select('id').eq('id', petId)).data).toEqual([{ id: petId }]);
+    // The history and the last place stay the household's.
+    expect((await beto.client.from('pet_status_log').select('id').eq('pet_id', petId)).data).toEqual([]);
+  });
+});
+
+describe('a co-owner', () => {
+  async function shared() {
+    const ana = await withProfile();
+    const carla = await withProfile();
+    const petId = await newPet(ana, { visibility: 'friends' });
+    await addCoOwner(ana, petId, carla);
+    return { ana, carla, petId };
+  }
+
+  test('edits the data but can neither delete the pet nor change who sees it', async () => {
+    const { ana, carla, petId } = await shared();
+    const edit = await carla.client
+      .from('pet')
+      .update({ name: 'Lunita', visibility: 'friends' })
+      .eq('id', petId);
+    expect(edit.error).toBeNull();
+
+    const visibility = await carla.client.from('pet').update({ visibility: 'public' }).eq('id', petId);
+    expect(visibility.error?.code).toBe('42501');
+    const deleted = await carla.client
+      .from('pet')
+      .update({ deleted_at: new Date().toISOString() })
+      .eq('id', petId);
+    expect(deleted.error?.code).toBe('42501');
+
+    const row = await ana.client.from('pet').select('name, visibility, deleted_at').eq('id', petId).single();
+    expect(row.data).toEqual({ name: 'Lunita', visibility: 'friends', deleted_at: null });
+  });
+
+  test.each([
+    ['home', 'lost', null],
+    ['home', 'for_adoption', '42501'],
+    ['home', 'deceased', '42501'],
+  ])('from %s to %s is refused with %s', async (_from, to, code) => {
+    const { carla, petId } = await shared();
+    const { error } = await changeStatus(carla, petId, to);
+    expect(error?.code ?? null).toBe(code);
+  });
+});
+
+describe('status changes', () => {
+  test('the same key twice records one change', async () => {
+    const ana = await withProfile();
+    const petId = await newPet(ana);
+    const key = crypto.randomUUID();
+    expect((await changeStatus(ana, petId, 'lost', key)).error).toBeNull();
+    expect((await changeStatus(ana, petId, 'lost', key)).error).toBeNull();
+    const log = await ana.client.from('pet_status_log').select('id').eq('pet_id', petId);
+    expect(log.data).toHaveLength(1);
+  });
+
+  test('a final status cannot be left, and an adoption needs its adopter', async () => {
+    const ana = await withProfile();
+    const petId = await newPet(ana);
+    expect((await changeStatus(ana, petId, 'for_adoption')).error).toBeNull();
+    const noName = await changeStatus(ana, petId, 'adopted');
+    expect(noName.error?.code).toBe('22023');
+    const adopted = await ana.client.rpc('change_pet_status', {
+      p_pet_id: petId,
+      p_new_status_code: 'adopted',
+      p_adopter_name: '  Rosa  ',
+      p_idempotency_key: crypto.randomUUID(),
+      p_occurred_at: '2025-05-02T03:00:00Z',
+    });
+    expect(adopted.error).toBeNull();
+    const pet = await ana.client.from('pet').select('adopted_on').eq('id', petId).single();
+    // 03:00 UTC is still the evening before in Lima.
+    expect(pet.data).toEqual({ adopted_on: '2025-05-01' });
+    expect((await changeStatus(ana, petId, 'home')).error?.code).toBe('22023');
+  });
+});
+
+describe('the last place seen', () => {
+  test('is kept as sent for the household; others read nothing of it', async () => {
+    const ana = await withProfile();
+    const beto = await withProfile();
+    const petId = await newPet(ana, { visibility: 'public' });
+    const notLost = await ana.client.rpc('set_pet_last_seen', {
+      p_pet_id: petId, p_lat: -12.046374, p_lng: -77.042793, p_precise: false,
+    });
+    expect(notLost.error?.code).toBe('22023');
+    await changeStatus(ana, petId, 'lost');
+    const other = await beto.client.rpc('set_pet_last_seen', {
+      p_pet_id: petId, p_lat: -12, p_lng: -77, p_precise: true,
+    });
+    expect(other.error?.code).toBe('42501');
+    const saved = await ana.client.rpc('set_pet_last_seen', {
+      p_pet_id: petId, p_lat: -12.046374, p_lng: -77.042793, p_precise: false,
+    });
+    expect(saved.error).toBeNull();
+    const own = await ana.client.from('pet_last_seen').select('lat, lng, shown_lat, shown_lng').eq('pet_id', petId);
+    expect(own.data).toEqual([{ lat: -12.046374, lng: -77.042793, shown_lat: -12.05, shown_lng: -77.04 }]);
+    expect((await beto.client.from('pet_last_seen').select('lat').eq('pet_id', petId)).data).toEqual([]);
+  });
+});

@@ -1,0 +1,316 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Appbar, Icon, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { debugLog } from '@/core/debug_log';
+import { retryPendingUploads } from '@/core/network/connectivity_banner';
+import { useListenable } from '@/core/notifier';
+import { PendingUploads } from '@/core/offline/pending_uploads';
+import { ports } from '@/core/platform/ports';
+import { useAppTheme } from '@/core/theme/app_theme';
+import { PetBadge, PetBadgeIcon } from '@/core/widgets/pet_badges';
+import { photoImageProvider } from '@/core/widgets/photo_image';
+import { SpeciesIcon } from '@/core/widgets/species_icon';
+import { colorRole } from '@/core/widgets/theme_roles';
+import type { Pet, PetPhoto } from '@/features/pets/domain/pet';
+
+export enum PhotoAction {
+  makePrimary = 'makePrimary',
+  delete = 'delete',
+}
+
+export interface PhotoViewerResult {
+  action: PhotoAction;
+  photo: PetPhoto;
+}
+
+const PILL = 'rgba(0, 0, 0, 0.54)';
+
+/**
+ * What an image view can load for a photo address. A local file is asked of the files port: a
+ * browser cannot open "file:" addresses, and the web port answers with an address it can show.
+ * Undefined while that answer is awaited; null when nothing can be shown.
+ */
+export function usePhotoUri(url: string | null | undefined): string | null | undefined {
+  const source = photoImageProvider(url);
+  const key = source ? `${source.kind}:${source.uri}` : null;
+  const [resolved, setResolved] = useState<{ key: string; uri: string | null } | null>(null);
+  useEffect(() => {
+    if (!source || source.kind !== 'file') return;
+    let live = true;
+    ports.files
+      .displayUri(source.path)
+      .then((shown) => {
+        // The device port answers the path itself, which an image view reads as its file address.
+        if (live) setResolved({ key: key!, uri: shown === source.path ? source.uri : shown });
+      })
+      .catch((error: unknown) => {
+        debugLog(`No se pudo mostrar la foto local ${source.path}: ${String(error)}`);
+        if (live) setResolved({ key: key!, uri: null });
+      });
+    return () => {
+      live = false;
+    };
+    // The key names the source completely.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+  if (!source) return null;
+  if (source.kind === 'network') return source.uri;
+  return resolved?.key === key ? resolved.uri : undefined;
+}
+
+/** A photo from its address, filling its box; a placeholder while it loads or when it cannot. */
+export function NetworkPhoto({
+  url,
+  fit,
+}: {
+  url: string | null | undefined;
+  fit: 'cover' | 'contain';
+}): ReactNode {
+  const theme = useAppTheme();
+  const uri = usePhotoUri(url);
+  const [state, setState] = useState<{ uri: string; phase: 'loading' | 'failed' | 'shown' } | null>(
+    null,
+  );
+  const phase = uri && state?.uri === uri ? state.phase : 'loading';
+  const box = colorRole(theme.colors, ['surfaceContainer'], theme.colors.surfaceVariant);
+  if (uri === null) {
+    return (
+      <View style={[styles.fill, styles.centre, { backgroundColor: box }]} testID="photo-none">
+        <Icon source="cloud-off-outline" size={28} color={theme.colors.onSurfaceVariant} />
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.fill, { backgroundColor: box }]}>
+      {uri ? (
+        <Image
+          source={{ uri }}
+          resizeMode={fit}
+          style={styles.fill}
+          onLoad={() => setState({ uri, phase: 'shown' })}
+          onError={() => setState({ uri, phase: 'failed' })}
+          testID="pet-photo-image"
+        />
+      ) : null}
+      {phase === 'loading' ? (
+        <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
+          <ActivityIndicator size="small" />
+        </View>
+      ) : null}
+      {phase === 'failed' ? (
+        <View style={[StyleSheet.absoluteFill, styles.centre, { backgroundColor: box }]}>
+          <Icon source="image-broken-variant" size={28} color={theme.colors.onSurfaceVariant} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** Marks a photo that still waits in the upload queue; a tap retries the whole queue. */
+export function PendingBadge({ compact }: { compact: boolean }): ReactNode {
+  const queue = PendingUploads.instance;
+  useListenable(queue);
+  const size = compact ? 14 : 16;
+  const pill = [styles.pill, compact ? styles.pillCompact : styles.pillWide];
+  if (queue.processing) {
+    return (
+      <View style={pill} testID="pending-badge">
+        <ActivityIndicator size={size} color="#FFFFFF" />
+        {compact ? null : <Text style={styles.pillText}>Subiendo…</Text>}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      style={pill}
+      onPress={() => void retryPendingUploads(true)}
+      accessibilityRole="button"
+      accessibilityLabel="Pendiente de subir"
+      testID="pending-badge"
+    >
+      <Icon source="cloud-upload" size={size} color="#FFFFFF" />
+      {compact ? null : <Text style={styles.pillText}>Pendiente de subir</Text>}
+    </Pressable>
+  );
+}
+
+/** The detail's cover: the pet's first photo with its counter, or an invitation to add photos. */
+export function PetCoverPhoto({
+  pet,
+  onTap,
+  onCounterTap,
+}: {
+  pet: Pet;
+  onTap: () => void;
+  onCounterTap: () => void;
+}): ReactNode {
+  const theme = useAppTheme();
+  const [width, setWidth] = useState(0);
+  const box = colorRole(theme.colors, ['surfaceContainer'], theme.colors.surfaceVariant);
+  const badge = pet.showsRibbon
+    ? PetBadge.mourning
+    : pet.showsAdoptionBadge
+      ? PetBadge.adoption
+      : null;
+  return (
+    <View
+      style={[styles.cover, width > 0 ? { height: width * 0.75 } : null]}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+    >
+      {pet.coverUrl === null ? (
+        <Pressable
+          onPress={onTap}
+          style={[styles.fill, styles.centre, { backgroundColor: box }]}
+          accessibilityRole="button"
+          accessibilityLabel="Agregar fotos"
+        >
+          <SpeciesIcon species={pet.speciesCode} size={80} />
+          <Text style={[styles.addPhotos, { color: theme.colors.primary }]}>Agregar fotos</Text>
+        </Pressable>
+      ) : (
+        <>
+          <Pressable
+            onPress={onTap}
+            style={styles.fill}
+            accessibilityRole="imagebutton"
+            accessibilityLabel={`Foto de ${pet.name}`}
+          >
+            <NetworkPhoto url={pet.coverUrl} fit="cover" />
+          </Pressable>
+          {pet.photos[0]?.isPending ? (
+            <View style={styles.coverPending}>
+              <PendingBadge compact={false} />
+            </View>
+          ) : null}
+          <Pressable
+            onPress={onCounterTap}
+            style={[styles.pill, styles.pillWide, styles.counter]}
+            accessibilityRole="button"
+            accessibilityLabel={`${pet.photos.length} fotos`}
+          >
+            <Icon source="camera" size={16} color="#FFFFFF" />
+            <Text style={styles.pillText}>{pet.photos.length}</Text>
+          </Pressable>
+        </>
+      )}
+      {badge !== null ? (
+        <View style={styles.coverBadge} pointerEvents="none">
+          <PetBadgeIcon badge={badge} size={44} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** A full-screen pager over the photos; with `editable`, closes with the action chosen. */
+export function PhotoViewerScreen({
+  photos,
+  initialIndex,
+  editable,
+  close,
+}: {
+  photos: readonly PetPhoto[];
+  initialIndex: number;
+  editable: boolean;
+  close: (result?: PhotoViewerResult) => void;
+}): ReactNode {
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const [page, setPage] = useState(initialIndex);
+  const pager = useRef<FlatList<PetPhoto>>(null);
+  const photo = photos[page] ?? null;
+  const onScrollEnd = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (width <= 0) return;
+    const next = Math.round(e.nativeEvent.contentOffset.x / width);
+    if (next >= 0 && next < photos.length) setPage(next);
+  };
+  const starEnabled = photo !== null && !photo.isPrimary && !photo.isPending;
+  return (
+    <View style={styles.viewer}>
+      <Appbar.Header statusBarHeight={insets.top} style={styles.viewerBar}>
+        <Appbar.BackAction color="#FFFFFF" onPress={() => close()} accessibilityLabel="Volver" />
+        <Appbar.Content
+          title={`${page + 1} de ${photos.length}${photo?.isPending ? ' · Pendiente de subir' : ''}`}
+          color="#FFFFFF"
+        />
+        {editable && photo !== null ? (
+          <>
+            <Appbar.Action
+              icon={photo.isPrimary ? 'star' : 'star-outline'}
+              color="#FFFFFF"
+              disabled={!starEnabled}
+              accessibilityLabel={photo.isPrimary ? 'Foto principal' : 'Usar como principal'}
+              onPress={() => close({ action: PhotoAction.makePrimary, photo })}
+            />
+            <Appbar.Action
+              icon="delete-outline"
+              color="#FFFFFF"
+              accessibilityLabel="Eliminar foto"
+              onPress={() => close({ action: PhotoAction.delete, photo })}
+            />
+          </>
+        ) : null}
+      </Appbar.Header>
+      <FlatList
+        ref={pager}
+        data={photos}
+        keyExtractor={(item) => item.id}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        initialScrollIndex={initialIndex}
+        getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
+        onMomentumScrollEnd={onScrollEnd}
+        onScrollEndDrag={onScrollEnd}
+        renderItem={({ item }) => (
+          <ScrollView
+            style={{ width }}
+            contentContainerStyle={styles.centre}
+            maximumZoomScale={4}
+            minimumZoomScale={1}
+            centerContent
+          >
+            <View style={{ width, height: '100%', minHeight: width }}>
+              <NetworkPhoto url={item.url} fit="contain" />
+            </View>
+          </ScrollView>
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { width: '100%', height: '100%' },
+  centre: { alignItems: 'center', justifyContent: 'center', flexGrow: 1 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: PILL,
+    borderRadius: 999,
+  },
+  pillCompact: { paddingHorizontal: 6, paddingVertical: 3 },
+  pillWide: { paddingHorizontal: 10, paddingVertical: 6 },
+  pillText: { color: '#FFFFFF' },
+  cover: { width: '100%', aspectRatio: 4 / 3, overflow: 'hidden' },
+  addPhotos: { marginTop: 8 },
+  coverPending: { position: 'absolute', left: 12, bottom: 12 },
+  counter: { position: 'absolute', right: 12, bottom: 12 },
+  coverBadge: { position: 'absolute', right: 12, top: 12 },
+  viewer: { flex: 1, backgroundColor: '#000000' },
+  viewerBar: { backgroundColor: '#000000' },
+});

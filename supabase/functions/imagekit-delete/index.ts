@@ -1,0 +1,162 @@
+// Removes a picture from the image service together with the row that points at it: the caller's
+// own profile picture ({"avatar": true}) or one pet photo ({"photoId": ...}), which only the pet's
+// owner or a co-owner may remove. Every check runs as the caller, through the backend's own rules;
+// the image service's private key never leaves this function. 200 means both are gone.
+import { env, serve } from '../_shared/runtime';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const FILE_ID = /^[A-Za-z0-9_-]{1,100}$/;
+const DEFAULT_API_URL = 'https://api.imagekit.io/v1';
+
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': 'authorization, apikey, content-type, x-client-info',
+  'access-control-allow-methods': 'POST, OPTIONS',
+};
+
+function reply(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'content-type': 'application/json', ...CORS },
+  });
+}
+
+const refuse = (status: number, message: string) => reply(status, { message });
+
+class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Talks to the REST interface as the caller, so row-level rules and procedures decide. */
+class CallerRest {
+  constructor(
+    private readonly base: string,
+    private readonly anonKey: string,
+    private readonly authorization: string,
+  ) {}
+
+  async call(path: string, init: { method: string; body?: unknown; prefer?: string }): Promise<unknown> {
+    const res = await fetch(`${this.base}/rest/v1/${path}`, {
+      method: init.method,
+      headers: {
+        authorization: this.authorization,
+        apikey: this.anonKey,
+        'content-type': 'application/json',
+        accept: 'application/json',
+        ...(init.prefer ? { prefer: init.prefer } : {}),
+      },
+      body: init.body === undefined ? undefined : JSON.stringify(init.body),
+    });
+    const text = await res.text();
+    const value: unknown = text === '' ? null : JSON.parse(text);
+    if (res.status === 401) throw new Refusal(401, 'Inicia sesión para borrar fotos');
+    if (res.status >= 400) {
+      const code = (value as { code?: unknown } | null)?.code;
+      if (code === '42501') throw new Refusal(403, 'No puedes borrar esta foto');
+      throw new Refusal(502, 'No se pudo leer la foto');
+    }
+    return value;
+  }
+}
+
+/** Deletes one file; a file that is already gone counts as deleted. */
+async function deleteFile(fileId: string): Promise<void> {
+  const privateKey = env('IMAGEKIT_PRIVATE_KEY');
+  if (!privateKey) throw new Refusal(500, 'El servicio de fotos no está configurado');
+  if (!FILE_ID.test(fileId)) throw new Refusal(502, 'La foto guardada no tiene un id válido');
+  const api = (env('IMAGEKIT_API_URL') || DEFAULT_API_URL).replace(/\/+$/, '');
+  const res = await fetch(`${api}/files/${encodeURIComponent(fileId)}`, {
+    method: 'DELETE',
+    headers: { authorization: `Basic ${btoa(`${privateKey}:`)}` },
+  });
+  await res.body?.cancel();
+  if (res.status !== 204 && res.status !== 200 && res.status !== 404) {
+    throw new Refusal(502, 'El servicio de fotos no borró el archivo');
+  }
+}
+
+async function removePetPhoto(rest: CallerRest, photoId: unknown): Promise<Response> {
+  if (typeof photoId !== 'string' || !UUID.test(photoId)) {
+    return refuse(400, 'El id de la foto no es válido');
+  }
+  const found = await rest.call('rpc/pet_photo_for_removal', {
+    method: 'POST',
+    body: { p_photo_id: photoId },
+  });
+  const row = Array.isArray(found) ? (found[0] as { imagekit_file_id?: unknown } | undefined) : undefined;
+  if (!row) return refuse(404, 'La foto no existe');
+  if (typeof row.imagekit_file_id === 'string') await deleteFile(row.imagekit_file_id);
+  const deleted = await rest.call(`pet_photo?id=eq.${photoId}`, {
+    method: 'DELETE',
+    prefer: 'return=representation',
+  });
+  if (!Array.isArray(deleted) || deleted.length !== 1) {
+    return refuse(409, 'La foto no se pudo quitar de la galería');
+  }
+  return reply(200, { deleted: true });
+}
+
+async function removeAvatar(rest: CallerRest, userId: string): Promise<Response> {
+  const rows = await rest.call(`profile?id=eq.${userId}&select=imagekit_file_id`, { method: 'GET' });
+  const row = Array.isArray(rows) ? (rows[0] as { imagekit_file_id?: unknown } | undefined) : undefined;
+  if (!row) return refuse(404, 'El perfil no existe');
+  if (typeof row.imagekit_file_id === 'string') await deleteFile(row.imagekit_file_id);
+  const updated = await rest.call(`profile?id=eq.${userId}`, {
+    method: 'PATCH',
+    body: { avatar_url: null, imagekit_file_id: null },
+    prefer: 'return=representation',
+  });
+  if (!Array.isArray(updated) || updated.length !== 1) {
+    return refuse(409, 'No se pudo quitar la foto del perfil');
+  }
+  return reply(200, { deleted: true });
+}
+
+/** The user the bearer token belongs to, asked of the auth service; null for anyone else. */
+async function signedInUser(base: string, anonKey: string, authorization: string): Promise<string | null> {
+  if (!/^Bearer\s+\S+/i.test(authorization)) return null;
+  const res = await fetch(`${base}/auth/v1/user`, { headers: { authorization, apikey: anonKey } });
+  if (res.status !== 200) {
+    await res.body?.cancel();
+    return null;
+  }
+  const user = (await res.json()) as { id?: unknown };
+  return typeof user.id === 'string' && UUID.test(user.id) ? user.id : null;
+}
+
+export async function handle(req: Request): Promise<Response> {
+  if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS });
+  if (req.method !== 'POST') return refuse(405, 'Solo se acepta POST');
+  const base = env('SUPABASE_URL').replace(/\/+$/, '');
+  const anonKey = env('SUPABASE_ANON_KEY');
+  if (!base || !anonKey) return refuse(500, 'Faltan SUPABASE_URL o SUPABASE_ANON_KEY');
+  const authorization = req.headers.get('authorization') ?? '';
+  const userId = await signedInUser(base, anonKey, authorization);
+  if (!userId) return refuse(401, 'Inicia sesión para borrar fotos');
+  let body: unknown;
+  try {
+    body = await req.json();
+  } catch {
+    return refuse(400, 'El cuerpo debe ser un objeto JSON');
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    return refuse(400, 'El cuerpo debe ser un objeto JSON');
+  }
+  const request = body as Record<string, unknown>;
+  const rest = new CallerRest(base, anonKey, authorization);
+  try {
+    if (request.avatar === true) return await removeAvatar(rest, userId);
+    if ('photoId' in request) return await removePetPhoto(rest, request.photoId);
+    return refuse(400, 'Indica "photoId" o "avatar"');
+  } catch (error) {
+    if (error instanceof Refusal) return refuse(error.status, error.message);
+    throw error;
+  }
+}
+
+export default serve(handle);

@@ -62,6 +62,11 @@ jest.mock('@/features/profile/presentation/account_screen', () => {
   const { Text } = jest.requireActual('react-native');
   return { AccountScreen: () => <Text accessibilityRole="header">Cuenta</Text> };
 });
+// So is "Mis Zibos": its own reads and its menu's transitions are its own tests' business.
+jest.mock('@/features/pets/presentation/pets_list_screen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { PetsListScreen: () => <Text accessibilityRole="header">Mis Zibos</Text> };
+});
 
 function profileRow(overrides: Record<string, unknown> = {}): Profile {
   return Profile.fromMap({
@@ -414,8 +419,6 @@ describe('home', () => {
     fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 80 } },
     });
-    // The pets tab's closed menu finishes its hiding transition (250 ms) while the test watches.
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 300)));
     return { fake, view };
   }
 

@@ -58,7 +58,7 @@ describe('storage buckets', () => {
     await a.client.storage.from('avatars').upload(path, new Blob([PNG]));
     const intrude = await b.client.storage.from('avatars').upload(`${a.user.id}/intruso.png`, new Blob([PNG]));
     expect(intrude.error).toMatchObject({ statusCode: '403' });
-    const overwrite = await b.client.storage.from('avatars').upload(path, new Blob([new Uint8Array([0])]), { upsert: true });
+    const overwrite = await b.client.storage.from('avatars').upload(path, new Blob([PNG]), { upsert: true });
     expect(overwrite.error).toMatchObject({ statusCode: '403' });
     const removedByOther = await b.client.storage.from('avatars').remove([path]);
     expect(removedByOther.data).toEqual([]);

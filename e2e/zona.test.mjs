@@ -88,8 +88,8 @@ test('un vecino con avisos activados recibe el aviso de una mascota perdida y la
     await signIn(page, beto);
 
     await page.getByRole('tab', { name: 'Zona', exact: true }).click();
+    // Other flows may have left pets in the same district, so the page is not necessarily empty.
     await page.getByText('Zibos de la zona', { exact: true }).waitFor();
-    await page.getByText('Sin mascotas perdidas ni en adopción', { exact: true }).waitFor();
 
     // The promotion card activates the alerts for his district.
     const promo = page.getByTestId('lost-alerts-promo');

@@ -1,5 +1,13 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import {
   Appbar,
   Badge,
@@ -8,7 +16,8 @@ import {
   Divider,
   FAB,
   Icon,
-  Menu,
+  Portal,
+  Surface,
   Text,
   TouchableRipple,
 } from 'react-native-paper';
@@ -389,7 +398,6 @@ function FriendsPage({
   onBlocked: () => void;
 }): ReactNode {
   const theme = useAppTheme();
-  const [menuOpen, setMenuOpen] = useState(false);
   const rows = friendRows(data, sort);
 
   const render = (row: FriendRow): ReactNode => {
@@ -428,33 +436,7 @@ function FriendsPage({
             <Text variant="titleMedium" style={styles.grow}>
               {row.count === 1 ? '1 amigo' : `${row.count} amigos`}
             </Text>
-            <Menu
-              visible={menuOpen}
-              onDismiss={() => setMenuOpen(false)}
-              anchor={
-                <Button
-                  mode="text"
-                  icon="sort"
-                  compact
-                  accessibilityLabel="Ordenar amigos"
-                  onPress={() => setMenuOpen(true)}
-                >
-                  {SORT_LABELS.find(([value]) => value === sort)?.[1]}
-                </Button>
-              }
-            >
-              {SORT_LABELS.map(([value, label]) => (
-                <Menu.Item
-                  key={value}
-                  title={label}
-                  leadingIcon={value === sort ? 'check' : undefined}
-                  onPress={() => {
-                    setMenuOpen(false);
-                    onSort(value);
-                  }}
-                />
-              ))}
-            </Menu>
+            <SortMenu sort={sort} onSort={onSort} />
           </View>
         );
       case 'friend':
@@ -496,6 +478,71 @@ function FriendsPage({
       refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
       contentContainerStyle={styles.list}
     />
+  );
+}
+
+/**
+ * The order of the friend list: a button with the current order that opens the three orders
+ * below itself, the current one ticked. Drawn as a plain sheet where the button was measured.
+ */
+function SortMenu({ sort, onSort }: { sort: FriendSort; onSort: (sort: FriendSort) => void }) {
+  const theme = useAppTheme();
+  const anchor = useRef<View>(null);
+  const { width } = useWindowDimensions();
+  const [at, setAt] = useState<{ top: number; right: number } | null>(null);
+  const open = () => {
+    const place = (x: number, y: number, w: number, h: number) =>
+      setAt({ top: y + h, right: Math.max(8, width - x - w) });
+    if (anchor.current) anchor.current.measureInWindow(place);
+    else place(0, 0, width, 0);
+  };
+  return (
+    <>
+      <View ref={anchor} collapsable={false}>
+        <Button mode="text" icon="sort" compact accessibilityLabel="Ordenar amigos" onPress={open}>
+          {SORT_LABELS.find(([value]) => value === sort)?.[1]}
+        </Button>
+      </View>
+      {at ? (
+        <Portal>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => setAt(null)}
+            accessibilityLabel="Cerrar menú"
+          />
+          <Surface
+            elevation={2}
+            style={[
+              styles.sortSheet,
+              { top: at.top, right: at.right, backgroundColor: theme.colors.elevation.level2 },
+            ]}
+          >
+            {SORT_LABELS.map(([value, label]) => (
+              <TouchableRipple
+                key={value}
+                accessibilityRole="menuitem"
+                accessibilityLabel={label}
+                accessibilityState={{ checked: value === sort }}
+                onPress={() => {
+                  setAt(null);
+                  onSort(value);
+                }}
+                style={styles.sortItem}
+              >
+                <View style={styles.sortRow}>
+                  <View style={styles.sortCheck}>
+                    {value === sort ? (
+                      <Icon source="check" size={20} color={theme.colors.primary} />
+                    ) : null}
+                  </View>
+                  <Text variant="bodyLarge">{label}</Text>
+                </View>
+              </TouchableRipple>
+            ))}
+          </Surface>
+        </Portal>
+      ) : null}
+    </>
   );
 }
 
@@ -773,4 +820,8 @@ const styles = StyleSheet.create({
   extraBold: { fontWeight: '800' },
   owner: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
+  sortSheet: { position: 'absolute', borderRadius: 4, paddingVertical: 8, minWidth: 220 },
+  sortItem: { paddingHorizontal: 12, paddingVertical: 12 },
+  sortRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  sortCheck: { width: 24 },
 });

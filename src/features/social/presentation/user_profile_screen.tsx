@@ -17,7 +17,6 @@ import {
   Divider,
   Icon,
   IconButton,
-  Menu,
   Modal,
   Text,
 } from 'react-native-paper';
@@ -34,6 +33,10 @@ import { useLatestLoad } from '@/features/household/presentation/household_hooks
 import { PigeonService } from '@/features/pigeons/data/pigeon_service';
 import type { Conversation } from '@/features/pigeons/domain/pigeon';
 import { ConversationScreen } from '@/features/pigeons/presentation/conversation_screen';
+import {
+  AccountMenu,
+  type AccountMenuEntry,
+} from '@/features/profile/presentation/widgets/account_menu';
 import { SocialService, socialErrorMessage } from '@/features/social/data/social_service';
 import {
   FriendRequestResult,
@@ -56,6 +59,34 @@ export function sentRequestMessage(result: FriendRequestResult): string {
     default:
       return 'Solicitud enviada';
   }
+}
+
+enum ProfileMenu {
+  report = 'report',
+  block = 'block',
+  unblock = 'unblock',
+  unfriend = 'unfriend',
+}
+
+/** The menu's entries for a relation; removing a friend waits while an action runs. */
+function menuEntries(relation: SocialRelation, busy: boolean): AccountMenuEntry<ProfileMenu>[] {
+  const entries: AccountMenuEntry<ProfileMenu>[] = [
+    { value: ProfileMenu.report, icon: 'flag-outline', label: 'Reportar' },
+    relation === SocialRelation.blockedByMe
+      ? { value: ProfileMenu.unblock, icon: 'lock-open-variant-outline', label: 'Desbloquear' }
+      : { value: ProfileMenu.block, icon: 'block-helper', label: 'Bloquear' },
+  ];
+  if (relation === SocialRelation.friend) {
+    entries.push({
+      value: ProfileMenu.unfriend,
+      icon: 'account-remove',
+      label: 'Eliminar amigo',
+      destructive: true,
+      disabled: busy,
+      dividerBefore: true,
+    });
+  }
+  return entries;
 }
 
 const isBlocked = (relation: SocialRelation) =>
@@ -185,11 +216,6 @@ export function UserProfileScreen({
       />
     ));
     if (mounted.current) setPigeonsKey((k) => k + 1);
-  };
-
-  const pick = (action: () => void) => () => {
-    setMenuOpen(false);
-    action();
   };
 
   const actions = (user: SocialUser): ReactNode => {
@@ -328,36 +354,20 @@ export function UserProfileScreen({
         {leave ? <Appbar.BackAction onPress={leave} accessibilityLabel="Volver" /> : null}
         <Appbar.Content title={`@${username}`} />
         {user && user.relation !== SocialRelation.self ? (
-          <Menu
-            visible={menuOpen}
+          <AccountMenu
+            open={menuOpen}
+            onOpen={() => setMenuOpen(true)}
             onDismiss={() => setMenuOpen(false)}
-            anchor={
-              <Appbar.Action
-                icon="dots-vertical"
-                accessibilityLabel="Más opciones"
-                onPress={() => setMenuOpen(true)}
-              />
-            }
-          >
-            <Menu.Item title="Reportar" onPress={pick(() => void report(user))} />
-            {user.relation === SocialRelation.blockedByMe ? (
-              <Menu.Item title="Desbloquear" onPress={pick(() => void unblock(user))} />
-            ) : (
-              <Menu.Item title="Bloquear" onPress={pick(() => void block(user))} />
-            )}
-            {user.relation === SocialRelation.friend ? (
-              <>
-                <Divider />
-                <Menu.Item
-                  title="Eliminar amigo"
-                  leadingIcon="account-remove"
-                  disabled={busy}
-                  titleStyle={{ color: theme.colors.error }}
-                  onPress={pick(() => void unfriend(user))}
-                />
-              </>
-            ) : null}
-          </Menu>
+            top={insets.top + 56}
+            onSelected={(entry: ProfileMenu) => {
+              setMenuOpen(false);
+              if (entry === ProfileMenu.report) void report(user);
+              else if (entry === ProfileMenu.unblock) void unblock(user);
+              else if (entry === ProfileMenu.block) void block(user);
+              else void unfriend(user);
+            }}
+            entries={menuEntries(user.relation, busy)}
+          />
         ) : null}
       </Appbar.Header>
       {body}

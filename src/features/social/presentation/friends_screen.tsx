@@ -588,35 +588,40 @@ function FriendTile({
     <Card
       mode="contained"
       style={[styles.tile, background ? { backgroundColor: background } : null]}
-      onPress={onTap}
-      accessibilityRole="button"
-      accessibilityLabel={`${user.displayName}, @${user.username}`}
     >
-      <View style={styles.tileRow}>
-        <View style={paused ? styles.faded : null}>
-          <SocialAvatar user={user} radius={24} />
+      <TouchableRipple
+        onPress={onTap}
+        accessibilityRole="button"
+        accessibilityLabel={`${user.displayName}, @${user.username}`}
+        borderless
+        style={styles.ripple}
+      >
+        <View style={styles.tileRow}>
+          <View style={paused ? styles.faded : null}>
+            <SocialAvatar user={user} radius={24} />
+          </View>
+          <View style={styles.grow}>
+            <Text
+              variant="titleMedium"
+              numberOfLines={1}
+              style={[
+                paused ? { color: theme.colors.onSurfaceVariant } : null,
+                hasUnread ? styles.extraBold : null,
+              ]}
+            >
+              {user.displayName}
+            </Text>
+            {subtitle}
+          </View>
+          {paused ? (
+            <Icon source="lock-outline" size={20} color={theme.colors.onSurfaceVariant} />
+          ) : hasUnread ? (
+            <Badge>{unread}</Badge>
+          ) : (
+            <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
+          )}
         </View>
-        <View style={styles.grow}>
-          <Text
-            variant="titleMedium"
-            numberOfLines={1}
-            style={[
-              paused ? { color: theme.colors.onSurfaceVariant } : null,
-              hasUnread ? styles.extraBold : null,
-            ]}
-          >
-            {user.displayName}
-          </Text>
-          {subtitle}
-        </View>
-        {paused ? (
-          <Icon source="lock-outline" size={20} color={theme.colors.onSurfaceVariant} />
-        ) : hasUnread ? (
-          <Badge>{unread}</Badge>
-        ) : (
-          <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
-        )}
-      </View>
+      </TouchableRipple>
     </Card>
   );
 }
@@ -636,36 +641,38 @@ function ActionCard({
 }): ReactNode {
   const theme = useAppTheme();
   return (
-    <Card
-      mode="elevated"
-      style={styles.actionCard}
-      onPress={onTap}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-    >
-      <View style={styles.actionBody}>
-        <View>
-          <Icon source={icon} size={34} color={theme.colors.primary} />
-          {count >= 1 ? (
-            <Badge size={18} style={styles.actionBadge}>
-              {count}
-            </Badge>
+    <Card mode="elevated" style={styles.actionCard}>
+      <TouchableRipple
+        onPress={onTap}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        borderless
+        style={styles.ripple}
+      >
+        <View style={styles.actionBody}>
+          <View>
+            <Icon source={icon} size={34} color={theme.colors.primary} />
+            {count >= 1 ? (
+              <Badge size={18} style={styles.actionBadge}>
+                {count}
+              </Badge>
+            ) : null}
+          </View>
+          <Text variant="titleSmall" style={styles.centred}>
+            {label}
+          </Text>
+          {subtitle ? (
+            <Text
+              variant="bodySmall"
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={{ color: theme.colors.onSurfaceVariant }}
+            >
+              {subtitle}
+            </Text>
           ) : null}
         </View>
-        <Text variant="titleSmall" style={styles.centred}>
-          {label}
-        </Text>
-        {subtitle ? (
-          <Text
-            variant="bodySmall"
-            numberOfLines={1}
-            ellipsizeMode="tail"
-            style={{ color: theme.colors.onSurfaceVariant }}
-          >
-            {subtitle}
-          </Text>
-        ) : null}
-      </View>
+      </TouchableRipple>
     </Card>
   );
 }
@@ -819,6 +826,7 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   extraBold: { fontWeight: '800' },
   owner: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
+  ripple: { borderRadius: 12 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   sortSheet: { position: 'absolute', borderRadius: 4, paddingVertical: 8, minWidth: 220 },
   sortItem: { paddingHorizontal: 12, paddingVertical: 12 },

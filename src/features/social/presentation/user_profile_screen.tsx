@@ -19,6 +19,7 @@ import {
   IconButton,
   Modal,
   Text,
+  TouchableRipple,
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -469,20 +470,22 @@ function PigeonsSection({
   }
 
   return (
-    <Card
-      mode="outlined"
-      style={styles.pigeons}
-      onPress={() => void open()}
-      accessibilityRole="button"
-    >
-      <Card.Content style={styles.pigeonsRow}>
-        <ActionIcon action={AppAction.pigeon} size={28} color={theme.colors.primary} />
-        <View style={styles.pigeonsTexts}>
-          <Text variant="titleMedium">Palomas mensajeras</Text>
-          {subtitle}
-        </View>
-        {count >= 1 ? <Badge>{count}</Badge> : null}
-      </Card.Content>
+    <Card mode="outlined" style={styles.pigeons}>
+      <TouchableRipple
+        onPress={() => void open()}
+        accessibilityRole="button"
+        borderless
+        style={styles.ripple}
+      >
+        <Card.Content style={styles.pigeonsRow}>
+          <ActionIcon action={AppAction.pigeon} size={28} color={theme.colors.primary} />
+          <View style={styles.pigeonsTexts}>
+            <Text variant="titleMedium">Palomas mensajeras</Text>
+            {subtitle}
+          </View>
+          {count >= 1 ? <Badge>{count}</Badge> : null}
+        </Card.Content>
+      </TouchableRipple>
     </Card>
   );
 }
@@ -550,6 +553,7 @@ const styles = StyleSheet.create({
   heading: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
   noPets: { paddingHorizontal: 16 },
   pigeons: { marginHorizontal: 16, marginTop: 24 },
+  ripple: { borderRadius: 12 },
   pigeonsRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   pigeonsTexts: { flex: 1 },
   bold: { fontWeight: 'bold' },

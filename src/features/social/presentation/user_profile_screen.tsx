@@ -454,26 +454,25 @@ function PigeonsSection({
     if (mounted.current) load();
   };
 
-  let subtitle: ReactNode;
-  if (count >= 1) {
-    subtitle = (
+  const unreadText = count === 1 ? '1 sin leer' : `${count} sin leer`;
+  const quietText = loaded && !conversation ? 'Aún no hay palomas' : 'No hay palomas nuevas';
+  const subtitle =
+    count >= 1 ? (
       <Text variant="bodyMedium" style={[styles.bold, { color: theme.colors.primary }]}>
-        {count === 1 ? '1 sin leer' : `${count} sin leer`}
+        {unreadText}
       </Text>
-    );
-  } else {
-    subtitle = (
+    ) : (
       <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-        {loaded && !conversation ? 'Aún no hay palomas' : 'No hay palomas nuevas'}
+        {quietText}
       </Text>
     );
-  }
 
   return (
     <Card mode="outlined" style={styles.pigeons}>
       <TouchableRipple
         onPress={() => void open()}
         accessibilityRole="button"
+        accessibilityLabel={`Palomas mensajeras, ${count >= 1 ? unreadText : quietText}`}
         borderless
         style={styles.ripple}
       >

@@ -20,9 +20,7 @@ jest.mock('@/features/pigeons/presentation/conversation_screen', () => {
       conversationId: string | null;
       otherUsername: string | null;
     }) => (
-      <MockText
-        onPress={props.onClose}
-      >{`Conversación ${props.conversationId ?? '-'} ${props.otherUsername ?? '-'}`}</MockText>
+      <MockText>{`Conversación ${props.conversationId ?? '-'} ${props.otherUsername ?? '-'}`}</MockText>
     ),
   };
 });

@@ -2,6 +2,7 @@ import { nameInitial } from '@/core/formatting/name_initial';
 import {
   flag,
   optionalInstant,
+  optionalInteger,
   optionalText,
   requireRow,
   requiredFlag,
@@ -13,13 +14,9 @@ import {
 // The pigeons feature's values, read from the backend's rows. A required key that is missing or of
 // another type fails the whole read.
 
+/** A count; null or absent counts as 0. */
 function countOf(row: Row, key: string): number {
-  const value = row[key];
-  if (value == null) return 0;
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`"${key}" debe ser un número entero`);
-  }
-  return value;
+  return optionalInteger(row, key) ?? 0;
 }
 
 /** One pigeon of a conversation, as the signed-in user may see it. */

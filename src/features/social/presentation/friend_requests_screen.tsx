@@ -1,5 +1,5 @@
 import { useCallback, useState, type ReactNode } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, TouchableRipple } from 'react-native-paper';
 
 import { openScreen } from '@/core/navigation/app_navigator';
@@ -17,7 +17,7 @@ import { SocialService, socialErrorMessage } from '@/features/social/data/social
 import type { FriendRequest } from '@/features/social/domain/social';
 
 import { UserProfileScreen } from './user_profile_screen';
-import { SocialAvatar } from './widgets/social_widgets';
+import { SocialAvatar, pendingLoadBody } from './widgets/social_widgets';
 
 type Pending = { requests: FriendRequest[]; invitations: HouseholdInvitation[] };
 
@@ -152,20 +152,8 @@ export function FriendRequestsScreen({ onClose }: { onClose?: () => void }): Rea
     </Card>
   );
 
-  let body: ReactNode;
-  if (state.status === 'loading') {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Cargando" />
-      </View>
-    );
-  } else if (state.status === 'failed') {
-    body = (
-      <View style={styles.centre}>
-        <Text style={styles.centred}>{socialErrorMessage(state.error)}</Text>
-      </View>
-    );
-  } else {
+  let body = pendingLoadBody(state);
+  if (state.status === 'done') {
     const rows = requestRows(state.data);
     body =
       rows.length === 0 ? (

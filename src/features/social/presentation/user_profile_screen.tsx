@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Image,
   Pressable,
@@ -48,7 +47,12 @@ import {
 } from '@/features/social/domain/social';
 
 import { confirmBlock, confirmUnblock } from './widgets/block_dialogs';
-import { FriendPetTile, SocialAvatar, confirmDialog } from './widgets/social_widgets';
+import {
+  FriendPetTile,
+  SocialAvatar,
+  confirmDialog,
+  pendingLoadBody,
+} from './widgets/social_widgets';
 
 /** What the user is told after sending a friend request, by the backend's answer. */
 export function sentRequestMessage(result: FriendRequestResult): string {
@@ -289,19 +293,9 @@ export function UserProfileScreen({
     (navigatorKey.isReady() && navigatorKey.canGoBack() ? () => navigatorKey.goBack() : undefined);
   const user = state.status === 'done' ? state.data.user : null;
 
-  let body: ReactNode;
-  if (state.status === 'loading') {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Cargando" />
-      </View>
-    );
-  } else if (state.status === 'failed') {
-    body = (
-      <View style={styles.centre}>
-        <Text style={styles.centred}>{socialErrorMessage(state.error)}</Text>
-      </View>
-    );
+  let body = pendingLoadBody(state);
+  if (state.status !== 'done') {
+    // The spinner or the failure.
   } else if (!user) {
     body = (
       <View style={styles.centre}>

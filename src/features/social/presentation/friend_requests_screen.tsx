@@ -213,8 +213,6 @@ export function FriendRequestsScreen({ onClose }: { onClose?: () => void }): Rea
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  centred: { textAlign: 'center' },
   list: { paddingBottom: 24 },
   heading: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
   card: { marginHorizontal: 16, marginVertical: 6 },

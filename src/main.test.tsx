@@ -468,11 +468,15 @@ describe('home', () => {
   it('opens a destination parked before it existed once, after its first frame', async () => {
     const refresh = jest.spyOn(SocialCountersNotifier.instance, 'refresh');
     PushRouter.pending.value = new PushDestination(1, 2);
+    // The friends screen takes the sub-tab request as soon as it is left, so the values are kept.
+    const requested: (number | null)[] = [];
+    const keep = () => requested.push(FriendsTab.requested.value);
+    FriendsTab.requested.addListener(keep);
 
     await home();
 
     await waitFor(() => expect(HomeTab.index.value).toBe(1));
-    expect(FriendsTab.requested.value).toBe(2);
+    expect(requested).toEqual([2, null]);
     expect(PushRouter.pending.value).toBeNull();
     await act(() => new Promise((r) => setTimeout(r, 50)));
     // Once as the counters start, once as "Amigos" opens.
@@ -483,7 +487,8 @@ describe('home', () => {
       PushRouter.pending.value = new PushDestination(2);
     });
     expect(HomeTab.index.value).toBe(2);
-    expect(FriendsTab.requested.value).toBe(2);
+    expect(requested).toEqual([2, null]);
+    FriendsTab.requested.removeListener(keep);
   });
 
   it('badges "Amigos" with unread pigeons plus requests only from 1', async () => {

@@ -39,8 +39,8 @@ test('dos personas se hacen amigas, ven sus Zibos, se envían una paloma y dejan
       pages[who].setDefaultTimeout(20_000);
     }
     const { alicia: pageA, benito: pageB } = pages;
-    const a = await registeredUser(pageA, 'amiga', { firstName: 'Alicia' });
-    const b = await registeredUser(pageB, 'amigo', { firstName: 'Benito' });
+    const a = await registeredUser(pageA, { prefix: 'amiga', firstName: 'Alicia' });
+    const b = await registeredUser(pageB, { prefix: 'amigo', firstName: 'Benito' });
     await petOf(await session(a), 'Luna');
     await petOf(await session(b), 'Rocky');
 

@@ -2,7 +2,7 @@
 // own profile picture ({"avatar": true}) or one pet photo ({"photoId": ...}), which only the pet's
 // owner or a co-owner may remove. Every check runs as the caller, through the backend's own rules;
 // the image service's private key never leaves this function. 200 means both are gone.
-import { env, serve } from '../_shared/runtime';
+import { env, serve } from '../_shared/runtime.ts';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const FILE_ID = /^[A-Za-z0-9_-]{1,100}$/;

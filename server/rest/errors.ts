@@ -15,6 +15,19 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * A request the hosted layer would serve but the local backend does not: one clear refusal, never
+ * an answer that looks like a fault of the request (a missing column or relation).
+ */
+export const unsupported = (feature: string) =>
+  new ApiError(
+    501,
+    'LOCAL501',
+    `${feature} is not supported by the local backend`,
+    null,
+    'The local backend serves a subset of the hosted REST interface; see the README for what it leaves out',
+  );
+
 export const parseError = (message: string, details: string | null = null) =>
   new ApiError(400, 'PGRST100', message, details);
 

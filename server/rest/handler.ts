@@ -1,6 +1,6 @@
 import type { Caller, Database, Tx } from '../db';
 import { checkJsonDepth, JsonTooDeep } from '../http';
-import { ApiError, fromPgError } from './errors';
+import { ApiError, fromPgError, unsupported } from './errors';
 import { EXPOSED_SCHEMA, type Catalog, type FunctionDef, type Table } from './catalog';
 import { ident, Params, QueryBuilder, qualified, readPlan, type ReadPlan } from './query';
 
@@ -26,10 +26,12 @@ interface Prefer {
   resolution?: 'merge-duplicates' | 'ignore-duplicates';
   missingDefault: boolean;
   rollback: boolean;
+  maxAffected?: number;
+  strict: boolean;
 }
 
 function readPrefer(h: Headers): Prefer {
-  const p: Prefer = { return: 'minimal', count: false, missingDefault: false, rollback: false };
+  const p: Prefer = { return: 'minimal', count: false, missingDefault: false, rollback: false, strict: false };
   for (const part of (h.get('prefer') ?? '').split(',')) {
     const [k, v] = part.trim().split('=').map((s) => s?.trim());
     if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only')) p.return = v;
@@ -37,6 +39,11 @@ function readPrefer(h: Headers): Prefer {
     else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) p.resolution = v;
     else if (k === 'missing' && v === 'default') p.missingDefault = true;
     else if (k === 'tx' && v === 'rollback') p.rollback = true;
+    else if (k === 'handling' && (v === 'strict' || v === 'lenient')) p.strict = v === 'strict';
+    else if (k === 'max-affected') {
+      if (!/^\d{1,9}$/.test(v ?? '')) throw new ApiError(400, 'PGRST100', `"max-affected" must be a non-negative integer: "${v ?? ''}"`);
+      p.maxAffected = Number(v);
+    }
   }
   return p;
 }
@@ -45,6 +52,13 @@ interface Accept {
   single: boolean;
   stripNulls: boolean;
 }
+
+/** Answers the hosted layer can give that this one cannot. */
+const OTHER_ANSWERS: [string, string][] = [
+  ['text/csv', 'A CSV answer'],
+  ['application/geo+json', 'A GeoJSON answer'],
+  ['application/vnd.pgrst.plan', 'An execution plan answer'],
+];
 
 function readAccept(h: Headers): Accept {
   const a = (h.get('accept') ?? '*/*').toLowerCase();
@@ -56,6 +70,8 @@ function readAccept(h: Headers): Accept {
       t.startsWith('application/json') || t.startsWith('application/vnd.pgrst.object+json') ||
       t.startsWith('application/vnd.pgrst.array+json') || t.startsWith('*/*') || t.startsWith('application/*'),
   );
+  const other = types.find((t) => OTHER_ANSWERS.some(([prefix]) => t.startsWith(prefix)));
+  if (!ok && other) throw unsupported(OTHER_ANSWERS.find(([prefix]) => other.startsWith(prefix))![1]);
   if (!ok) throw new ApiError(406, 'PGRST107', `El tipo pedido en Accept no está disponible: ${a}`);
   return { single, stripNulls };
 }
@@ -93,9 +109,7 @@ export class RestHandler {
   async handle(req: RestRequest, caller: Caller): Promise<RestResponse> {
     try {
       const profile = req.headers.get('accept-profile') ?? req.headers.get('content-profile');
-      if (profile && profile !== EXPOSED_SCHEMA) {
-        throw new ApiError(406, 'PGRST106', `El esquema ${profile} no está expuesto`, null, `Solo se expone: ${EXPOSED_SCHEMA}`);
-      }
+      if (profile && profile !== EXPOSED_SCHEMA) throw unsupported(`Switching to the schema "${profile}"`);
       const accept = readAccept(req.headers);
       const prefer = readPrefer(req.headers);
       const method = req.method.toUpperCase();
@@ -159,6 +173,8 @@ export class RestHandler {
     const headers: Record<string, string> = {
       'content-range': n === 0 ? `*/${withCount ? total : '*'}` : `${offset}-${offset + n - 1}/${withCount ? total : '*'}`,
     };
+    // A page that leaves out rows of a counted total is partial content, as the hosted layer says.
+    if (status === 200 && withCount && total !== null && n < total) status = 206;
     if (accept.single) {
       if (n !== 1) {
         throw new ApiError(
@@ -200,7 +216,10 @@ export class RestHandler {
     throw new ApiError(405, 'PGRST117', `Método no admitido: ${method}`);
   }
 
-  /** Runs a write and, when asked, reads its returned rows through the same select tree. */
+  /**
+   * Runs a write and, when asked, reads its returned rows through the same select tree. An upsert
+   * also learns whether any row was new: one that only updated answers 200, as the hosted layer.
+   */
   private async finishWrite(
     tx: Tx,
     table: Table,
@@ -211,31 +230,47 @@ export class RestHandler {
     accept: Accept,
     prefer: Prefer,
     status: number,
+    upsert = false,
   ): Promise<RestResponse> {
     const wantRows = prefer.return === 'representation' || accept.single;
-    if (!wantRows && !prefer.count) {
+    const limited = prefer.strict && prefer.maxAffected !== undefined && status === 200;
+    const statusFor = (n: number, inserted: number) => (upsert && n > 0 && inserted === 0 ? 200 : status);
+    const empty = (s: number) => (s === 201 || (upsert && s === 200) ? s : 204);
+    if (!wantRows && !prefer.count && !upsert && !limited) {
       // Without RETURNING the write needs no read access to the rows it touches.
       const r = await tx.query(writeSql, qb.params.values);
       const n = r.affectedRows ?? 0;
-      return { status: status === 201 ? 201 : 204, headers: { 'content-range': n ? `0-${n - 1}/*` : '*/*' }, body: null };
+      return { status: empty(status), headers: { 'content-range': n ? `0-${n - 1}/*` : '*/*' }, body: null };
     }
     if (!wantRows) {
-      const r = await tx.query<{ n: number }>(
-        `WITH _w AS (${writeSql} RETURNING 1) SELECT count(*)::int AS n FROM _w`,
+      const r = await tx.query<{ n: number; ins: number }>(
+        `WITH _w AS (${writeSql} RETURNING ${upsert ? '(xmax = 0)' : 'false'} AS _ins) SELECT count(*)::int AS n, count(*) FILTER (WHERE _ins)::int AS ins FROM _w`,
         qb.params.values,
       );
-      const n = r.rows[0].n;
-      return { status: status === 201 ? 201 : 204, headers: { 'content-range': n ? `0-${n - 1}/${n}` : `*/${n}` }, body: null };
+      const { n, ins } = r.rows[0];
+      this.checkAffected(prefer, n, limited);
+      const range = n ? `0-${n - 1}/${prefer.count ? n : '*'}` : `*/${prefer.count ? n : '*'}`;
+      return { status: empty(statusFor(n, ins)), headers: { 'content-range': range }, body: null };
     }
     const readPlanOnly: ReadPlan = {
       select: plan.select,
       levels: new Map([...plan.levels].map(([k, v]) => [k, k === '' ? { filters: [], order: v.order, limit: undefined, offset: undefined } : v])),
     };
     const read = qb.readSql({ from: '_w', table }, readPlanOnly, { withTotal: false, stripNulls: accept.stripNulls });
-    const sql = `WITH _w AS (${writeSql} RETURNING ${returning}) ${read}`;
-    const row = (await tx.query<{ body: string; n: number; total: null }>(sql, qb.params.values)).rows[0];
-    const res = this.answer({ ...row, total: row.n }, accept, status, 0, prefer.count);
-    return res;
+    const inserted = upsert ? ', (xmax = 0) AS "_pgrst_inserted"' : '';
+    const sql = upsert
+      ? `WITH _w AS (${writeSql} RETURNING ${returning}${inserted}) SELECT _q.*, (SELECT count(*)::int FROM _w WHERE "_pgrst_inserted") AS ins FROM (${read}) _q`
+      : `WITH _w AS (${writeSql} RETURNING ${returning}) ${read}`;
+    const row = (await tx.query<{ body: string; n: number; total: null; ins?: number }>(sql, qb.params.values)).rows[0];
+    this.checkAffected(prefer, row.n, limited);
+    return this.answer({ body: row.body, n: row.n, total: row.n }, accept, statusFor(row.n, row.ins ?? 0), 0, prefer.count);
+  }
+
+  /** `max-affected` with strict handling: more rows than allowed fails, and the write rolls back. */
+  private checkAffected(prefer: Prefer, n: number, limited: boolean): void {
+    if (limited && n > prefer.maxAffected!) {
+      throw new ApiError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`);
+    }
   }
 
   private rowsOf(body: unknown): Record<string, unknown>[] {
@@ -276,13 +311,16 @@ export class RestHandler {
     const rows = this.rowsOf(body);
     const cols = this.columnList(table, req, rows);
     let conflict = '';
+    const merging = prefer.resolution === 'merge-duplicates';
     if (prefer.resolution) {
       const target = req.query.get('on_conflict')
         ? req.query.get('on_conflict')!.split(',').map((c) => c.trim())
         : table.primaryKey;
       if (target.length === 0) throw new ApiError(400, 'PGRST100', `La tabla ${table.name} no tiene clave primaria para resolver duplicados`);
       target.forEach((c) => qb.column(table, c));
-      const updates = cols.filter((c) => !target.includes(c));
+      // A body of key columns only still merges: the key is set to itself, so the row comes back.
+      const nonKey = cols.filter((c) => !target.includes(c));
+      const updates = nonKey.length ? nonKey : cols.length ? target : [];
       conflict =
         prefer.resolution === 'ignore-duplicates' || updates.length === 0
           ? ` ON CONFLICT (${target.map(ident).join(', ')}) DO NOTHING`
@@ -318,11 +356,11 @@ export class RestHandler {
       const only = [...groups.keys()][0].split('\u0000').filter((c) => c !== '');
       source = `SELECT ${only.map((c) => `_j.${ident(c)}`).join(', ')} FROM json_populate_recordset(NULL::${qualified(table)}, ${qb.params.add(JSON.stringify(rows))}::json) _j`;
       const sql = `INSERT INTO ${qualified(table)} (${only.map(ident).join(', ')}) ${source}${conflict}`;
-      return this.finishWrite(tx, table, sql, '*', plan, qb, accept, prefer, 201);
+      return this.finishWrite(tx, table, sql, '*', plan, qb, accept, prefer, 201, merging);
     }
     source = `SELECT ${cols.map((c) => `_j.${ident(c)}`).join(', ')} FROM json_populate_recordset(NULL::${qualified(table)}, ${qb.params.add(JSON.stringify(rows))}::json) _j`;
     const sql = `INSERT INTO ${qualified(table)} (${cols.map(ident).join(', ')}) ${source}${conflict}`;
-    return this.finishWrite(tx, table, sql, '*', plan, qb, accept, prefer, 201);
+    return this.finishWrite(tx, table, sql, '*', plan, qb, accept, prefer, 201, merging);
   }
 
   private requireFilters(plan: ReadPlan, what: string): void {
@@ -400,7 +438,17 @@ export class RestHandler {
     const method = req.method.toUpperCase();
     let args: Record<string, unknown>;
     let fromQuery = false;
-    if (method === 'POST') {
+    // A procedure with one unnamed json or text parameter takes the whole body as that argument.
+    const whole =
+      method === 'POST'
+        ? (this.catalog.functions.get(req.name) ?? []).find(
+            (d) => d.args.length === 1 && d.args[0].name === '' && ['json', 'jsonb', 'text'].includes(d.args[0].type),
+          )
+        : undefined;
+    if (whole) {
+      const body = whole.args[0].type === 'text' ? (req.body ?? '') : JSON.stringify(parseBody(req.body) ?? null);
+      args = { '': body };
+    } else if (method === 'POST') {
       const body = parseBody(req.body) ?? {};
       if (body === null || typeof body !== 'object' || Array.isArray(body)) {
         throw new ApiError(400, 'PGRST102', 'Los argumentos deben ser un objeto JSON con nombre por parámetro');
@@ -415,7 +463,12 @@ export class RestHandler {
     } else {
       throw new ApiError(405, 'PGRST117', `Método no admitido para funciones: ${method}`);
     }
+    if (prefer.strict && prefer.maxAffected !== undefined) {
+      throw unsupported('"max-affected" on procedures');
+    }
     const fn = this.pickFunction(req.name, Object.keys(args));
+    const composite = fn.args.find((a) => a.isComposite);
+    if (composite) throw unsupported(`The composite argument "${composite.name || '(unnamed)'}" of ${fn.name}`);
     const params = new Params();
     const qb = new QueryBuilder(this.catalog, params);
     const provided = fn.args.filter((a) => a.name in args);
@@ -424,6 +477,7 @@ export class RestHandler {
       .map((a) => {
         const key = params.add(a.name);
         let v: string;
+        if (whole) return `(${argJson}::json->>${key})::${a.type}`;
         if (fromQuery) v = `(${argJson}::json->>${key})::${a.type}`;
         else if (a.isJson) v = `(${argJson}::json->${key})::${a.type}`;
         else if (a.isArray) {
@@ -447,7 +501,9 @@ export class RestHandler {
         return this.answer({ ...r.rows[0], total: r.rows[0].n }, accept, 200, 0, prefer.count);
       }
       const r = await tx.query<{ body: string }>(`SELECT to_json(${call})::text AS body`, params.values);
-      return { status: 200, headers: { 'content-type': JSON_TYPE }, body: r.rows[0].body ?? 'null' };
+      // One value is one row: a count asked of it is 1, as the hosted layer answers.
+      const range: Record<string, string> = prefer.count ? { 'content-range': '0-0/1' } : {};
+      return { status: 200, headers: { 'content-type': JSON_TYPE, ...range }, body: r.rows[0].body ?? 'null' };
     }
     // Composite results: a set goes through the same select tree as a table; a single row is an object.
     const table: Table = fn.returnTable

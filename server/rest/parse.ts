@@ -1,4 +1,4 @@
-import { parseError } from './errors';
+import { parseError, unsupported } from './errors';
 
 // Grammar of the query string the REST client sends: select lists with embeds, filters in
 // "op.value" form, logic trees for or/and, and order terms.
@@ -165,7 +165,8 @@ export function parseSelect(raw: string, depth = 0): SelectItem[] {
         hint,
         inner: isInner,
         spread,
-        select: parseSelect(inner, depth + 1),
+        // "rel()" selects nothing of the relation: it is there to filter by, and left out of the answer.
+        select: inner.trim() === '' ? [] : parseSelect(inner, depth + 1),
       } as const;
     }
     let rest = p;
@@ -220,6 +221,10 @@ const OPS = new Set([
   'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'isdistinct', 'in', 'cs', 'cd', 'ov',
 ]);
 
+/** Operators the hosted layer has that this one does not: refused as such, not as unknown. */
+const RANGE_OPS = new Set(['sl', 'sr', 'nxl', 'nxr', 'adj']);
+const TEXT_SEARCH_OPS = new Set(['fts', 'plfts', 'phfts', 'wfts']);
+
 function unquoteValue(v: string): string {
   if (v.length >= 2 && v.startsWith('"') && v.endsWith('"')) return v.slice(1, -1).replace(/\\(.)/g, '$1');
   return v;
@@ -243,6 +248,9 @@ export function parseCondition(field: FieldRef, raw: string, inLogic: boolean): 
     op = qm[1];
     quant = qm[2] as 'any' | 'all';
   }
+  if (RANGE_OPS.has(op)) throw unsupported(`The range operator "${op}"`);
+  // Full-text operators may name their configuration: fts(spanish).
+  if (TEXT_SEARCH_OPS.has(op.replace(/\([^)]*\)$/, ''))) throw unsupported(`Full-text search ("${op}")`);
   if (!OPS.has(op)) throw parseError(`Operador desconocido: "${op}"`);
   if (op === 'in') return { kind: 'cond', field, negate, op, value: parseList(value) };
   if (quant) {

@@ -1,5 +1,5 @@
-import { ApiError, parseError } from './errors';
-import type { Catalog, Column, Relation, Table } from './catalog';
+import { ApiError, parseError, unsupported } from './errors';
+import { rowFunction, type Catalog, type Column, type Relation, type Table } from './catalog';
 import {
   parseCondition,
   parseField,
@@ -125,6 +125,7 @@ export class QueryBuilder {
 
   column(table: Table, name: string): Column {
     const c = table.columns.get(name);
+    if (!c && rowFunction(this.catalog, table, name)) throw unsupported(`The computed field "${name}"`);
     if (!c) {
       throw new ApiError(400, '42703', `La columna ${table.name}.${name} no existe`, null, null);
     }
@@ -220,6 +221,7 @@ export class QueryBuilder {
       );
     }
     if (candidates.length === 0) {
+      this.refuseUnsupportedEmbed(table, item.name);
       throw new ApiError(
         400,
         'PGRST200',
@@ -246,10 +248,34 @@ export class QueryBuilder {
     return { rel, target: this.catalog.tables.get(rel.other)! };
   }
 
+  /**
+   * The hosted layer also embeds through views, through procedures and across a junction table;
+   * this one does not, and says so rather than that the relation does not exist.
+   */
+  private refuseUnsupportedEmbed(table: Table, name: string): void {
+    const target = this.catalog.tables.get(name);
+    if (table.view || target?.view) throw unsupported(`Embedding through a view ("${table.name}" to "${name}")`);
+    if (!target && rowFunction(this.catalog, table, name)) throw unsupported(`Embedding through the procedure "${name}"`);
+    if (this.catalog.tables.get(table.name) !== table) throw unsupported(`Embedding in the result of the procedure "${table.name}"`);
+    if (!target) return;
+    const junction = [...this.catalog.tables.values()].some(
+      (j) => j.relations.some((r) => r.toOne && r.other === table.name) && j.relations.some((r) => r.toOne && r.other === name),
+    );
+    if (junction) throw unsupported(`Embedding across a junction table ("${table.name}" to "${name}")`);
+  }
+
   /** Builds the select list of one level and the lateral joins of its embeds. */
   build(table: Table, alias: string, items: SelectItem[], levels: Map<string, Level>, path: string): Built {
     const out: Built = { columns: [], joins: [], innerConds: [] };
+    const keys = new Set<string>();
     for (const item of items) {
+      if (item.kind === 'embed') {
+        const key = item.alias ?? item.name;
+        if (keys.has(key)) {
+          throw new ApiError(400, 'PGRST100', `The embedded resource "${key}" appears more than once`, null, 'Give each one its own alias, as in "alias:table(...)"');
+        }
+        keys.add(key);
+      }
       if (item.kind === 'star') {
         for (const c of table.columns.values()) out.columns.push(`${ident(alias)}.${ident(c.name)} AS ${ident(c.name)}`);
       } else if (item.kind === 'field') {
@@ -262,7 +288,7 @@ export class QueryBuilder {
         const name = item.alias ?? (item.field.path.length ? item.field.path[item.field.path.length - 1].key : item.field.column);
         out.columns.push(`${expr} AS ${ident(name)}`);
       } else {
-        if (item.spread) throw parseError('Las relaciones expandidas (...) no están disponibles');
+        if (item.spread) throw unsupported(`The spread embed "...${item.name}"`);
         const { rel, target } = this.resolve(table, item);
         const key = item.alias ?? item.name;
         const childPath = path ? `${path}.${key}` : key;
@@ -285,7 +311,7 @@ export class QueryBuilder {
           );
           if (item.inner) out.innerConds.push(`json_array_length(${ident(ja)}.v) > 0`);
         }
-        out.columns.push(`${ident(ja)}.v AS ${ident(key)}`);
+        if (item.select.length > 0) out.columns.push(`${ident(ja)}.v AS ${ident(key)}`);
       }
     }
     return out;

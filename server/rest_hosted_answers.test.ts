@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { newUser, type TestUser } from './testing/users';
+import { makeClient } from './testing/client';
+import { newUser, uniqueEmail, type TestUser } from './testing/users';
 
 // Answers of the REST layer where the hosted one is the reference: the app and the client library
 // read statuses, counts and shapes, so the local backend must give the same ones.
@@ -131,5 +132,59 @@ describe('what the local backend does not serve', () => {
       expect(error?.message).toMatch(message);
       expect(error?.message).toMatch(/not supported by the local backend/);
     }
+  });
+});
+
+describe('error texts and shapes', () => {
+  test.each<[string, (c: SupabaseClient) => PromiseLike<{ error: unknown; status: number }>, number, Record<string, unknown>]>([
+    [
+      'no row for single()',
+      (c) => c.from('test_item').select('name').eq('name', 'nadie').single(),
+      406,
+      { code: 'PGRST116', message: 'JSON object requested, multiple (or no) rows returned', details: 'The result contains 0 rows' },
+    ],
+    [
+      'an unknown table',
+      (c) => c.from('test_nope').select(),
+      404,
+      { code: 'PGRST205', message: "Could not find the table 'public.test_nope' in the schema cache" },
+    ],
+    [
+      'an unknown column to write',
+      (c) => c.from('test_item').insert({ name: 'x', colour: 'red' }),
+      400,
+      { code: 'PGRST204', message: "Could not find the 'colour' column of 'test_item' in the schema cache" },
+    ],
+    [
+      'an update without a filter',
+      (c) => c.from('test_item').update({ note: 'x' }),
+      400,
+      { code: '21000', message: 'UPDATE requires a WHERE clause' },
+    ],
+    [
+      'an unknown procedure',
+      (c) => c.rpc('test_nothing', { p_a: 1 }),
+      404,
+      { code: 'PGRST202', message: 'Could not find the function public.test_nothing(p_a) in the schema cache' },
+    ],
+    [
+      'an embed with no relation',
+      (c) => c.from('test_kind').select('code, test_photo(url)'),
+      400,
+      { code: 'PGRST200', message: "Could not find a relationship between 'test_kind' and 'test_photo' in the schema cache" },
+    ],
+  ])('REST: %s', async (_l, send, status, shape) => {
+    const res = await send(db);
+    expect(res.status).toBe(status);
+    expect(res.error).toMatchObject(shape);
+  });
+
+  test('auth: wrong details and a short password answer the hosted codes and texts', async () => {
+    const client = makeClient();
+    const wrong = await client.auth.signInWithPassword({ email: owner.email, password: 'otra-clave-9' });
+    expect(wrong.error).toMatchObject({ status: 400, code: 'invalid_credentials', message: 'Invalid login credentials' });
+    const short = await client.auth.signUp({ email: uniqueEmail(), password: 'a1' });
+    expect(short.error).toMatchObject({ status: 422, code: 'weak_password', reasons: ['length'] });
+    expect(short.error?.message).toMatch(/^Password should be at least \d+ characters\.$/);
   });
 });

@@ -72,7 +72,7 @@ function readAccept(h: Headers): Accept {
   );
   const other = types.find((t) => OTHER_ANSWERS.some(([prefix]) => t.startsWith(prefix)));
   if (!ok && other) throw unsupported(OTHER_ANSWERS.find(([prefix]) => other.startsWith(prefix))![1]);
-  if (!ok) throw new ApiError(406, 'PGRST107', `El tipo pedido en Accept no está disponible: ${a}`);
+  if (!ok) throw new ApiError(406, 'PGRST107', `None of these media types are available: ${a}`);
   return { single, stripNulls };
 }
 
@@ -92,7 +92,7 @@ function parseBody(body: string | null): unknown {
     return JSON.parse(body);
   } catch (e) {
     if (e instanceof JsonTooDeep) throw new ApiError(400, 'PGRST102', e.message);
-    throw new ApiError(400, 'PGRST102', 'El cuerpo de la petición no es JSON válido', (e as Error).message);
+    throw new ApiError(400, 'PGRST102', 'Empty or invalid json', (e as Error).message);
   }
 }
 
@@ -137,7 +137,7 @@ export class RestHandler {
   private async read(req: RestRequest, accept: Accept, prefer: Prefer, caller: Caller): Promise<RestResponse> {
     const table = this.tableOf(req.name);
     if (req.query.has('columns') || req.query.has('on_conflict')) {
-      throw new ApiError(400, 'PGRST100', 'columns y on_conflict solo sirven para escrituras');
+      throw new ApiError(400, 'PGRST100', '"columns" and "on_conflict" apply only to writes');
     }
     const params = new Params();
     const plan = readPlan(req.query);
@@ -146,7 +146,7 @@ export class RestHandler {
       stripNulls: accept.stripNulls,
     });
     const f = await this.db.readAs(caller, sql, params.values);
-    if (!f) throw new ApiError(500, 'PGRST000', 'La consulta no devolvió resultado');
+    if (!f) throw new ApiError(500, 'PGRST000', 'The query returned no result');
     const res = this.answer({ body: f[0] ?? '[]', n: Number(f[1]), total: f[2] }, accept, 200, plan.levels.get('')?.offset ?? 0, prefer.count);
     if (req.method.toUpperCase() === 'HEAD') res.body = null;
     return res;
@@ -155,7 +155,7 @@ export class RestHandler {
   private tableOf(name: string): Table {
     const t = this.catalog.tables.get(name);
     if (!t) {
-      throw new ApiError(404, 'PGRST205', `No existe la tabla '${EXPOSED_SCHEMA}.${name}'`, null, null);
+      throw new ApiError(404, 'PGRST205', `Could not find the table '${EXPOSED_SCHEMA}.${name}' in the schema cache`, null, null);
     }
     return t;
   }
@@ -180,8 +180,8 @@ export class RestHandler {
         throw new ApiError(
           406,
           'PGRST116',
-          'Se esperaba exactamente una fila',
-          `El resultado tiene ${n} filas`,
+          'JSON object requested, multiple (or no) rows returned',
+          `The result contains ${n} rows`,
           null,
         );
       }
@@ -201,7 +201,7 @@ export class RestHandler {
     const method = req.method.toUpperCase();
     if (method === 'GET' || method === 'HEAD') {
       if (req.query.has('columns') || req.query.has('on_conflict')) {
-        throw new ApiError(400, 'PGRST100', 'columns y on_conflict solo sirven para escrituras');
+        throw new ApiError(400, 'PGRST100', '"columns" and "on_conflict" apply only to writes');
       }
       const sql = qb.readSql({ from: qualified(table), table }, plan, { withTotal: prefer.count, stripNulls: accept.stripNulls });
       const row = (await tx.query<{ body: string; n: number; total: string | null }>(sql, params.values)).rows[0];
@@ -212,8 +212,8 @@ export class RestHandler {
     if (method === 'POST') return this.insert(tx, table, req, plan, qb, accept, prefer);
     if (method === 'PATCH') return this.update(tx, table, req, plan, qb, accept, prefer);
     if (method === 'DELETE') return this.remove(tx, table, plan, qb, accept, prefer);
-    if (method === 'PUT') throw new ApiError(405, 'PGRST105', 'PUT no está disponible; usa POST con resolution=merge-duplicates');
-    throw new ApiError(405, 'PGRST117', `Método no admitido: ${method}`);
+    if (method === 'PUT') throw new ApiError(405, 'PGRST105', 'PUT is not supported by the local backend; use POST with resolution=merge-duplicates');
+    throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   }
 
   /**
@@ -277,7 +277,7 @@ export class RestHandler {
     const rows = Array.isArray(body) ? body : [body];
     for (const r of rows) {
       if (r === null || typeof r !== 'object' || Array.isArray(r)) {
-        throw new ApiError(400, 'PGRST102', 'El cuerpo debe ser un objeto JSON o una lista de objetos');
+        throw new ApiError(400, 'PGRST102', 'Empty or invalid json: expected an object or an array of objects');
       }
     }
     return rows as Record<string, unknown>[];
@@ -290,7 +290,7 @@ export class RestHandler {
       : [...new Set(rows.flatMap((r) => Object.keys(r)))];
     for (const n of names) {
       if (!table.columns.has(n)) {
-        throw new ApiError(400, 'PGRST204', `No existe la columna '${n}' en la tabla '${table.name}'`);
+        throw new ApiError(400, 'PGRST204', `Could not find the '${n}' column of '${table.name}' in the schema cache`);
       }
     }
     return names;
@@ -305,9 +305,9 @@ export class RestHandler {
     accept: Accept,
     prefer: Prefer,
   ): Promise<RestResponse> {
-    if (plan.levels.get('')!.filters.length) throw new ApiError(400, 'PGRST100', 'Una inserción no admite filtros');
+    if (plan.levels.get('')!.filters.length) throw new ApiError(400, 'PGRST100', 'Filters are not allowed on an insert');
     const body = parseBody(req.body);
-    if (body === undefined) throw new ApiError(400, 'PGRST102', 'Falta el cuerpo de la petición');
+    if (body === undefined) throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
     const rows = this.rowsOf(body);
     const cols = this.columnList(table, req, rows);
     let conflict = '';
@@ -316,7 +316,7 @@ export class RestHandler {
       const target = req.query.get('on_conflict')
         ? req.query.get('on_conflict')!.split(',').map((c) => c.trim())
         : table.primaryKey;
-      if (target.length === 0) throw new ApiError(400, 'PGRST100', `La tabla ${table.name} no tiene clave primaria para resolver duplicados`);
+      if (target.length === 0) throw new ApiError(400, 'PGRST100', `The table '${table.name}' has no primary key to resolve duplicates on`);
       target.forEach((c) => qb.column(table, c));
       // A body of key columns only still merges: the key is set to itself, so the row comes back.
       const nonKey = cols.filter((c) => !target.includes(c));
@@ -337,7 +337,7 @@ export class RestHandler {
     }
     if (cols.length === 0) {
       // A row without columns takes every default.
-      if (rows.length > 1) throw new ApiError(400, 'PGRST102', 'Cada fila debe tener al menos una columna');
+      if (rows.length > 1) throw new ApiError(400, 'PGRST102', 'All object keys must match');
       const sql = `INSERT INTO ${qualified(table)} DEFAULT VALUES${conflict}`;
       return this.finishWrite(tx, table, sql, '*', plan, qb, accept, prefer, 201);
     }
@@ -351,7 +351,7 @@ export class RestHandler {
         groups.set(key, [...(groups.get(key) ?? []), r]);
       }
       if (groups.size > 1) {
-        throw new ApiError(400, 'PGRST102', 'Con missing=default todas las filas deben traer las mismas columnas');
+        throw new ApiError(400, 'PGRST102', 'All object keys must match');
       }
       const only = [...groups.keys()][0].split('\u0000').filter((c) => c !== '');
       source = `SELECT ${only.map((c) => `_j.${ident(c)}`).join(', ')} FROM json_populate_recordset(NULL::${qualified(table)}, ${qb.params.add(JSON.stringify(rows))}::json) _j`;
@@ -366,7 +366,7 @@ export class RestHandler {
   private requireFilters(plan: ReadPlan, what: string): void {
     if (plan.levels.get('')!.filters.length === 0) {
       // The hosted database refuses unfiltered updates and deletes; so does this one.
-      throw new ApiError(400, '21000', `${what} requiere un filtro (WHERE)`);
+      throw new ApiError(400, '21000', `${what} requires a WHERE clause`);
     }
   }
 
@@ -381,7 +381,7 @@ export class RestHandler {
   ): Promise<RestResponse> {
     const body = parseBody(req.body);
     if (body === undefined || body === null || typeof body !== 'object' || Array.isArray(body)) {
-      throw new ApiError(400, 'PGRST102', 'El cuerpo de una actualización debe ser un objeto JSON');
+      throw new ApiError(400, 'PGRST102', 'Empty or invalid json: an update takes one object');
     }
     const cols = this.columnList(table, req, [body as Record<string, unknown>]);
     this.requireFilters(plan, 'UPDATE');
@@ -423,13 +423,13 @@ export class RestHandler {
       throw new ApiError(
         404,
         'PGRST202',
-        `No existe la función ${EXPOSED_SCHEMA}.${name}(${given.join(', ')})`,
-        defs.length ? `Parámetros esperados: ${defs.map((d) => '(' + d.args.map((a) => a.name).join(', ') + ')').join(' o ')}` : null,
+        `Could not find the function ${EXPOSED_SCHEMA}.${name}(${given.join(', ')}) in the schema cache`,
+        `Searched for the function ${EXPOSED_SCHEMA}.${name} with parameters ${given.join(', ') || '(none)'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
         null,
       );
     }
     if (fits.length > 1) {
-      throw new ApiError(300, 'PGRST203', `Hay varias funciones ${name} que aceptan esos parámetros`);
+      throw new ApiError(300, 'PGRST203', `Could not choose the best candidate function between: ${fits.map((d) => `${EXPOSED_SCHEMA}.${name}(${d.args.map((a) => a.name).join(', ')})`).join(', ')}`);
     }
     return fits[0];
   }
@@ -451,7 +451,7 @@ export class RestHandler {
     } else if (method === 'POST') {
       const body = parseBody(req.body) ?? {};
       if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-        throw new ApiError(400, 'PGRST102', 'Los argumentos deben ser un objeto JSON con nombre por parámetro');
+        throw new ApiError(400, 'PGRST102', 'Empty or invalid json: the arguments are one object, a key per parameter');
       }
       args = body as Record<string, unknown>;
     } else if (method === 'GET' || method === 'HEAD') {
@@ -461,7 +461,7 @@ export class RestHandler {
       const known = new Set(defs.flatMap((d) => d.args.map((a) => a.name)));
       for (const [k, v] of req.query) if (known.has(k)) args[k] = v;
     } else {
-      throw new ApiError(405, 'PGRST117', `Método no admitido para funciones: ${method}`);
+      throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     }
     if (prefer.strict && prefer.maxAffected !== undefined) {
       throw unsupported('"max-affected" on procedures');

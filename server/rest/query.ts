@@ -92,7 +92,7 @@ export function readPlan(query: URLSearchParams, skip: Set<string> = new Set()):
       checkLogicDepth(value);
       l.filters.push(parseLogic(last, negate, value));
     }
-    else if (RESERVED.has(last)) throw parseError(`Parámetro no válido: "${key}"`);
+    else if (RESERVED.has(last)) throw parseError(`failed to parse parameter "${key}"`);
     else l.filters.push(parseCondition(parseField(last), value, false));
   }
   return { select, levels };
@@ -127,7 +127,7 @@ export class QueryBuilder {
     const c = table.columns.get(name);
     if (!c && rowFunction(this.catalog, table, name)) throw unsupported(`The computed field "${name}"`);
     if (!c) {
-      throw new ApiError(400, '42703', `La columna ${table.name}.${name} no existe`, null, null);
+      throw new ApiError(400, '42703', `column ${table.name}.${name} does not exist`, null, null);
     }
     return c;
   }
@@ -166,7 +166,7 @@ export class QueryBuilder {
         null: 'IS NULL', not_null: 'IS NOT NULL', true: 'IS TRUE', false: 'IS FALSE', unknown: 'IS UNKNOWN',
       };
       const m = map[String(v).toLowerCase()];
-      if (!m) throw parseError(`Valor no válido para "is": "${v}"`, 'Se espera null, not_null, true, false o unknown');
+      if (!m) throw parseError(`failed to parse filter (is.${v})`, 'Expected null, not_null, true, false or unknown');
       sql = `${expr} ${m}`;
     } else if (c.op === 'isdistinct') {
       sql = `${expr} IS DISTINCT FROM ${this.params.add(v)}`;
@@ -225,8 +225,8 @@ export class QueryBuilder {
       throw new ApiError(
         400,
         'PGRST200',
-        `No hay relación entre '${table.name}' y '${item.name}'`,
-        `Se buscó una clave foránea entre '${table.name}' y '${item.name}' en el esquema`,
+        `Could not find a relationship between '${table.name}' and '${item.name}' in the schema cache`,
+        `Searched for a foreign key relationship between '${table.name}' and '${item.name}' in the schema '${table.schema}', but no matches were found.`,
         null,
       );
     }
@@ -239,9 +239,13 @@ export class QueryBuilder {
       throw new ApiError(
         300,
         'PGRST201',
-        `Hay más de una relación entre '${table.name}' y '${item.name}'`,
-        candidates.map((r) => r.constraint).join(', '),
-        `Indica cuál con '${item.name}!<restricción>'`,
+        `Could not embed because more than one relationship was found for '${table.name}' and '${item.name}'`,
+        candidates.map((r) => ({
+          cardinality: r.toOne ? (r.columns.every((c) => table.primaryKey.includes(c)) ? 'one-to-one' : 'many-to-one') : 'one-to-many',
+          embedding: `${table.name} with ${item.name}`,
+          relationship: `${r.constraint} using ${table.name}(${r.columns.join(', ')}) and ${item.name}(${r.otherColumns.join(', ')})`,
+        })),
+        `Try changing '${item.name}' to one of the following: ${candidates.map((r) => `'${item.name}!${r.constraint}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
       );
     }
     const rel = candidates[0];
@@ -282,7 +286,7 @@ export class QueryBuilder {
         let expr = this.fieldSql(table, alias, item.field);
         if (item.cast) {
           const t = CASTS[item.cast.toLowerCase()];
-          if (!t) throw parseError(`Conversión no admitida: "${item.cast}"`);
+          if (!t) throw parseError(`failed to parse select parameter: unsupported cast "${item.cast}"`);
           expr = `(${expr})::${t}`;
         }
         const name = item.alias ?? (item.field.path.length ? item.field.path[item.field.path.length - 1].key : item.field.column);
@@ -321,7 +325,7 @@ export class QueryBuilder {
   checkLevels(levels: Map<string, Level>): void {
     for (const p of levels.keys()) {
       if (p !== '' && !this.usedPaths.has(p)) {
-        throw new ApiError(400, 'PGRST108', `'${p}' no es una relación incluida en select`, null, `Agrega '${p}' a select`);
+        throw new ApiError(400, 'PGRST108', `'${p}' is not an embedded resource in this request`, null, `Verify that '${p}' is included in the 'select' query parameter.`);
       }
     }
   }

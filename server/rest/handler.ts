@@ -212,7 +212,7 @@ export class RestHandler {
     if (method === 'POST') return this.insert(tx, table, req, plan, qb, accept, prefer);
     if (method === 'PATCH') return this.update(tx, table, req, plan, qb, accept, prefer);
     if (method === 'DELETE') return this.remove(tx, table, plan, qb, accept, prefer);
-    if (method === 'PUT') throw new ApiError(405, 'PGRST105', 'PUT is not supported by the local backend; use POST with resolution=merge-duplicates');
+    if (method === 'PUT') throw unsupported('PUT (an upsert is POST with resolution=merge-duplicates)');
     throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   }
 

@@ -58,8 +58,13 @@ let started = false;
 
 function cleanup() {
   if (started) run('pg_ctl', ['-D', dataDir, '-m', 'immediate', 'stop'], { quiet: true });
+  started = false;
   fs.rmSync(temp, { recursive: true, force: true });
 }
+// A crash or an interrupt must not leave a server running on the machine.
+process.on('exit', cleanup);
+process.on('SIGINT', () => process.exit(130));
+process.on('SIGTERM', () => process.exit(143));
 
 function fail(message) {
   console.error(message);

@@ -68,6 +68,9 @@ describe('writes', () => {
     expect(within.error).toBeNull();
     const gone = await db.from('test_item').select('id').eq('id', ids.Kiwi);
     expect(gone.data).toEqual([]);
+    const procedure = await limited(db.rpc('test_my_items')).maxAffected(1);
+    expect(procedure.status).toBe(400);
+    expect(procedure.error?.message).toMatch(/"max-affected" on procedures is not supported by the local backend/);
   });
 });
 

@@ -20,9 +20,9 @@ export class ApiError extends Error {
  * A request the hosted layer would serve but the local backend does not: one clear refusal, never
  * an answer that looks like a fault of the request (a missing column or relation).
  */
-export const unsupported = (feature: string) =>
+export const unsupported = (feature: string, status = 501) =>
   new ApiError(
-    501,
+    status,
     'LOCAL501',
     `${feature} is not supported by the local backend`,
     null,

@@ -464,7 +464,8 @@ export class RestHandler {
       throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     }
     if (prefer.strict && prefer.maxAffected !== undefined) {
-      throw unsupported('"max-affected" on procedures');
+      // The hosted layer answers a limit it cannot apply with 400; so does this one.
+      throw unsupported('"max-affected" on procedures', 400);
     }
     const fn = this.pickFunction(req.name, Object.keys(args));
     const composite = fn.args.find((a) => a.isComposite);

@@ -7,7 +7,7 @@ const sample = (page) => page.getByText('Así se ve el texto con este tamaño.',
 
 test('la cuenta muestra los datos, los ajustes cambian la app y cerrar sesión vuelve al inicio', async (t) => {
   await withPage(t, async (page) => {
-    const { email } = await registeredUser(page);
+    const { email } = await registeredUser(page, { phone: '987 654 321' });
 
     await page.getByRole('tab', { name: 'Cuenta', exact: true }).click();
     await page.getByText('Mi cuenta', { exact: true }).waitFor();
@@ -15,8 +15,10 @@ test('la cuenta muestra los datos, los ajustes cambian la app y cerrar sesión v
     for (const text of [email, '987 654 321', '4 Jul. 1990']) {
       await page.getByText(text, { exact: true }).waitFor();
     }
+    // The hidden tabs stay mounted (the "Zona" tab names the district too): the visible one.
     await page
       .getByText(/MIRAFLORES/)
+      .filter({ visible: true })
       .first()
       .waitFor();
 

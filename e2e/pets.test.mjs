@@ -56,14 +56,18 @@ const isBlue = ({ r, b }) => b > 150 && r < 80;
 
 test('registrar una Zibo con foto, perderla y encontrarla, y elegir otra portada', async (t) => {
   await withPage(t, async (page) => {
-    await registeredUser(page, 'zibo');
+    await registeredUser(page, { prefix: 'zibo' });
     await page.getByRole('tab', { name: 'Mis Zibos', exact: true }).click();
     await page.getByText('Aún no tienes Zibos', { exact: true }).waitFor();
 
     // The form, with a photo that goes to the upload queue once the pet is saved.
     await page.getByRole('button', { name: 'Registrar mi primera Zibo' }).click();
     await page.getByText('Nueva Zibo', { exact: true }).waitFor();
-    await pickPhoto(page, () => page.getByRole('button', { name: 'Foto de la Zibo' }).click(), '#c06020');
+    await pickPhoto(
+      page,
+      () => page.getByRole('button', { name: 'Foto de la Zibo' }).click(),
+      '#c06020',
+    );
     await expectColour(page.getByTestId('pet-form-photo'), isOrange, 'la foto naranja');
     await field(page, 'Nombre *').fill('Canela');
     await choose(page, 'Especie *', 'Perro');
@@ -79,6 +83,9 @@ test('registrar una Zibo con foto, perderla y encontrarla, y elegir otra portada
     await page.getByText('Canela', { exact: true }).waitFor();
     assert.equal(await page.getByText('Canela', { exact: true }).count(), 1);
     await page.getByText('En casa', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Ordenar' }).click();
+    await page.getByText('Más reciente primero', { exact: true }).click();
+    await page.getByText('Canela', { exact: true }).waitFor();
     await expectColour(page.getByTestId('pet-tile-photo'), isOrange, 'la foto naranja');
 
     await page.getByText('Canela', { exact: true }).click();
@@ -101,7 +108,10 @@ test('registrar una Zibo con foto, perderla y encontrarla, y elegir otra portada
     await page.getByText('Historial de estados', { exact: true }).click();
     await page.getByText('Estado', { exact: true }).waitFor();
     await page.getByText('Perdido', { exact: true }).last().waitFor();
-    await page.getByText('Cerca del parque Kennedy, con collar rojo', { exact: true }).last().waitFor();
+    await page
+      .getByText('Cerca del parque Kennedy, con collar rojo', { exact: true })
+      .last()
+      .waitFor();
     await page.getByRole('button', { name: 'Volver' }).last().click();
 
     // Found again.
@@ -112,7 +122,11 @@ test('registrar una Zibo con foto, perderla y encontrarla, y elegir otra portada
     // A second photo in the gallery becomes the cover.
     await page.getByText('Ver galería (1/15)', { exact: true }).click();
     await page.getByText('Galería (1/15)', { exact: true }).waitFor();
-    await pickPhoto(page, () => page.getByRole('button', { name: 'Agregar foto' }).click(), '#2060c0');
+    await pickPhoto(
+      page,
+      () => page.getByRole('button', { name: 'Agregar foto' }).click(),
+      '#2060c0',
+    );
     await page.getByText('Galería (2/15)', { exact: true }).waitFor();
     // Shown at once from the phone, then uploaded.
     await page.getByTestId('pending-badge').waitFor({ state: 'detached' });
@@ -125,6 +139,10 @@ test('registrar una Zibo con foto, perderla y encontrarla, y elegir otra portada
     await expectColour(page.getByLabel('Foto 1', { exact: true }).last(), isBlue, 'la foto azul');
     await page.getByRole('button', { name: 'Volver' }).last().click();
     await page.getByText('Ver galería (2/15)', { exact: true }).waitFor();
-    await expectColour(page.getByLabel('Foto de Canela', { exact: true }).last(), isBlue, 'la foto azul');
+    await expectColour(
+      page.getByLabel('Foto de Canela', { exact: true }).last(),
+      isBlue,
+      'la foto azul',
+    );
   });
 });

@@ -61,6 +61,25 @@ export async function signupCode(to) {
   throw new Error(`No llegó el código a ${to}`);
 }
 
+/**
+ * A confirmed account made straight through the backend (sign-up, mailed code, check), for flows
+ * that need someone to exist before they start; resolves to that account's session.
+ */
+export async function confirmedAccount({ email, password, birthDate = '1990-07-04' }) {
+  const apikey = process.env.E2E_ANON_KEY;
+  const post = async (pathname, body) => {
+    const response = await fetch(`${baseUrl}/auth/v1${pathname}`, {
+      method: 'POST',
+      headers: { apikey, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    assert.equal(response.status, 200, await response.clone().text());
+    return response.json();
+  };
+  await post('/signup', { email, password, data: { birth_date: birthDate } });
+  return post('/verify', { type: 'signup', email, token: await signupCode(email) });
+}
+
 /** Keeps a screenshot of each of several pages of one flow, named after the flow and the page. */
 export async function screenshotPages(pages, name) {
   fs.mkdirSync(artifacts, { recursive: true });
@@ -78,16 +97,22 @@ export async function choose(page, label, entry) {
   await page.getByRole('menuitem', { name: entry, exact: true }).click();
 }
 
-/** Signs a new person up and finishes both registration steps, up to the home. */
-export async function registeredUser(page, prefix = 'cuenta') {
+/**
+ * Signs a new person up and finishes both registration steps, up to the home; answers what a flow
+ * needs to reach the same account from its own setup code.
+ */
+export async function registeredUser(
+  page,
+  { prefix = 'cuenta', firstName = 'Lurel', phone = null } = {},
+) {
   const tag = crypto.randomUUID().slice(0, 8);
   const email = `${prefix}.${tag}@prueba.kiruvano.pe`;
+  const password = 'Clave' + crypto.randomBytes(4).toString('hex') + '9';
+  const username = `${prefix}_${tag}`;
   await page.goto(`${baseUrl}/`);
   await page.getByText('Crea tu cuenta', { exact: true }).waitFor();
   await field(page, 'Correo electrónico *').fill(email);
-  await page
-    .getByTestId('signup-password')
-    .fill('Clave' + crypto.randomBytes(4).toString('hex') + '9');
+  await page.getByTestId('signup-password').fill(password);
   await page.locator('input[type=date]').fill('1990-07-04');
   await page.getByRole('checkbox', { name: /Acepto los términos/ }).click();
   await page.getByRole('button', { name: 'Crear cuenta en Kiruvano' }).click();
@@ -95,18 +120,18 @@ export async function registeredUser(page, prefix = 'cuenta') {
   await page.getByRole('button', { name: 'Verificar y continuar' }).click();
 
   await page.getByText('Paso 1 de 2', { exact: true }).waitFor();
-  await field(page, 'Nombres *').fill('Lurel');
+  await field(page, 'Nombres *').fill(firstName);
   await field(page, 'Apellidos *').fill('Paz Quispe');
-  await field(page, 'Celular (opcional)').fill('987 654 321');
+  if (phone) await field(page, 'Celular (opcional)').fill(phone);
   await page.getByRole('button', { name: 'Continuar' }).click();
 
   await page.getByText('Paso 2 de 2', { exact: true }).waitFor();
   await choose(page, 'Departamento *', 'LIMA');
   await choose(page, 'Provincia *', 'LIMA');
   await choose(page, 'Distrito *', 'MIRAFLORES');
-  await field(page, 'Usuario').fill(`${prefix}_${tag}`);
+  await field(page, 'Usuario').fill(username);
   await page.getByLabel('Usuario disponible', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Terminar registro' }).click();
   await page.getByRole('tab', { name: 'Cuenta', exact: true }).waitFor();
-  return { email };
+  return { email, password, username };
 }

@@ -20,14 +20,21 @@ const work = path.join(root, '.local', 'e2e');
 const webDir = path.join(work, 'web');
 fs.mkdirSync(work, { recursive: true });
 
-const backend = await startBackend(['--memory', '--port', '0', '--web', webDir]);
+const backend = await startBackend([
+  '--memory', '--port', '0', '--web', webDir,
+  // Settings the flows rely on, such as short pigeon flights.
+  '--extra-migrations', 'e2e/migrations',
+]);
 let status = 1;
 try {
   const envFile = path.join(work, 'app.env');
   fs.writeFileSync(
     envFile,
     `SUPABASE_URL=${backend.SUPABASE_URL}\nSUPABASE_ANON_KEY=${backend.SUPABASE_ANON_KEY}\n` +
-      `IMAGEKIT_PUBLIC_KEY=${backend.IMAGEKIT_PUBLIC_KEY}\n`,
+      `IMAGEKIT_PUBLIC_KEY=${backend.IMAGEKIT_PUBLIC_KEY}\n` +
+      // Push set up as on a phone, so the screens that offer alerts show them; the browser has no
+      // messaging of its own, and the backend's push list stands in for the deliveries.
+      'FIREBASE_API_KEY=local-e2e\nFIREBASE_APP_ID=1:0:android:e2e\n',
   );
   await buildWeb({ outDir: webDir, envFile });
 

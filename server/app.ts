@@ -5,6 +5,7 @@ import path from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
+import { ACCOUNT_DELETION_EVERY_MS, AccountDeletionJob } from './account_deletion';
 import { AuthFailure, AuthService, type Requester } from './auth';
 import { CallerError, resolveCaller, verifyApiKey } from './caller';
 import { ensureCert } from './certs';
@@ -15,6 +16,7 @@ import { ImageService } from './imagekit';
 import { Tokens } from './jwt';
 import { Mailbox, mailboxPage } from './mail';
 import { defaultDataDir, REPO_ROOT, resolveFromRoot } from './paths';
+import { PushList, pushPage } from './push';
 import type { AuthLimits } from './rate_limit';
 import { Catalog } from './rest/catalog';
 import { RestHandler } from './rest/handler';
@@ -36,6 +38,10 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** Tighter sign-in and mail limits (tests of the limits themselves). */
   authLimits?: Partial<AuthLimits>;
+  /** The clock of the account-deletion timer (tests move it); the real time by default. */
+  clock?: () => Date;
+  /** How often the account-deletion timer runs; hourly by default. */
+  accountDeletionEveryMs?: number;
 }
 
 /** The peer's address as the socket reports it; headers cannot change it. */
@@ -56,6 +62,8 @@ export interface RunningServer {
   imageKitPublicKey: string;
   certPath: string;
   db: Database;
+  /** One run of the account-deletion timer's work, now, by its clock. */
+  runAccountDeletions(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -86,6 +94,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const catalog = await Catalog.load(db);
   const rest = new RestHandler(db, catalog);
   const mail = new Mailbox(db);
+  const pushes = new PushList(db);
 
   let origin = '';
   const extraRedirects = String(process.env.AUTH_ADDITIONAL_REDIRECT_URLS ?? '')
@@ -208,8 +217,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   app.route('/', images.routes());
 
-  // The mailbox holds every code and link, so it answers this machine alone and no other site's
-  // page may read it (no CORS headers at all).
+  // The mailbox and the push list hold every code, link and message, so they answer this machine
+  // alone and no other site's page may read them (no CORS headers at all).
   const mailbox = (fn: (c: Context) => Promise<Response>) => async (c: Context) => {
     if (!isLoopback(peerAddress(c))) return c.json({ message: 'No encontrado' }, 404);
     const res = await fn(c);
@@ -218,6 +227,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   };
   app.get('/mail', mailbox(async (c) => c.html(mailboxPage(await mail.list()))));
   app.get('/mail/messages.json', mailbox(async (c) => c.json(await mail.list())));
+  app.get('/push', mailbox(async (c) => c.html(pushPage(await pushes.list()))));
+  app.get('/push/messages.json', mailbox(async (c) => c.json(await pushes.list())));
 
   app.notFound((c) => {
     const res = serveStatic(webDir, c.req.raw);
@@ -254,6 +265,23 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     IMAGEKIT_API_URL: origin + '/v1',
   });
 
+  const deletions = new AccountDeletionJob({
+    db,
+    clock: opts.clock ?? (() => new Date()),
+    deliverMail: () => mail.deliverQueued(),
+    removeFiles: async () => {
+      const res = await fetch(`${origin}/functions/v1/account-files-delete`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${serviceRoleKey}`, apikey: serviceRoleKey, 'content-type': 'application/json' },
+        body: '{}',
+      });
+      const text = await res.text();
+      if (!res.ok) throw new Error(`account-files-delete respondió ${res.status}: ${text.slice(0, 200)}`);
+    },
+    log,
+  });
+  await deletions.start(opts.accountDeletionEveryMs ?? ACCOUNT_DELETION_EVERY_MS);
+
   let closed = false;
   return {
     url: origin,
@@ -263,9 +291,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     imageKitPublicKey: secrets.imagekitPublicKey,
     certPath: cert.certPath,
     db,
+    runAccountDeletions: () => deletions.run(),
     async close() {
       if (closed) return;
       closed = true;
+      await deletions.stop();
       await new Promise<void>((r) => {
         server.close(() => r());
         server.closeAllConnections?.();

@@ -19,9 +19,14 @@ async function call(client: SupabaseClient, name: string, body: Record<string, u
 
 /** Uploads a picture the way the app does and returns where it is stored. */
 async function uploaded(user: TestUser, folder: string): Promise<{ path: string; fileId: string }> {
-  const issued = await call(user.client, 'imagekit-auth', { mode: 'upload', folder, extension: 'jpg' });
+  const issued = await call(user.client, 'imagekit-auth', {
+    mode: 'upload',
+    folder,
+    extension: 'jpg',
+  });
   const form = new FormData();
-  for (const [k, v] of Object.entries(issued.data.params as Record<string, string>)) form.append(k, v);
+  for (const [k, v] of Object.entries(issued.data.params as Record<string, string>))
+    form.append(k, v);
   form.append('token', issued.data.token);
   form.append('file', new Blob([JPEG], { type: 'application/octet-stream' }), 'crop.jpg');
   const res = await trustedFetch(issued.data.uploadUrl, { method: 'POST', body: form });
@@ -81,13 +86,45 @@ describe('imagekit-delete for the profile picture', () => {
   test("removes only the caller's own picture and clears the row", async () => {
     const ana = await withProfile();
     const file = await uploaded(ana, 'avatars');
-    const set = await ana.client.rpc('set_my_avatar', { p_path: file.path, p_file_id: file.fileId });
+    const set = await ana.client.rpc('set_my_avatar', {
+      p_path: file.path,
+      p_file_id: file.fileId,
+    });
     expect(set.error).toBeNull();
 
     const done = await call(ana.client, 'imagekit-delete', { avatar: true });
     expect(done.status).toBe(200);
     expect(await viewStatus(ana, file.path)).toBe(404);
-    const row = await ana.client.from('profile').select('avatar_url, imagekit_file_id').eq('id', ana.user.id).single();
+    const row = await ana.client
+      .from('profile')
+      .select('avatar_url, imagekit_file_id')
+      .eq('id', ana.user.id)
+      .single();
     expect(row.data).toEqual({ avatar_url: null, imagekit_file_id: null });
+  });
+});
+
+describe('pet photos and their stored pictures', () => {
+  test('a gallery takes only a picture its writer uploaded', async () => {
+    const ana = await withProfile();
+    const beto = await withProfile();
+    const petId = await newPet(ana);
+    const betos = await uploaded(beto, 'pet-photos');
+    const { error } = await ana.client
+      .from('pet_photo')
+      .insert({ pet_id: petId, url: betos.path, is_primary: true, imagekit_file_id: betos.fileId });
+    expect(error?.code).toBe('42501');
+  });
+
+  test.each([
+    ['public', true],
+    ['private', false],
+  ])("another user gets a viewing address for a %s pet's photo: %s", async (visibility, signed) => {
+    const ana = await withProfile();
+    const carla = await withProfile();
+    const petId = await newPet(ana, { visibility });
+    const photo = await petPhoto(ana, petId);
+    const answer = await call(carla.client, 'imagekit-auth', { mode: 'read', paths: [photo.path] });
+    expect(Object.keys(answer.data.urls)).toEqual(signed ? [photo.path] : []);
   });
 });

@@ -23,7 +23,29 @@ export class Mailbox {
     ]);
   }
 
+  /**
+   * Delivers the e-mails that SQL queued (mail_outbox) into this mailbox, in the transaction that
+   * takes them from the queue, so each one arrives exactly once.
+   */
+  async deliverQueued(): Promise<void> {
+    for (;;) {
+      const n = await this.db.owner(async (tx) => {
+        const r = await tx.query<{ n: number }>(
+          `with sent as (select * from public.mail_claim(500))
+           , kept as (
+             insert into _local.mail (to_address, subject, body, sent_at)
+             select to_address, subject, body, now() from sent order by id
+             returning 1)
+           select count(*)::int as n from kept`,
+        );
+        return r.rows[0]?.n ?? 0;
+      });
+      if (n < 500) return;
+    }
+  }
+
   async list(limit = 500): Promise<MailMessage[]> {
+    await this.deliverQueued();
     const r = await this.db.pg.query<MailMessage>(
       `select to_address as "to", subject, body as text, code, link,
               to_json(sent_at) #>> '{}' as sent_at

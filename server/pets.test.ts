@@ -51,7 +51,7 @@ describe('a pet the user does not share', () => {
     expect(photo.error?.code).toBe('42501');
   });
 
-  test('nobody writes a pet in another owner\'s name or with another status', async () => {
+  test("nobody writes a pet in another owner's name or with another status", async () => {
     const ana = await withProfile();
     const beto = await withProfile();
     const forged = await beto.client.from('pet').insert({
@@ -73,9 +73,13 @@ describe('a pet the user does not share', () => {
     const petId = await newPet(ana, { visibility: 'friends' });
     expect((await beto.client.from('pet').select('id').eq('id', petId)).data).toEqual([]);
     expect((await changeStatus(ana, petId, 'lost')).error).toBeNull();
-    expect((await beto.client.from('pet').select('id').eq('id', petId)).data).toEqual([{ id: petId }]);
+    expect((await beto.client.from('pet').select('id').eq('id', petId)).data).toEqual([
+      { id: petId },
+    ]);
     // The history and the last place stay the household's.
-    expect((await beto.client.from('pet_status_log').select('id').eq('pet_id', petId)).data).toEqual([]);
+    expect(
+      (await beto.client.from('pet_status_log').select('id').eq('pet_id', petId)).data,
+    ).toEqual([]);
   });
 });
 
@@ -96,7 +100,10 @@ describe('a co-owner', () => {
       .eq('id', petId);
     expect(edit.error).toBeNull();
 
-    const visibility = await carla.client.from('pet').update({ visibility: 'public' }).eq('id', petId);
+    const visibility = await carla.client
+      .from('pet')
+      .update({ visibility: 'public' })
+      .eq('id', petId);
     expect(visibility.error?.code).toBe('42501');
     const deleted = await carla.client
       .from('pet')
@@ -104,18 +111,22 @@ describe('a co-owner', () => {
       .eq('id', petId);
     expect(deleted.error?.code).toBe('42501');
 
-    const row = await ana.client.from('pet').select('name, visibility, deleted_at').eq('id', petId).single();
+    const row = await ana.client
+      .from('pet')
+      .select('name, visibility, deleted_at')
+      .eq('id', petId)
+      .single();
     expect(row.data).toEqual({ name: 'Lunita', visibility: 'friends', deleted_at: null });
   });
 
   test.each([
-    ['home', 'lost', null],
+    ['home', 'lost', 'accepted'],
     ['home', 'for_adoption', '42501'],
     ['home', 'deceased', '42501'],
-  ])('from %s to %s is refused with %s', async (_from, to, code) => {
+  ])('changing from %s to %s answers %s', async (_from, to, code) => {
     const { carla, petId } = await shared();
     const { error } = await changeStatus(carla, petId, to);
-    expect(error?.code ?? null).toBe(code);
+    expect(error?.code ?? 'accepted').toBe(code);
   });
 });
 
@@ -157,20 +168,91 @@ describe('the last place seen', () => {
     const beto = await withProfile();
     const petId = await newPet(ana, { visibility: 'public' });
     const notLost = await ana.client.rpc('set_pet_last_seen', {
-      p_pet_id: petId, p_lat: -12.046374, p_lng: -77.042793, p_precise: false,
+      p_pet_id: petId,
+      p_lat: -12.046374,
+      p_lng: -77.042793,
+      p_precise: false,
     });
     expect(notLost.error?.code).toBe('22023');
     await changeStatus(ana, petId, 'lost');
     const other = await beto.client.rpc('set_pet_last_seen', {
-      p_pet_id: petId, p_lat: -12, p_lng: -77, p_precise: true,
+      p_pet_id: petId,
+      p_lat: -12,
+      p_lng: -77,
+      p_precise: true,
     });
     expect(other.error?.code).toBe('42501');
     const saved = await ana.client.rpc('set_pet_last_seen', {
-      p_pet_id: petId, p_lat: -12.046374, p_lng: -77.042793, p_precise: false,
+      p_pet_id: petId,
+      p_lat: -12.046374,
+      p_lng: -77.042793,
+      p_precise: false,
     });
     expect(saved.error).toBeNull();
-    const own = await ana.client.from('pet_last_seen').select('lat, lng, shown_lat, shown_lng').eq('pet_id', petId);
-    expect(own.data).toEqual([{ lat: -12.046374, lng: -77.042793, shown_lat: -12.05, shown_lng: -77.04 }]);
-    expect((await beto.client.from('pet_last_seen').select('lat').eq('pet_id', petId)).data).toEqual([]);
+    const own = await ana.client
+      .from('pet_last_seen')
+      .select('lat, lng, shown_lat, shown_lng')
+      .eq('pet_id', petId);
+    expect(own.data).toEqual([
+      { lat: -12.046374, lng: -77.042793, shown_lat: -12.05, shown_lng: -77.04 },
+    ]);
+    expect(
+      (await beto.client.from('pet_last_seen').select('lat').eq('pet_id', petId)).data,
+    ).toEqual([]);
+  });
+});
+
+describe("friends' pets", () => {
+  async function rows(user: TestUser, name: string, params: Record<string, unknown> = {}) {
+    const { data, error } = await user.client.rpc(name, params);
+    if (error) throw error;
+    return (data as { name: string }[]).map((row) => row.name).sort();
+  }
+
+  async function befriend(a: TestUser & { username: string }, b: TestUser & { username: string }) {
+    await a.client.rpc('send_friend_request', { p_username: b.username });
+    const { data, error } = await b.client.rpc('send_friend_request', { p_username: a.username });
+    if (error) throw error;
+    expect(data).toBe('accepted');
+  }
+
+  test('a friend sees the shared and public pets, a stranger the public and lost ones, a blocked user none', async () => {
+    const ana = await member();
+    const beto = await member();
+    const carla = await member();
+    await newPet(ana, { name: 'Privada', visibility: 'private' });
+    await newPet(ana, { name: 'Amigos', visibility: 'friends' });
+    await newPet(ana, { name: 'Publica', visibility: 'public' });
+    const lost = await newPet(ana, { name: 'Perdida', visibility: 'private' });
+    await changeStatus(ana, lost, 'lost');
+    await befriend(ana, beto);
+
+    expect(await rows(beto, 'friend_pets')).toEqual(['Amigos', 'Perdida', 'Publica']);
+    expect(await rows(carla, 'user_pets', { p_username: ana.username })).toEqual([
+      'Perdida',
+      'Publica',
+    ]);
+    expect(await rows(carla, 'friend_pets')).toEqual([]);
+
+    await ana.client.rpc('block_user', { p_username: carla.username });
+    expect(await rows(carla, 'user_pets', { p_username: ana.username })).toEqual([]);
+  });
+
+  test('the mourning details answer only for pets the caller may see', async () => {
+    const ana = await member();
+    const beto = await member();
+    const shown = await newPet(ana, { name: 'Publica', visibility: 'public' });
+    const hidden = await newPet(ana, { name: 'Privada', visibility: 'private' });
+    for (const petId of [shown, hidden]) {
+      const { error } = await ana.client.rpc('change_pet_status', {
+        p_pet_id: petId,
+        p_new_status_code: 'deceased',
+        p_idempotency_key: crypto.randomUUID(),
+        p_occurred_at: '2025-01-09T17:00:00Z',
+      });
+      expect(error).toBeNull();
+    }
+    const { data } = await beto.client.rpc('pet_mourning_info', { p_pet_ids: [shown, hidden] });
+    expect(data).toEqual([{ id: shown, deceased_on: '2025-01-09', show_mourning_ribbon: true }]);
   });
 });

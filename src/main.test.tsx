@@ -4,6 +4,7 @@ import { Text as NativeText } from 'react-native';
 import { Env } from '@/core/config/env';
 import { setDebugLogSink } from '@/core/debug_log';
 import { CalendarDate } from '@/core/formatting/calendar_date';
+import { DataLicenses } from '@/core/legal/data_licenses';
 import { AppLifecycle } from '@/core/lifecycle/app_lifecycle';
 import { navigatorKey, openScreen } from '@/core/navigation/app_navigator';
 import { FriendsTab, HomeTab } from '@/core/navigation/home_tab';
@@ -11,6 +12,8 @@ import { PushDestination, PushRouter } from '@/core/navigation/push_router';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { fakeAuthBackend, fakeSession } from '@/core/network/testing/fake_auth_client';
 import { fakeFetch, json } from '@/core/network/testing/fake_fetch';
+import { BadgeService } from '@/core/notifications/badge_service';
+import { NotificationService } from '@/core/notifications/notification_service';
 import { OfflineStatus } from '@/core/offline/offline_status';
 import { OfflineStore } from '@/core/offline/offline_store';
 import { PendingUploads } from '@/core/offline/pending_uploads';
@@ -59,6 +62,17 @@ jest.mock('@/features/profile/presentation/account_screen', () => {
   const { Text } = jest.requireActual('react-native');
   return { AccountScreen: () => <Text accessibilityRole="header">Cuenta</Text> };
 });
+// So is "Mis Zibos": its own reads and its menu's transitions are its own tests' business.
+jest.mock('@/features/pets/presentation/pets_list_screen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { PetsListScreen: () => <Text accessibilityRole="header">Mis Zibos</Text> };
+});
+
+// The "Zona" tab reads the profile for its feed too; likewise reduced to its title.
+jest.mock('@/features/community/presentation/community_screen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { CommunityScreen: () => <Text accessibilityRole="header">Zona</Text> };
+});
 
 function profileRow(overrides: Record<string, unknown> = {}): Profile {
   return Profile.fromMap({
@@ -82,6 +96,8 @@ beforeEach(() => {
   HomeTab.index.value = 0;
   FriendsTab.requested.value = null;
   PushRouter.pending.value = null;
+  // Each case watches its own connectivity port.
+  OfflineStatus.reset();
 });
 
 afterEach(() => {
@@ -161,11 +177,67 @@ describe('start-up', () => {
     expect(logs.some((l) => l.startsWith('Push no disponible: '))).toBe(true);
   });
 
-  it('loads the stored settings before the first screen', async () => {
-    const { testPorts } = jest.requireActual('@/core/platform/testing/test_ports');
-    testPorts().preferences.values.set('settings.text_scale_level', 'large');
+  it('runs each step to its end before the next, and has the stored settings by the first screen', async () => {
+    const preferences = testPorts().preferences;
+    preferences.values.set('settings.text_scale_level', 'large');
+    // A device's preference store answers after a while, not within the same tick.
+    const getString = preferences.getString.bind(preferences);
+    jest.spyOn(preferences, 'getString').mockImplementation(async (key: string) => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return getString(key);
+    });
+    const order: string[] = [];
+    const track = (label: string, owner: object, method: string) => {
+      const target = owner as Record<string, (...args: unknown[]) => unknown>;
+      const original = target[method].bind(owner);
+      jest.spyOn(target, method).mockImplementation((...args: unknown[]) => {
+        order.push(`${label} …`);
+        const result = original(...args);
+        if (result instanceof Promise) {
+          return result.then((value) => {
+            order.push(`${label} ✓`);
+            return value;
+          });
+        }
+        order.push(`${label} ✓`);
+        return result;
+      });
+    };
+    track('env', Env, 'load');
+    track('backend', AppSupabase, 'init');
+    track('connectivity', OfflineStatus.instance, 'start');
+    track('notifications', NotificationService, 'init');
+    track('push', PushService, 'init');
+    track('licences', DataLicenses, 'register');
+    track('settings', AppSettings.instance, 'load');
+    const seen = () => order.push(`first screen at ${AppSettings.instance.textScaleLevel}`);
+    rootShown.addListener(seen);
+    try {
+      await run(GOOD);
+    } finally {
+      rootShown.removeListener(seen);
+    }
+
+    const steps = [
+      'env',
+      'backend',
+      'connectivity',
+      'notifications',
+      'push',
+      'licences',
+      'settings',
+    ];
+    expect(order).toEqual([
+      ...steps.flatMap((step) => [`${step} …`, `${step} ✓`]),
+      'first screen at large',
+    ]);
+  });
+
+  it('watches the connection from start-up on', async () => {
     await run(GOOD);
-    expect(AppSettings.instance.textScaleLevel).toBe('large');
+    expect(OfflineStatus.instance.deviceOffline).toBe(false);
+    act(() => testPorts().connectivity.set(false));
+    expect(OfflineStatus.instance.deviceOffline).toBe(true);
   });
 });
 
@@ -301,6 +373,8 @@ describe('authentication gate', () => {
     await waitFor(() => expect(mockFetchMyProfile).toHaveBeenCalledTimes(1));
     act(() => fake.emit('SIGNED_IN', fakeSession('user-2')));
     await waitFor(() => expect(mockFetchMyProfile).toHaveBeenCalledTimes(2));
+    // The new user's home reads that user's photo queue from disk; it lands while the test watches.
+    await act(() => PendingUploads.instance.load());
   });
 
   it('on password recovery closes what is open, asks for the new password, then returns home without reloading', async () => {
@@ -371,9 +445,10 @@ describe('home', () => {
   }
 
   it('keeps all four tabs alive and selects them from the bar, refreshing counters on "Amigos"', async () => {
-    const refresh = jest.spyOn(SocialCountersNotifier.instance, 'refresh');
     HomeTab.index.value = 3; // left over from an earlier home
     await home();
+    // Counted from here: the counters' own start reads them once too.
+    const refresh = jest.spyOn(SocialCountersNotifier.instance, 'refresh');
     expect(HomeTab.index.value).toBe(0);
     // The four tab screens are mounted at once; only the first is visible.
     const titles = (hidden: boolean) =>
@@ -400,7 +475,8 @@ describe('home', () => {
     expect(FriendsTab.requested.value).toBe(2);
     expect(PushRouter.pending.value).toBeNull();
     await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(refresh).toHaveBeenCalledTimes(1);
+    // Once as the counters start, once as "Amigos" opens.
+    expect(refresh).toHaveBeenCalledTimes(2);
 
     // A destination parked while it runs is opened at once.
     act(() => {
@@ -422,6 +498,28 @@ describe('home', () => {
     });
 
     expect(screen.getByText('1')).toBeTruthy();
+  });
+
+  it('badges "Amigos" and the launcher with the sum of unread pigeons and requests', async () => {
+    await home();
+    act(() => {
+      (SocialCountersNotifier.instance as unknown as { set(c: SocialCounters): void }).set(
+        new SocialCounters(2, 3),
+      );
+    });
+
+    expect(screen.getByText('5')).toBeTruthy();
+    expect(screen.queryByText('2')).toBeNull();
+    expect(screen.queryByText('3')).toBeNull();
+    await act(() => BadgeService.settled());
+    expect(testPorts().badge.current).toBe(5);
+  });
+
+  it('runs the upload queue as it opens', async () => {
+    const process = jest.spyOn(PendingUploads.instance, 'process').mockResolvedValue(null);
+    await home();
+    expect(process).toHaveBeenCalledTimes(1);
+    expect(process).toHaveBeenCalledWith();
   });
 
   it('on return to the foreground rechecks connectivity, then runs the upload queue', async () => {

@@ -27,7 +27,10 @@ export async function mestizoDog(user: TestUser): Promise<number> {
   return (data as { id: number }).id;
 }
 
-export async function newPet(owner: TestUser, values: Record<string, unknown> = {}): Promise<string> {
+export async function newPet(
+  owner: TestUser,
+  values: Record<string, unknown> = {},
+): Promise<string> {
   const { data, error } = await owner.client
     .from('pet')
     .insert({
@@ -56,7 +59,12 @@ export async function addCoOwner(owner: TestUser, petId: string, member: TestUse
   if (error) throw error;
 }
 
-export async function changeStatus(user: TestUser, petId: string, code: string, key = crypto.randomUUID()) {
+export async function changeStatus(
+  user: TestUser,
+  petId: string,
+  code: string,
+  key = crypto.randomUUID(),
+) {
   return user.client.rpc('change_pet_status', {
     p_pet_id: petId,
     p_new_status_code: code,

@@ -2,26 +2,12 @@
 // own profile picture ({"avatar": true}) or one pet photo ({"photoId": ...}), which only the pet's
 // owner or a co-owner may remove. Every check runs as the caller, through the backend's own rules;
 // the image service's private key never leaves this function. 200 means both are gone.
+import { CORS, refuse, reply, signedInUser } from '../_shared/http.ts';
 import { env, serve } from '../_shared/runtime.ts';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const FILE_ID = /^[A-Za-z0-9_-]{1,100}$/;
 const DEFAULT_API_URL = 'https://api.imagekit.io/v1';
-
-const CORS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-headers': 'authorization, apikey, content-type, x-client-info',
-  'access-control-allow-methods': 'POST, OPTIONS',
-};
-
-function reply(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), {
-    status,
-    headers: { 'content-type': 'application/json', ...CORS },
-  });
-}
-
-const refuse = (status: number, message: string) => reply(status, { message });
 
 class Refusal extends Error {
   constructor(
@@ -40,7 +26,10 @@ class CallerRest {
     private readonly authorization: string,
   ) {}
 
-  async call(path: string, init: { method: string; body?: unknown; prefer?: string }): Promise<unknown> {
+  async call(
+    path: string,
+    init: { method: string; body?: unknown; prefer?: string },
+  ): Promise<unknown> {
     const res = await fetch(`${this.base}/rest/v1/${path}`, {
       method: init.method,
       headers: {
@@ -88,7 +77,9 @@ async function removePetPhoto(rest: CallerRest, photoId: unknown): Promise<Respo
     method: 'POST',
     body: { p_photo_id: photoId },
   });
-  const row = Array.isArray(found) ? (found[0] as { imagekit_file_id?: unknown } | undefined) : undefined;
+  const row = Array.isArray(found)
+    ? (found[0] as { imagekit_file_id?: unknown } | undefined)
+    : undefined;
   if (!row) return refuse(404, 'La foto no existe');
   if (typeof row.imagekit_file_id === 'string') await deleteFile(row.imagekit_file_id);
   const deleted = await rest.call(`pet_photo?id=eq.${photoId}`, {
@@ -102,28 +93,19 @@ async function removePetPhoto(rest: CallerRest, photoId: unknown): Promise<Respo
 }
 
 async function removeAvatar(rest: CallerRest, userId: string): Promise<Response> {
-  const rows = await rest.call(`profile?id=eq.${userId}&select=imagekit_file_id`, { method: 'GET' });
-  const row = Array.isArray(rows) ? (rows[0] as { imagekit_file_id?: unknown } | undefined) : undefined;
+  const rows = await rest.call(`profile?id=eq.${userId}&select=imagekit_file_id`, {
+    method: 'GET',
+  });
+  const row = Array.isArray(rows)
+    ? (rows[0] as { imagekit_file_id?: unknown } | undefined)
+    : undefined;
   if (!row) return refuse(404, 'El perfil no existe');
   if (typeof row.imagekit_file_id === 'string') await deleteFile(row.imagekit_file_id);
-  // The picture columns are written only through the backend's procedures.
+  // The picture is set and cleared only through the backend's own procedures.
   const updated = await rest.call('rpc/clear_my_avatar', { method: 'POST', body: {} });
-  if (updated !== true) {
-    return refuse(409, 'No se pudo quitar la foto del perfil');
-  }
+  // 200 promises the row is clear too; a profile the procedure did not touch is not done.
+  if (updated !== true) return refuse(409, 'No se pudo quitar la foto del perfil');
   return reply(200, { deleted: true });
-}
-
-/** The user the bearer token belongs to, asked of the auth service; null for anyone else. */
-async function signedInUser(base: string, anonKey: string, authorization: string): Promise<string | null> {
-  if (!/^Bearer\s+\S+/i.test(authorization)) return null;
-  const res = await fetch(`${base}/auth/v1/user`, { headers: { authorization, apikey: anonKey } });
-  if (res.status !== 200) {
-    await res.body?.cancel();
-    return null;
-  }
-  const user = (await res.json()) as { id?: unknown };
-  return typeof user.id === 'string' && UUID.test(user.id) ? user.id : null;
 }
 
 export async function handle(req: Request): Promise<Response> {
@@ -134,7 +116,8 @@ export async function handle(req: Request): Promise<Response> {
   if (!base || !anonKey) return refuse(500, 'Faltan SUPABASE_URL o SUPABASE_ANON_KEY');
   const authorization = req.headers.get('authorization') ?? '';
   const userId = await signedInUser(base, anonKey, authorization);
-  if (!userId) return refuse(401, 'Inicia sesión para borrar fotos');
+  // The id goes into a filter of the REST request below.
+  if (!userId || !UUID.test(userId)) return refuse(401, 'Inicia sesión para borrar fotos');
   let body: unknown;
   try {
     body = await req.json();

@@ -14,29 +14,13 @@ import { testPorts } from '@/core/platform/testing/test_ports';
 import { backendAnswering, bodyOf } from '@/core/push/testing/fake_backend';
 import { Pet, PetStatusCode, PetVisibility } from '@/features/pets/domain/pet';
 
+import { petRow } from '@/features/pets/testing/pet_fixture';
+
 import { OfflinePrefetch } from './offline_prefetch';
-import { PetService, type PetFields } from './pet_service';
+import { IncompletePetError, PetService, type PetFields } from './pet_service';
 
 const PET_A = '11111111-1111-4111-8111-111111111111';
 const PET_B = '22222222-2222-4222-8222-222222222222';
-
-function petRow(id: string, extra: Record<string, unknown> = {}) {
-  return {
-    id,
-    owner_id: 'user-1',
-    species_id: 1,
-    breed_id: 3,
-    name: 'Luna',
-    sex: 'F',
-    sterilized: false,
-    visibility: 'friends',
-    created_at: '2025-03-01T10:00:00Z',
-    species: { code: 'dog' },
-    pet_status: { code: 'home' },
-    pet_photo: [],
-    ...extra,
-  };
-}
 
 const FIELDS: PetFields = {
   speciesId: 1,
@@ -103,28 +87,34 @@ describe('fetchMyPets', () => {
       'owner_id.eq.user-1',
       [],
     ],
-  ])('with %s, asks for exactly the own and shared pets', async (_label, shared, filter, relations) => {
-    const sharedIds = shared.map((row) => row.pet_id).filter((id) => id.length === 36);
-    const { service, calls } = serviceWith({
-      '/rest/v1/pet_co_owner': () => json(200, shared),
-      '/rest/v1/pet': () =>
-        json(200, [petRow('own-1'), ...sharedIds.map((id) => petRow(id, { owner_id: 'user-2' }))]),
-    });
-    const pets = await service.fetchMyPets();
+  ])(
+    'with %s, asks for exactly the own and shared pets',
+    async (_label, shared, filter, relations) => {
+      const sharedIds = shared.map((row) => row.pet_id).filter((id) => id.length === 36);
+      const { service, calls } = serviceWith({
+        '/rest/v1/pet_co_owner': () => json(200, shared),
+        '/rest/v1/pet': () =>
+          json(200, [
+            petRow('own-1'),
+            ...sharedIds.map((id) => petRow(id, { owner_id: 'user-2' })),
+          ]),
+      });
+      const pets = await service.fetchMyPets();
 
-    const [coOwners] = calls('/rest/v1/pet_co_owner');
-    expect(coOwners.url.searchParams.get('select')).toBe('pet_id,household_relation(name)');
-    expect(coOwners.url.searchParams.get('profile_id')).toBe('eq.user-1');
-    const [read] = calls('/rest/v1/pet');
-    expect(read.url.searchParams.get('select')).toBe(
-      '*,species(code),pet_status(code),pet_photo(id,url,is_primary,imagekit_file_id,created_at)',
-    );
-    expect(read.url.searchParams.get('or')).toBe(`(${filter})`);
-    expect(read.url.searchParams.get('deleted_at')).toBe('is.null');
-    expect(read.url.searchParams.get('order')).toBe('created_at.desc.nullslast');
-    expect(pets.slice(1).map((pet) => pet.myRelation)).toEqual(relations);
-    expect(pets[0].myRelation).toBeNull();
-  });
+      const [coOwners] = calls('/rest/v1/pet_co_owner');
+      expect(coOwners.url.searchParams.get('select')).toBe('pet_id,household_relation(name)');
+      expect(coOwners.url.searchParams.get('profile_id')).toBe('eq.user-1');
+      const [read] = calls('/rest/v1/pet');
+      expect(read.url.searchParams.get('select')).toBe(
+        '*,species(code),pet_status(code),pet_photo(id,url,is_primary,imagekit_file_id,created_at)',
+      );
+      expect(read.url.searchParams.get('or')).toBe(`(${filter})`);
+      expect(read.url.searchParams.get('deleted_at')).toBe('is.null');
+      expect(read.url.searchParams.get('order')).toBe('created_at.desc.nullslast');
+      expect(pets.slice(1).map((pet) => pet.myRelation)).toEqual(relations);
+      expect(pets[0].myRelation).toBeNull();
+    },
+  );
 
   test('a failure to read the shared pets other than the network shows the own pets only', async () => {
     const { service, calls } = serviceWith({
@@ -175,25 +165,54 @@ describe('fetchPetById offline', () => {
 });
 
 describe('queued photos merged into the own pets', () => {
-  const uploaded = { id: 'p1', url: 'pet-photos/a.jpg', is_primary: true, imagekit_file_id: null, created_at: '2025-01-01T00:00:00Z' };
+  const uploaded = {
+    id: 'p1',
+    url: 'pet-photos/a.jpg',
+    is_primary: true,
+    imagekit_file_id: null,
+    created_at: '2025-01-01T00:00:00Z',
+  };
 
   test.each([
-    ['an uploaded primary and a queued one', [uploaded], [false], ['p1', 'pending-0'], [true, false]],
-    ['an uploaded primary and a queued primary', [uploaded], [true], ['pending-0', 'p1'], [true, false]],
-    ['no uploaded photo and two queued ones', [], [false, false], ['pending-0', 'pending-1'], [true, false]],
+    [
+      'an uploaded primary and a queued one',
+      [uploaded],
+      [false],
+      ['p1', 'pending-0'],
+      [true, false],
+    ],
+    [
+      'an uploaded primary and a queued primary',
+      [uploaded],
+      [true],
+      ['pending-0', 'p1'],
+      [true, false],
+    ],
+    [
+      'no uploaded photo and two queued ones',
+      [],
+      [false, false],
+      ['pending-0', 'pending-1'],
+      [true, false],
+    ],
   ])('%s', async (_label, photos, queuedPrimary, order, primary) => {
     const { service } = serviceWith({
       '/rest/v1/pet_co_owner': () => json(200, []),
       '/rest/v1/pet': () => json(200, [petRow(PET_A, { pet_photo: photos })]),
-      '/storage/v1/object/sign/pet-photos': () => json(200, [{ path: 'pet-photos/a.jpg', signedURL: '/s/a?t=1' }]),
+      '/storage/v1/object/sign/pet-photos': () =>
+        json(200, [{ path: 'pet-photos/a.jpg', signedURL: '/s/a?t=1' }]),
     });
     const records: PendingPhoto[] = [];
     for (const [i, isPrimary] of queuedPrimary.entries()) {
-      records.push(await PendingUploads.instance.add('pet', await picture(`q${i}.jpg`), PET_A, isPrimary));
+      records.push(
+        await PendingUploads.instance.add('pet', await picture(`q${i}.jpg`), PET_A, isPrimary),
+      );
     }
     const [pet] = await service.fetchMyPets();
     const ids = pet.photos.map((photo) =>
-      photo.isPending ? `pending-${records.findIndex((r) => `pending-${r.id}` === photo.id)}` : photo.id,
+      photo.isPending
+        ? `pending-${records.findIndex((r) => `pending-${r.id}` === photo.id)}`
+        : photo.id,
     );
     expect(ids).toEqual(order);
     expect(pet.photos.map((photo) => photo.isPrimary)).toEqual(primary);
@@ -232,7 +251,13 @@ describe('writes', () => {
 
     const withTwo = pet([
       { id: 'p1', url: 'u1', is_primary: true, imagekit_file_id: 'f1' },
-      { id: 'p2', url: 'u2', is_primary: false, imagekit_file_id: 'f2', created_at: '2025-01-01T00:00:00Z' },
+      {
+        id: 'p2',
+        url: 'u2',
+        is_primary: false,
+        imagekit_file_id: 'f2',
+        created_at: '2025-01-01T00:00:00Z',
+      },
     ]);
     await service.deletePhoto(withTwo, withTwo.photos[0]);
     const marks = calls('/rest/v1/pet_photo').map((r) => [r.url.search, bodyOf(r)]);
@@ -246,7 +271,12 @@ describe('writes', () => {
     const { service, calls } = serviceWith({ '/rest/v1/pet': ok, '/rest/v1/pet_color': ok });
     await service.updatePet(PET_A, FIELDS);
     const sentKeys = Object.keys(bodyOf(calls('/rest/v1/pet')[0]) as object);
-    for (const key of ['deceased_on', 'show_mourning_ribbon', 'adopted_on', 'show_adoption_badge']) {
+    for (const key of [
+      'deceased_on',
+      'show_mourning_ribbon',
+      'adopted_on',
+      'show_adoption_badge',
+    ]) {
       expect(sentKeys).not.toContain(key);
     }
     expect(calls('/rest/v1/pet_color').map((r) => r.method)).toEqual(['DELETE', 'POST']);
@@ -297,6 +327,17 @@ describe('writes', () => {
     ]);
   });
 
+  test('a new pet whose colours were refused reports its id, so the form can finish it', async () => {
+    const { service } = serviceWith({
+      '/rest/v1/pet_status': () => json(200, { id: 1 }),
+      '/rest/v1/pet': () => json(201, { id: PET_A }),
+      '/rest/v1/pet_color': () => json(403, { code: '42501', message: 'sin permiso' }),
+    });
+    const failure = await service.createPet(FIELDS).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(IncompletePetError);
+    expect(failure).toMatchObject({ petId: PET_A, message: 'sin permiso' });
+  });
+
   test('each status change sends its own idempotency key and the moment in UTC', async () => {
     const { service, calls } = serviceWith({ '/rest/v1/rpc/change_pet_status': ok });
     const at = new Date('2025-05-01T09:00:00-05:00');
@@ -306,7 +347,10 @@ describe('writes', () => {
       (r) => bodyOf(r) as Record<string, unknown>,
     );
     expect(first.p_new_status_code).toBe('for_adoption');
-    expect(second).toMatchObject({ p_note: 'collar rojo', p_occurred_at: '2025-05-01T14:00:00.000Z' });
+    expect(second).toMatchObject({
+      p_note: 'collar rojo',
+      p_occurred_at: '2025-05-01T14:00:00.000Z',
+    });
     expect(first.p_idempotency_key).not.toBe(second.p_idempotency_key);
   });
 

@@ -74,6 +74,16 @@ export interface PetFinalFields {
   showAdoptionBadge?: boolean | null;
 }
 
+/** A new pet whose row was written but whose colours were not: a new save must finish it. */
+export class IncompletePetError extends Error {
+  constructor(
+    readonly petId: string,
+    override readonly cause: unknown,
+  ) {
+    super(cause instanceof Error ? cause.message : String(cause));
+  }
+}
+
 function rowsOf(value: unknown, what: string): Row[] {
   if (!Array.isArray(value) || !value.every(isRow)) {
     throw new TypeError(`${what}: la respuesta no es una lista de filas`);
@@ -92,6 +102,23 @@ function checkedWeight(weight: number | null): number | null {
 
 function dayText(date: CalendarDate | null): string | null {
   return date === null ? null : date.format();
+}
+
+/** The row values of the form's fields, in the order the backend's columns are written. */
+function petValues(fields: PetFields): Row {
+  return {
+    species_id: fields.speciesId,
+    breed_id: fields.breedId,
+    name: fields.name,
+    sex: fields.sex,
+    sterilized: fields.sterilized,
+    visibility: fields.visibility,
+    birth_date: dayText(fields.birthDate),
+    birth_date_is_approx: fields.birthDateIsApprox,
+    weight_kg: checkedWeight(fields.weightKg),
+    distinguishing_marks: fields.distinguishingMarks,
+    description: fields.description,
+  };
 }
 
 /**
@@ -156,7 +183,10 @@ export class PetService {
       const petId = row.pet_id;
       if (typeof petId !== 'string' || !UUID.test(petId)) continue;
       const relation = isRow(row.household_relation) ? row.household_relation.name : null;
-      shared.set(petId, typeof relation === 'string' && relation !== '' ? relation : OTHER_RELATION);
+      shared.set(
+        petId,
+        typeof relation === 'string' && relation !== '' ? relation : OTHER_RELATION,
+      );
     }
     return shared;
   }
@@ -295,47 +325,25 @@ export class PetService {
 
   async createPet(fields: PetFields): Promise<string> {
     const userId = this.requireUserId();
-    const weight = checkedWeight(fields.weightKg);
+    const values = petValues(fields);
     const status = await this.client.from('pet_status').select('id').eq('code', 'home').single();
     const created = await this.client
       .from('pet')
-      .insert({
-        owner_id: userId,
-        species_id: fields.speciesId,
-        breed_id: fields.breedId,
-        name: fields.name,
-        sex: fields.sex,
-        sterilized: fields.sterilized,
-        visibility: fields.visibility,
-        birth_date: dayText(fields.birthDate),
-        birth_date_is_approx: fields.birthDateIsApprox,
-        weight_kg: weight,
-        distinguishing_marks: fields.distinguishingMarks,
-        description: fields.description,
-        status_id: status.id,
-      })
+      .insert({ owner_id: userId, ...values, status_id: status.id })
       .select('id')
       .single();
     const id = created.id;
     if (typeof id !== 'string') throw new TypeError('La mascota creada no trae su id');
-    await this._insertColors(id, fields.colorIds);
+    try {
+      await this._insertColors(id, fields.colorIds);
+    } catch (error) {
+      throw new IncompletePetError(id, error);
+    }
     return id;
   }
 
   async updatePet(petId: string, fields: PetFields, final: PetFinalFields = {}): Promise<void> {
-    const values: Row = {
-      species_id: fields.speciesId,
-      breed_id: fields.breedId,
-      name: fields.name,
-      sex: fields.sex,
-      sterilized: fields.sterilized,
-      visibility: fields.visibility,
-      birth_date: dayText(fields.birthDate),
-      birth_date_is_approx: fields.birthDateIsApprox,
-      weight_kg: checkedWeight(fields.weightKg),
-      distinguishing_marks: fields.distinguishingMarks,
-      description: fields.description,
-    };
+    const values = petValues(fields);
     // A date that is not given is not sent, so the form cannot clear it.
     if (final.deceasedOn != null) values.deceased_on = dayText(final.deceasedOn);
     if (final.showMourningRibbon != null) values.show_mourning_ribbon = final.showMourningRibbon;
@@ -384,10 +392,7 @@ export class PetService {
   }
 
   async softDeletePet(petId: string): Promise<void> {
-    await this.client
-      .from('pet')
-      .update({ deleted_at: new Date().toISOString() })
-      .eq('id', petId);
+    await this.client.from('pet').update({ deleted_at: new Date().toISOString() }).eq('id', petId);
     await PendingUploads.instance.removeForPet(petId);
   }
 

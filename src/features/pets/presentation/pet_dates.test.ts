@@ -13,7 +13,10 @@ describe('the moment of a loss', () => {
   test('"Hace más de 24 horas" at 10:00 on 2 May is 09:00 on 1 May, local time', () => {
     const sent = lostOccurredAt(choice('Hace más de 24 horas'), at10On2May);
     expect([sent?.getDate(), sent?.getHours(), sent?.getMinutes()]).toEqual([1, 9, 0]);
-    const utc = { 'America/Lima': '2025-05-01T14:00:00.000Z', 'Asia/Tokyo': '2025-05-01T00:00:00.000Z' };
+    const utc = {
+      'America/Lima': '2025-05-01T14:00:00.000Z',
+      'Asia/Tokyo': '2025-05-01T00:00:00.000Z',
+    };
     if (zone && zone in utc) expect(sent?.toISOString()).toBe(utc[zone as keyof typeof utc]);
   });
 

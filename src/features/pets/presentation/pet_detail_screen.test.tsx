@@ -8,12 +8,15 @@ import {
   renderOnStack,
   signedInAs,
 } from '@/features/profile/presentation/widgets/testing/account_harness';
-import { pressText } from '@/features/profile/presentation/widgets/testing/screen_harness';
+import {
+  pressText,
+  settleAnimations,
+} from '@/features/profile/presentation/widgets/testing/screen_harness';
 import { CalendarDate } from '@/core/formatting/calendar_date';
 
 import { detailActions, PetDetailScreen, petInfoRows } from './pet_detail_screen';
 import { statusTargets } from './pet_status_flow';
-import { aPet } from './testing/pet_fixture';
+import { aPet } from '@/features/pets/testing/pet_fixture';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -49,10 +52,18 @@ describe('what each user gets for each status', () => {
   });
 
   test.each([
-    [PetStatusCode.home, true, [PetStatusCode.lost, PetStatusCode.forAdoption, PetStatusCode.deceased]],
+    [
+      PetStatusCode.home,
+      true,
+      [PetStatusCode.lost, PetStatusCode.forAdoption, PetStatusCode.deceased],
+    ],
     [PetStatusCode.home, false, [PetStatusCode.lost]],
     [PetStatusCode.lost, false, [PetStatusCode.home]],
-    [PetStatusCode.forAdoption, true, [PetStatusCode.home, PetStatusCode.lost, PetStatusCode.adopted, PetStatusCode.deceased]],
+    [
+      PetStatusCode.forAdoption,
+      true,
+      [PetStatusCode.home, PetStatusCode.lost, PetStatusCode.adopted, PetStatusCode.deceased],
+    ],
     [PetStatusCode.forAdoption, false, [PetStatusCode.home, PetStatusCode.lost]],
     [PetStatusCode.adopted, true, []],
   ])('from %s, the owner (%s) or a co-owner may go to %j', (status, isOwner, targets) => {
@@ -62,7 +73,9 @@ describe('what each user gets for each status', () => {
 
 describe('the information rows', () => {
   const values = (pet: ReturnType<typeof aPet>) =>
-    Object.fromEntries(petInfoRows(pet, CalendarDate.of(2025, 5, 2)).map((r) => [r.label, r.value]));
+    Object.fromEntries(
+      petInfoRows(pet, CalendarDate.of(2025, 5, 2)).map((r) => [r.label, r.value]),
+    );
 
   test.each([
     [{ sex: 'F', sterilized: true }, 'Está esterilizada'],
@@ -74,7 +87,12 @@ describe('the information rows', () => {
 
   test('a deceased pet has its age at death and none at birth; a whole weight keeps a decimal', () => {
     const shown = values(
-      aPet({ status: 'deceased', birth_date: '2015-01-10', deceased_on: '2025-01-09', weight_kg: 12 }),
+      aPet({
+        status: 'deceased',
+        birth_date: '2015-01-10',
+        deceased_on: '2025-01-09',
+        weight_kg: 12,
+      }),
     );
     expect(shown['Fecha de deceso']).toBe('9 Ene. 2025 · a los 9 años');
     expect(shown['Fecha de nacimiento']).toBe('10 Ene. 2015');
@@ -118,7 +136,9 @@ describe('PetDetailScreen', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('Más opciones')));
     await pressText('Eliminar mascota');
     expect(
-      screen.getByText('¿Eliminar a Luna? Su historial de salud y estados se conserva, pero dejará de aparecer en "Mis Zibos".'),
+      screen.getByText(
+        '¿Eliminar a Luna? Su historial de salud y estados se conserva, pero dejará de aparecer en "Mis Zibos".',
+      ),
     ).toBeTruthy();
     await pressText('Eliminar');
     expect(screen.getByText('No se pudo eliminar la mascota: permiso denegado')).toBeTruthy();
@@ -153,16 +173,26 @@ describe('PetDetailScreen', () => {
       ),
     );
     await pressText('Guardar');
-    expect(s.petService.changeStatus).toHaveBeenCalledWith('pet-1', PetStatusCode.lost, null, null, null);
+    expect(s.petService.changeStatus).toHaveBeenCalledWith(
+      'pet-1',
+      PetStatusCode.lost,
+      null,
+      null,
+      null,
+    );
     expect(screen.getByText('¿Estás donde viste a Luna por última vez?')).toBeTruthy();
     await pressText('No, solo mi distrito');
     expect(s.petService.setLastSeen).not.toHaveBeenCalled();
     expect(s.petService.fetchPetById).toHaveBeenCalledTimes(2);
+    // The closing dialog's fade ends while the test still watches.
+    await settleAnimations();
   });
 
   test('a failed status change says why and does not reload', async () => {
     const s = services();
-    s.petService.changeStatus.mockRejectedValue(new Error('Ese cambio de estado no está permitido'));
+    s.petService.changeStatus.mockRejectedValue(
+      new Error('Ese cambio de estado no está permitido'),
+    );
     await renderOnStack(<PetDetailScreen petId="pet-1" {...s} />);
     await pressText('Cambiar estado');
     await pressText('Perdido');

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Chip, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -46,6 +46,7 @@ import { PetGalleryScreen } from './pet_gallery_screen';
 import { changePetStatus, statusTargets } from './pet_status_flow';
 import { PetStatusHistoryScreen } from './pet_status_history_screen';
 import { PetCoverPhoto, PhotoViewerScreen } from './widgets/pet_photo_gallery';
+import { FailedBody, LoadingBody } from './widgets/read_state';
 
 /** The rows of the information card, in their order, each only when it applies. */
 export function petInfoRows(pet: Pet, today: CalendarDate = CalendarDate.today()): InfoRow[] {
@@ -75,7 +76,11 @@ export function petInfoRows(pet: Pet, today: CalendarDate = CalendarDate.today()
     rows.push({ icon: 'cake-variant', label: 'Fecha de nacimiento', value });
   }
   if (pet.status === PetStatusCode.adopted && pet.adoptedOn !== null) {
-    rows.push({ icon: 'hand-heart', label: 'Fecha de adopción', value: formatShortDate(pet.adoptedOn) });
+    rows.push({
+      icon: 'hand-heart',
+      label: 'Fecha de adopción',
+      value: formatShortDate(pet.adoptedOn),
+    });
   }
   if (pet.status === PetStatusCode.deceased && pet.deceasedOn !== null) {
     let value = formatShortDate(pet.deceasedOn);
@@ -108,7 +113,9 @@ export function detailActions(pet: Pet, permissions: PetPermissions) {
     changeStatus:
       member &&
       statusTargets(pet.status, permissions.isOwner).length > 0 &&
-      (permissions.isOwner || pet.status === PetStatusCode.home || pet.status === PetStatusCode.lost),
+      (permissions.isOwner ||
+        pet.status === PetStatusCode.home ||
+        pet.status === PetStatusCode.lost),
     requests: permissions.isOwner && pet.status === PetStatusCode.forAdoption,
     memberCards: member,
     edit: permissions.isOwner || (permissions.isCoOwner && !finalStatus),
@@ -122,7 +129,8 @@ interface Loaded {
   myAdoptionRequest: MyAdoptionRequestState | null;
 }
 
-type LoadState = { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'loaded'; value: Loaded };
+type LoadState =
+  { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'loaded'; value: Loaded };
 
 export interface PetDetailServices {
   petService?: Pick<
@@ -243,13 +251,20 @@ export function PetDetailScreen({
   const permissions = pet ? pet.permissionsFor(userId) : new PetPermissions();
 
   const openGallery = async () => {
-    const changed = await openScreen<boolean>((done) => <PetGalleryScreen petId={petId} close={done} />);
+    const changed = await openScreen<boolean>((done) => (
+      <PetGalleryScreen petId={petId} close={done} />
+    ));
     if (changed) reload();
   };
 
   const openViewer = (target: Pet) => {
     void openScreen((done) => (
-      <PhotoViewerScreen photos={target.photos} initialIndex={0} editable={false} close={() => done()} />
+      <PhotoViewerScreen
+        photos={target.photos}
+        initialIndex={0}
+        editable={false}
+        close={() => done()}
+      />
     ));
   };
 
@@ -264,7 +279,8 @@ export function PetDetailScreen({
     try {
       await services.current!.pets.softDeletePet(petId);
     } catch (error) {
-      if (shown.current) await showErrorDialog('No se pudo eliminar la mascota: ' + friendlyError(error));
+      if (shown.current)
+        await showErrorDialog('No se pudo eliminar la mascota: ' + friendlyError(error));
       return;
     }
     close?.();
@@ -289,7 +305,8 @@ export function PetDetailScreen({
       if (create && shown.current) await openSocialProfileEditor(shown);
       return;
     }
-    if (!(await new ConsentService().ensure(shown, ConsentPurpose.pigeons)) || !shown.current) return;
+    if (!(await new ConsentService().ensure(shown, ConsentPurpose.pigeons)) || !shown.current)
+      return;
     const reason = await askAdoptionReason(shown, target);
     if (reason === null || !shown.current) return;
     let conversationId: string;
@@ -310,12 +327,11 @@ export function PetDetailScreen({
       { cancelLabel: 'Listo' },
     );
     if (open && shown.current) {
-      void openScreen((done) => (
+      void openScreen(() => (
         <ConversationScreen
           conversationId={conversationId}
           otherUsername={null}
           title={`Dueño de ${target.name}`}
-          onClose={() => done()}
         />
       ));
     }
@@ -323,17 +339,9 @@ export function PetDetailScreen({
 
   let body: ReactNode;
   if (load.state === 'loading') {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Cargando" />
-      </View>
-    );
+    body = <LoadingBody />;
   } else if (load.state === 'failed') {
-    body = (
-      <View style={styles.centre}>
-        <Text style={styles.centred}>{'No se pudo cargar la mascota: ' + friendlyError(load.error)}</Text>
-      </View>
-    );
+    body = <FailedBody text={'No se pudo cargar la mascota: ' + friendlyError(load.error)} />;
   } else {
     const { pet: p, statusNote, adoptionRequests, myAdoptionRequest } = load.value;
     const actions = detailActions(p, permissions);
@@ -351,7 +359,9 @@ export function PetDetailScreen({
             <Button
               mode="contained"
               icon="camera-plus"
-              onPress={() => void openScreen((done) => <ReportSightingScreen pet={p} onDone={() => done()} />)}
+              onPress={() =>
+                void openScreen((done) => <ReportSightingScreen pet={p} onDone={() => done()} />)
+              }
             >
               Avisar que la vi
             </Button>
@@ -387,7 +397,9 @@ export function PetDetailScreen({
           {actions.changeStatus ? (
             <Button
               mode="contained"
-              icon={({ color, size }) => <ActionIcon action={AppAction.change} color={color} size={size} />}
+              icon={({ color, size }) => (
+                <ActionIcon action={AppAction.change} color={color} size={size} />
+              )}
               onPress={() =>
                 void changePetStatus({
                   context: shown,
@@ -435,7 +447,9 @@ export function PetDetailScreen({
                 icon="history"
                 title="Historial de estados"
                 onTap={() =>
-                  void openScreen((done) => <PetStatusHistoryScreen petId={p.id} close={() => done()} />)
+                  void openScreen((done) => (
+                    <PetStatusHistoryScreen petId={p.id} close={() => done()} />
+                  ))
                 }
               />
               <PetHouseholdSection
@@ -449,7 +463,9 @@ export function PetDetailScreen({
           {actions.edit ? (
             <Button
               mode="outlined"
-              icon={({ color, size }) => <ActionIcon action={AppAction.edit} color={color} size={size} />}
+              icon={({ color, size }) => (
+                <ActionIcon action={AppAction.edit} color={color} size={size} />
+              )}
               onPress={async () => {
                 const saved = await openScreen<boolean>((done) => (
                   <PetFormScreen pet={p} showVisibility={permissions.isOwner} close={done} />
@@ -479,7 +495,9 @@ export function PetDetailScreen({
               setMenuOpen(false);
               void confirmDelete(pet);
             }}
-            entries={[{ value: 'delete', icon: 'delete', label: 'Eliminar mascota', destructive: true }]}
+            entries={[
+              { value: 'delete', icon: 'delete', label: 'Eliminar mascota', destructive: true },
+            ]}
             top={insets.top + 56}
           />
         ) : null}

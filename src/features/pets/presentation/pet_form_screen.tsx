@@ -18,7 +18,12 @@ import type { DatePickerRequest } from '@/core/widgets/date_picker';
 import { Form, useFormController } from '@/core/widgets/form';
 import { showInfoDialog, showPendingPhotoNotice } from '@/core/widgets/message_dialog';
 import { AdoptionBadge, MourningRibbon } from '@/core/widgets/pet_badges';
-import { PetService, type PetFields, type PetFinalFields } from '@/features/pets/data/pet_service';
+import {
+  IncompletePetError,
+  PetService,
+  type PetFields,
+  type PetFinalFields,
+} from '@/features/pets/data/pet_service';
 import {
   type Breed,
   type Pet,
@@ -33,6 +38,7 @@ import { ScreenBar } from '@/features/profile/presentation/widgets/screen_bar';
 
 import { MAX_PET_PHOTOS, weightText } from './pet_formatting';
 import { usePhotoUri } from './widgets/pet_photo_gallery';
+import { LoadingBody } from './widgets/read_state';
 
 const VISIBILITY_CHOICES = [
   { value: PetVisibility.private, label: 'Solo yo' },
@@ -161,7 +167,9 @@ export function PetFormScreen({
 
   const pickPhoto = async () => {
     if (pet && pet.photos.length >= MAX_PET_PHOTOS) {
-      await showInfoDialog('La galería ya tiene 15 fotos. Elimina una desde el detalle de la zibo.');
+      await showInfoDialog(
+        'La galería ya tiene 15 fotos. Elimina una desde el detalle de la zibo.',
+      );
       return;
     }
     const file = await pickAndCropPhoto(shown, PhotoShape.portrait);
@@ -234,7 +242,12 @@ export function PetFormScreen({
       close?.(true);
       if (uploadError !== null) void showPendingPhotoNotice(uploadError);
     } catch (e) {
-      if (shown.current) setError('No se pudo guardar la mascota: ' + friendlyError(e));
+      let failure = e;
+      if (e instanceof IncompletePetError) {
+        createdId.current = e.petId;
+        failure = e.cause;
+      }
+      if (shown.current) setError('No se pudo guardar la mascota: ' + friendlyError(failure));
     } finally {
       if (shown.current) setSaving(false);
     }
@@ -245,10 +258,11 @@ export function PetFormScreen({
   if (loading) {
     return (
       <View style={styles.flex}>
-        <ScreenBar title={pet ? 'Editar Zibo' : 'Nueva Zibo'} onClose={close ? () => close() : undefined} />
-        <View style={styles.centre}>
-          <ActivityIndicator accessibilityLabel="Cargando" />
-        </View>
+        <ScreenBar
+          title={pet ? 'Editar Zibo' : 'Nueva Zibo'}
+          onClose={close ? () => close() : undefined}
+        />
+        <LoadingBody />
       </View>
     );
   }
@@ -274,7 +288,10 @@ export function PetFormScreen({
 
   return (
     <View style={styles.flex}>
-      <ScreenBar title={pet ? 'Editar Zibo' : 'Nueva Zibo'} onClose={close ? () => close() : undefined} />
+      <ScreenBar
+        title={pet ? 'Editar Zibo' : 'Nueva Zibo'}
+        onClose={close ? () => close() : undefined}
+      />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <Form controller={form}>
           <Pressable
@@ -314,7 +331,11 @@ export function PetFormScreen({
           <DropdownField label="Sexo *" entries={SEX_CHOICES} value={sex} onChanged={setSex} />
           <View style={styles.switchRow}>
             <Text style={styles.flex}>Esterilizado/a</Text>
-            <Switch value={sterilized} onValueChange={setSterilized} accessibilityLabel="Esterilizado/a" />
+            <Switch
+              value={sterilized}
+              onValueChange={setSterilized}
+              accessibilityLabel="Esterilizado/a"
+            />
           </View>
           {showVisibility ? (
             <View>
@@ -339,20 +360,34 @@ export function PetFormScreen({
           />
           {isDeceased ? (
             <>
-              {dateField('Fecha de deceso', deceasedOn, () => finalRequest(deceasedOn, 'Fecha de deceso'), setDeceasedOn)}
+              {dateField(
+                'Fecha de deceso',
+                deceasedOn,
+                () => finalRequest(deceasedOn, 'Fecha de deceso'),
+                setDeceasedOn,
+              )}
               <View style={styles.switchRow}>
                 <MourningRibbon size={28} />
                 <View style={styles.flex}>
                   <Text>Mostrar lazo de luto</Text>
                   <Text variant="bodySmall">Un lazo negro sobre su foto</Text>
                 </View>
-                <Switch value={ribbon} onValueChange={setRibbon} accessibilityLabel="Mostrar lazo de luto" />
+                <Switch
+                  value={ribbon}
+                  onValueChange={setRibbon}
+                  accessibilityLabel="Mostrar lazo de luto"
+                />
               </View>
             </>
           ) : null}
           {isAdopted ? (
             <>
-              {dateField('Fecha de adopción', adoptedOn, () => finalRequest(adoptedOn, 'Fecha de adopción'), setAdoptedOn)}
+              {dateField(
+                'Fecha de adopción',
+                adoptedOn,
+                () => finalRequest(adoptedOn, 'Fecha de adopción'),
+                setAdoptedOn,
+              )}
               <View style={styles.switchRow}>
                 <AdoptionBadge size={28} />
                 <View style={styles.flex}>
@@ -419,8 +454,19 @@ export function PetFormScreen({
             numberOfLines={3}
           />
           {error !== null ? <Text style={{ color: theme.colors.error }}>{error}</Text> : null}
-          <Button mode="contained" onPress={() => void submit()} disabled={saving} style={styles.save}>
-            {saving ? <ActivityIndicator size="small" accessibilityLabel="Guardando" /> : pet ? 'Guardar cambios' : 'Guardar Zibo'}
+          <Button
+            mode="contained"
+            onPress={() => void submit()}
+            disabled={saving}
+            style={styles.save}
+          >
+            {saving ? (
+              <ActivityIndicator size="small" accessibilityLabel="Guardando" />
+            ) : pet ? (
+              'Guardar cambios'
+            ) : (
+              'Guardar Zibo'
+            )}
           </Button>
         </Form>
       </ScrollView>

@@ -4,7 +4,10 @@ import { CalendarDate } from '@/core/formatting/calendar_date';
 export const MAX_PET_PHOTOS = 15;
 
 /** Age in whole months, as the pet screens write it: years from 12 months on. */
-export function _calculateAge(birth: CalendarDate, until: CalendarDate = CalendarDate.today()): string {
+export function _calculateAge(
+  birth: CalendarDate,
+  until: CalendarDate = CalendarDate.today(),
+): string {
   let months = (until.year - birth.year) * 12 + (until.month - birth.month);
   if (until.day < birth.day) months -= 1;
   if (months < 0) months = 0;

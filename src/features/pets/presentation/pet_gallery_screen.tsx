@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, BackHandler, FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, FAB, Icon, ProgressBar, Text } from 'react-native-paper';
+import { BackHandler, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, FAB, Icon, ProgressBar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pickAndCropPhoto } from '@/core/media/image_source_picker';
@@ -12,7 +12,11 @@ import { friendlyError } from '@/core/offline/network_errors';
 import { PendingUploads } from '@/core/offline/pending_uploads';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { EmptyState } from '@/core/widgets/empty_state';
-import { showConfirmDialog, showErrorDialog, showPendingPhotoNotice } from '@/core/widgets/message_dialog';
+import {
+  showConfirmDialog,
+  showErrorDialog,
+  showPendingPhotoNotice,
+} from '@/core/widgets/message_dialog';
 import { DialogOption, showOptionsDialog } from '@/core/widgets/options_dialog';
 import { SpeciesIcon } from '@/core/widgets/species_icon';
 import { PetService } from '@/features/pets/data/pet_service';
@@ -26,11 +30,15 @@ import {
   type PhotoViewerResult,
   PhotoViewerScreen,
 } from './widgets/pet_photo_gallery';
+import { FailedBody, LoadingBody } from './widgets/read_state';
 
+type Read =
+  { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'loaded'; pet: Pet };
 
-type Read = { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'loaded'; pet: Pet };
-
-export type GalleryPetService = Pick<PetService, 'fetchPetById' | 'makePrimaryPhoto' | 'deletePhoto'>;
+export type GalleryPetService = Pick<
+  PetService,
+  'fetchPetById' | 'makePrimaryPhoto' | 'deletePhoto'
+>;
 
 /** A pet's photos, queued ones included: add up to fifteen, make one the cover, delete. */
 export function PetGalleryScreen({
@@ -61,7 +69,8 @@ export function PetGalleryScreen({
     const id = ++latest.current;
     service.fetchPetById(petId).then(
       (pet) => shown.current && id === latest.current && setRead({ state: 'loaded', pet }),
-      (error: unknown) => shown.current && id === latest.current && setRead({ state: 'failed', error }),
+      (error: unknown) =>
+        shown.current && id === latest.current && setRead({ state: 'failed', error }),
     );
   }, [petId, service]);
 
@@ -139,17 +148,28 @@ export function PetGalleryScreen({
   };
 
   const handle = (pet: Pet, result: PhotoViewerResult) =>
-    result.action === PhotoAction.makePrimary ? makePrimary(pet, result.photo) : deletePhoto(pet, result.photo);
+    result.action === PhotoAction.makePrimary
+      ? makePrimary(pet, result.photo)
+      : deletePhoto(pet, result.photo);
 
   const showOptions = async (pet: Pet, photo: PetPhoto) => {
     const options: DialogOption<PhotoAction>[] = [];
     if (!photo.isPrimary && !photo.isPending) {
       options.push(
-        new DialogOption({ value: PhotoAction.makePrimary, label: 'Usar como foto principal', icon: 'star-outline' }),
+        new DialogOption({
+          value: PhotoAction.makePrimary,
+          label: 'Usar como foto principal',
+          icon: 'star-outline',
+        }),
       );
     }
     options.push(
-      new DialogOption({ value: PhotoAction.delete, label: 'Eliminar foto', icon: 'delete', destructive: true }),
+      new DialogOption({
+        value: PhotoAction.delete,
+        label: 'Eliminar foto',
+        icon: 'delete',
+        destructive: true,
+      }),
     );
     const action = await showOptionsDialog(options, 'Opciones de la foto');
     if (action !== undefined && shown.current) await handle(pet, { action, photo });
@@ -165,17 +185,9 @@ export function PetGalleryScreen({
   const pet = read.state === 'loaded' ? read.pet : null;
   let body: ReactNode;
   if (read.state === 'loading') {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Cargando" />
-      </View>
-    );
+    body = <LoadingBody />;
   } else if (read.state === 'failed') {
-    body = (
-      <View style={styles.centre}>
-        <Text style={styles.centred}>{'No se pudo cargar la galería: ' + friendlyError(read.error)}</Text>
-      </View>
-    );
+    body = <FailedBody text={'No se pudo cargar la galería: ' + friendlyError(read.error)} />;
   } else if (read.pet.photos.length === 0) {
     const p = read.pet;
     body = (
@@ -213,7 +225,10 @@ export function PetGalleryScreen({
           >
             <NetworkPhoto url={item.url} fit="cover" />
             {item.isPrimary ? (
-              <View style={[styles.star, { backgroundColor: theme.colors.primary }]} testID="primary-star">
+              <View
+                style={[styles.star, { backgroundColor: theme.colors.primary }]}
+                testID="primary-star"
+              >
                 <Icon source="star" size={14} color={theme.colors.onPrimary} />
               </View>
             ) : null}
@@ -232,7 +247,9 @@ export function PetGalleryScreen({
     <View style={styles.flex}>
       <Appbar.Header statusBarHeight={insets.top}>
         <Appbar.BackAction onPress={leave} accessibilityLabel="Volver" />
-        <Appbar.Content title={pet ? `Galería (${pet.photos.length}/${MAX_PET_PHOTOS})` : 'Galería'} />
+        <Appbar.Content
+          title={pet ? `Galería (${pet.photos.length}/${MAX_PET_PHOTOS})` : 'Galería'}
+        />
       </Appbar.Header>
       {busy ? <ProgressBar indeterminate style={styles.progress} /> : null}
       {body}

@@ -17,7 +17,10 @@ import {
   showSuccessMessage,
 } from '@/core/widgets/message_dialog';
 import { DialogOption, showOptionsDialog } from '@/core/widgets/options_dialog';
-import { askAdopterName, confirmForAdoption } from '@/features/adoption/presentation/adoption_dialogs';
+import {
+  askAdopterName,
+  confirmForAdoption,
+} from '@/features/adoption/presentation/adoption_dialogs';
 import type { AdoptionRequest } from '@/features/adoption/domain/adoption_request';
 import type { PetService } from '@/features/pets/data/pet_service';
 import { type Pet, PetStatusCode, PetStatusCodeX } from '@/features/pets/domain/pet';
@@ -199,7 +202,9 @@ export async function askFinalDate(
   const today = CalendarDate.today(now);
   const first = firstFinalDay(pet.birthDate, today);
   const label =
-    (status === PetStatusCode.deceased ? 'Fecha de deceso' : 'Fecha de adopción') + ' de ' + pet.name;
+    (status === PetStatusCode.deceased ? 'Fecha de deceso' : 'Fecha de adopción') +
+    ' de ' +
+    pet.name;
   const day = await openDialog<CalendarDate | null>(
     (close) => <FinalDateDialog title={label} first={first} today={today} close={close} />,
     null,
@@ -293,7 +298,9 @@ export async function changePetStatus({
     return;
   }
   const target = await showOptionsDialog(
-    targets.map((status) => new DialogOption({ value: status, label: PetStatusCodeX.labelEs(status) })),
+    targets.map(
+      (status) => new DialogOption({ value: status, label: PetStatusCodeX.labelEs(status) }),
+    ),
     'Cambiar estado',
   );
   if (target === undefined || !context.current) return;
@@ -346,4 +353,3 @@ const styles = StyleSheet.create({
   note: { marginTop: 16 },
   counter: { textAlign: 'right', marginTop: 4 },
 });
-

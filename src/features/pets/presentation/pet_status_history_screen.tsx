@@ -1,6 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { formatShortDateTime } from '@/core/formatting/short_date';
 import { StorageService } from '@/core/network/storage_service';
@@ -11,6 +10,7 @@ import { InfoCard, type InfoRow } from '@/core/widgets/info_card';
 import { PetService } from '@/features/pets/data/pet_service';
 import { PetStatusCodeX, type PetStatusLogEntry } from '@/features/pets/domain/pet';
 import { ScreenBar } from '@/features/profile/presentation/widgets/screen_bar';
+import { FailedBody, LoadingBody } from './widgets/read_state';
 
 export function historyRows(entry: PetStatusLogEntry): InfoRow[] {
   const rows: InfoRow[] = [
@@ -57,17 +57,9 @@ export function PetStatusHistoryScreen({
 
   let body: ReactNode;
   if (read.state === 'loading') {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Cargando" />
-      </View>
-    );
+    body = <LoadingBody />;
   } else if (read.state === 'failed') {
-    body = (
-      <View style={styles.centre}>
-        <Text style={styles.centred}>{'No se pudo cargar el historial: ' + friendlyError(read.error)}</Text>
-      </View>
-    );
+    body = <FailedBody text={'No se pudo cargar el historial: ' + friendlyError(read.error)} />;
   } else if (read.entries.length === 0) {
     body = (
       <EmptyState

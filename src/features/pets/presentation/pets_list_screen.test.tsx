@@ -1,11 +1,18 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { closeAllDialogs } from '@/core/widgets/dialog_host';
 import { HouseholdHints } from '@/features/household/domain/household';
-import { renderOnStack, signedInAs, fakeQueue, queued } from '@/features/profile/presentation/widgets/testing/account_harness';
+import {
+  renderOnStack,
+  signedInAs,
+  fakeQueue,
+  queued,
+} from '@/features/profile/presentation/widgets/testing/account_harness';
+
+import { settleAnimations } from '@/features/profile/presentation/widgets/testing/screen_harness';
 
 import { _PetsSort, _sorted, PetsListScreen } from './pets_list_screen';
-import { aPet } from './testing/pet_fixture';
+import { aPet } from '@/features/pets/testing/pet_fixture';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -29,6 +36,12 @@ beforeEach(() => {
   signedInAs();
   fakeQueue();
 });
+
+// The closed menu of the bar finishes its hiding transition (250 ms) while the test watches.
+async function show(ui: Parameters<typeof renderOnStack>[0]) {
+  await renderOnStack(ui);
+  await settleAnimations(300);
+}
 
 afterEach(() => {
   act(() => closeAllDialogs());
@@ -55,16 +68,30 @@ describe('PetsListScreen', () => {
       aPet({ id: 'a', name: 'Luna', status: 'lost' }),
       aPet({ id: 'b', name: 'Bruno', owner_id: 'user-2', my_relation: 'Pareja' }),
     ]);
-    await renderOnStack(ui);
+    await show(ui);
     expect(screen.getByText('Perdido')).toBeTruthy();
     expect(screen.getByText('En casa · Compartida contigo')).toBeTruthy();
     expect(screen.getByLabelText('Nueva Zibo')).toBeTruthy();
     expect(screen.getByTestId('status-dot-lost')).toBeTruthy();
   });
 
+  test('the sort menu re-sorts the loaded list without reading it again', async () => {
+    const { ui, fetchMyPets } = list(async () => [
+      aPet({ id: 'a', name: 'Luna', created_at: '2025-02-01T10:00:00Z' }),
+      aPet({ id: 'b', name: 'Bruno', created_at: '2025-01-01T10:00:00Z' }),
+    ]);
+    await renderOnStack(ui);
+    const names = () => screen.getAllByText(/^(Luna|Bruno)$/).map((node) => node.props.children);
+    expect(names()).toEqual(['Bruno', 'Luna']);
+    await act(async () => fireEvent.press(screen.getByLabelText('Ordenar')));
+    await act(async () => fireEvent.press(screen.getByLabelText('Más reciente primero')));
+    expect(names()).toEqual(['Luna', 'Bruno']);
+    expect(fetchMyPets).toHaveBeenCalledTimes(1);
+  });
+
   test('without pets shows the empty state and no add button', async () => {
     const { ui } = list(async () => []);
-    await renderOnStack(ui);
+    await show(ui);
     expect(screen.getByText('Aún no tienes Zibos')).toBeTruthy();
     expect(screen.getByText('Registrar mi primera Zibo')).toBeTruthy();
     expect(screen.queryByLabelText('Nueva Zibo')).toBeNull();
@@ -72,7 +99,7 @@ describe('PetsListScreen', () => {
 
   test('an incoming invitation shows its banner above the empty state', async () => {
     const { ui } = list(async () => [], new HouseholdHints(1, false, false));
-    await renderOnStack(ui);
+    await show(ui);
     expect(screen.getByText('Tienes una invitación para compartir mascotas')).toBeTruthy();
     expect(screen.getByText('Aún no tienes Zibos')).toBeTruthy();
   });
@@ -81,8 +108,10 @@ describe('PetsListScreen', () => {
     const { ui } = list(async () => {
       throw new Error('la base no responde');
     });
-    await renderOnStack(ui);
-    expect(screen.getByText('No se pudieron cargar tus mascotas: la base no responde')).toBeTruthy();
+    await show(ui);
+    expect(
+      screen.getByText('No se pudieron cargar tus mascotas: la base no responde'),
+    ).toBeTruthy();
     expect(screen.queryByLabelText('Nueva Zibo')).toBeNull();
   });
 
@@ -92,14 +121,16 @@ describe('PetsListScreen', () => {
     ['a co-owner with shared pets only', false, HouseholdHints.none, 'user-2'],
   ])('the invite card for %s shows: %s', async (_label, shown, hints, owner) => {
     const { ui } = list(async () => [aPet({ owner_id: owner })], hints);
-    await renderOnStack(ui);
-    expect(screen.queryByText('Comparte a tus Zibos con tu familia en Mi Hogar') !== null).toBe(shown);
+    await show(ui);
+    expect(screen.queryByText('Comparte a tus Zibos con tu familia en Mi Hogar') !== null).toBe(
+      shown,
+    );
   });
 
   test('a photo added to the queue and its later upload reload the list once each', async () => {
     const queue = fakeQueue();
     const { ui, fetchMyPets } = list(async () => [aPet()]);
-    await renderOnStack(ui);
+    await show(ui);
     expect(fetchMyPets).toHaveBeenCalledTimes(1);
     await act(async () => {
       queue.queue.items = [queued('pet')];

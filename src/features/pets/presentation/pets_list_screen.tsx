@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, FlatList, Image, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Badge, Button, Card, FAB, Icon, List, Menu, Text } from 'react-native-paper';
+import { FlatList, Image, RefreshControl, StyleSheet, View } from 'react-native';
+import { Appbar, Badge, Button, Card, FAB, Icon, List, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openScreen } from '@/core/navigation/app_navigator';
@@ -19,11 +19,13 @@ import { HouseholdHints } from '@/features/household/domain/household';
 import { HouseholdScreen } from '@/features/household/presentation/household_screen';
 import { InviteToHouseholdScreen } from '@/features/household/presentation/invite_to_household_screen';
 import { PetService } from '@/features/pets/data/pet_service';
+import { AccountMenu } from '@/features/profile/presentation/widgets/account_menu';
 import { type Pet, PetStatusCode, PetStatusCodeX } from '@/features/pets/domain/pet';
 
 import { PetDetailScreen } from './pet_detail_screen';
 import { PetFormScreen } from './pet_form_screen';
 import { usePhotoUri } from './widgets/pet_photo_gallery';
+import { FailedBody, LoadingBody } from './widgets/read_state';
 
 export enum _PetsSort {
   nameAsc = 'nameAsc',
@@ -64,7 +66,8 @@ export function petBadgeOf(pet: Pet): PetBadge | null {
   return null;
 }
 
-type Read = { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'loaded'; pets: Pet[] };
+type Read =
+  { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'loaded'; pets: Pet[] };
 
 export interface PetsListServices {
   petService?: Pick<PetService, 'fetchMyPets'>;
@@ -128,7 +131,10 @@ function InvitationBanner({ count, onOpen }: { count: number; onOpen: () => void
 /** The "Mis Zibos" tab: the user's own pets and the ones shared with them. */
 export function PetsListScreen({ petService, householdService }: PetsListServices = {}): ReactNode {
   const insets = useSafeAreaInsets();
-  const services = useRef<{ pets: Pick<PetService, 'fetchMyPets'>; household: Pick<HouseholdService, 'hints'> } | null>(null);
+  const services = useRef<{
+    pets: Pick<PetService, 'fetchMyPets'>;
+    household: Pick<HouseholdService, 'hints'>;
+  } | null>(null);
   if (services.current === null) {
     const backend = AppSupabase.instance;
     services.current = {
@@ -211,23 +217,14 @@ export function PetsListScreen({ petService, householdService }: PetsListService
 
   let body: ReactNode;
   if (read.state === 'loading') {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Cargando" />
-      </View>
-    );
+    body = <LoadingBody />;
   } else if (read.state === 'failed') {
-    body = (
-      <View style={styles.centre}>
-        <Text style={styles.centred}>
-          {'No se pudieron cargar tus mascotas: ' + friendlyError(read.error)}
-        </Text>
-      </View>
-    );
+    body = <FailedBody text={'No se pudieron cargar tus mascotas: ' + friendlyError(read.error)} />;
   } else {
-    const banner = hints.incomingCount >= 1 ? (
-      <InvitationBanner count={hints.incomingCount} onOpen={() => void openHousehold()} />
-    ) : null;
+    const banner =
+      hints.incomingCount >= 1 ? (
+        <InvitationBanner count={hints.incomingCount} onOpen={() => void openHousehold()} />
+      ) : null;
     if (read.pets.length === 0) {
       body = (
         <View style={styles.flex}>
@@ -312,29 +309,23 @@ export function PetsListScreen({ petService, householdService }: PetsListService
             </Badge>
           ) : null}
         </View>
-        <Menu
-          visible={menuOpen}
+        <AccountMenu
+          open={menuOpen}
+          onOpen={() => setMenuOpen(true)}
           onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <Appbar.Action
-              icon="sort"
-              accessibilityLabel="Ordenar"
-              onPress={() => setMenuOpen(true)}
-            />
-          }
-        >
-          {SORT_LABELS.map(([value, label]) => (
-            <Menu.Item
-              key={value}
-              title={label}
-              leadingIcon={value === sort ? 'check' : undefined}
-              onPress={() => {
-                setSort(value);
-                setMenuOpen(false);
-              }}
-            />
-          ))}
-        </Menu>
+          onSelected={(value: _PetsSort) => {
+            setSort(value);
+            setMenuOpen(false);
+          }}
+          entries={SORT_LABELS.map(([value, label]) => ({
+            value,
+            label,
+            icon: value === sort ? 'radiobox-marked' : 'radiobox-blank',
+          }))}
+          top={insets.top + 56}
+          icon="sort"
+          label="Ordenar"
+        />
       </Appbar.Header>
       {body}
       {pets !== null && pets.length > 0 ? (

@@ -24,12 +24,12 @@ import {
   UsernameCheck,
 } from '@/features/social/domain/social';
 
-import {
-  SOCIAL_GENERIC_ERROR_MESSAGE,
-  SOCIAL_RATE_LIMIT_MESSAGE,
-  SocialService,
-  socialErrorMessage,
-} from './social_service';
+import { SocialService, socialErrorMessage } from './social_service';
+
+// What the person reads, written out: a changed text must fail here.
+const SOCIAL_GENERIC_ERROR_MESSAGE =
+  'No se pudo completar. Revisa tu conexión e inténtalo de nuevo.';
+const SOCIAL_RATE_LIMIT_MESSAGE = 'Hiciste muchos intentos seguidos. Prueba más tarde.';
 
 const BASE = 'https://abc.supabase.co';
 

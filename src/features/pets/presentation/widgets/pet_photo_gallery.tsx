@@ -1,13 +1,15 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
+  Animated,
   FlatList,
   Image,
+  PanResponder,
   Pressable,
-  ScrollView,
   StyleSheet,
   useWindowDimensions,
   View,
+  type GestureResponderEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -94,7 +96,8 @@ export function NetworkPhoto({
     );
   }
   return (
-    <View style={[styles.fill, { backgroundColor: box }]}>
+    // Once shown, the photo sits on whatever is behind it (black in the viewer).
+    <View style={[styles.fill, phase === 'shown' ? null : { backgroundColor: box }]}>
       {uri ? (
         <Image
           source={{ uri }}
@@ -215,6 +218,85 @@ export function PetCoverPhoto({
   );
 }
 
+const MAX_ZOOM = 4;
+
+function touchSpread(e: GestureResponderEvent): number | null {
+  const touches = e.nativeEvent.touches;
+  if (touches.length < 2) return null;
+  return Math.hypot(touches[0].pageX - touches[1].pageX, touches[0].pageY - touches[1].pageY);
+}
+
+/**
+ * Two fingers zoom the photo up to four times; one finger moves a zoomed photo. An unzoomed photo
+ * leaves one-finger swipes to the pager, so the pages still turn.
+ */
+function ZoomablePhoto({ children }: { children: ReactNode }): ReactNode {
+  const [state] = useState(() => ({
+    scale: 1,
+    startScale: 1,
+    startSpread: 0,
+    x: 0,
+    y: 0,
+    startX: 0,
+    startY: 0,
+    scaleValue: new Animated.Value(1),
+    xValue: new Animated.Value(0),
+    yValue: new Animated.Value(0),
+  }));
+  const [responder] = useState(() =>
+    PanResponder.create({
+      onStartShouldSetPanResponder: (e) => e.nativeEvent.touches.length >= 2,
+      onMoveShouldSetPanResponder: (e) => e.nativeEvent.touches.length >= 2 || state.scale > 1,
+      onPanResponderGrant: (e) => {
+        state.startScale = state.scale;
+        state.startSpread = touchSpread(e) ?? 0;
+        state.startX = state.x;
+        state.startY = state.y;
+      },
+      onPanResponderMove: (e, gesture) => {
+        const spread = touchSpread(e);
+        if (spread !== null) {
+          if (state.startSpread === 0) state.startSpread = spread;
+          state.scale = Math.min(
+            MAX_ZOOM,
+            Math.max(1, (state.startScale * spread) / state.startSpread),
+          );
+          state.scaleValue.setValue(state.scale);
+        } else if (state.scale > 1) {
+          state.x = state.startX + gesture.dx;
+          state.y = state.startY + gesture.dy;
+          state.xValue.setValue(state.x);
+          state.yValue.setValue(state.y);
+        }
+      },
+      onPanResponderRelease: () => {
+        if (state.scale > 1) return;
+        state.x = 0;
+        state.y = 0;
+        state.xValue.setValue(0);
+        state.yValue.setValue(0);
+      },
+    }),
+  );
+  return (
+    <Animated.View
+      {...responder.panHandlers}
+      style={[
+        styles.fill,
+        {
+          transform: [
+            { translateX: state.xValue },
+            { translateY: state.yValue },
+            { scale: state.scaleValue },
+          ],
+        },
+      ]}
+    >
+      {children}
+    </Animated.View>
+  );
+}
+
 /** A full-screen pager over the photos; with `editable`, closes with the action chosen. */
 export function PhotoViewerScreen({
   photos,
@@ -230,6 +312,7 @@ export function PhotoViewerScreen({
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const [page, setPage] = useState(initialIndex);
+  const [pageHeight, setPageHeight] = useState(0);
   const pager = useRef<FlatList<PetPhoto>>(null);
   const photo = photos[page] ?? null;
   const onScrollEnd = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -268,6 +351,9 @@ export function PhotoViewerScreen({
         ref={pager}
         data={photos}
         keyExtractor={(item) => item.id}
+        style={styles.pager}
+        onLayout={(e) => setPageHeight(e.nativeEvent.layout.height)}
+        extraData={pageHeight}
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
@@ -276,17 +362,11 @@ export function PhotoViewerScreen({
         onMomentumScrollEnd={onScrollEnd}
         onScrollEndDrag={onScrollEnd}
         renderItem={({ item }) => (
-          <ScrollView
-            style={{ width }}
-            contentContainerStyle={styles.centre}
-            maximumZoomScale={4}
-            minimumZoomScale={1}
-            centerContent
-          >
-            <View style={{ width, height: '100%', minHeight: width }}>
+          <View style={{ width, height: pageHeight }}>
+            <ZoomablePhoto>
               <NetworkPhoto url={item.url} fit="contain" />
-            </View>
-          </ScrollView>
+            </ZoomablePhoto>
+          </View>
         )}
       />
     </View>
@@ -313,4 +393,5 @@ const styles = StyleSheet.create({
   coverBadge: { position: 'absolute', right: 12, top: 12 },
   viewer: { flex: 1, backgroundColor: '#000000' },
   viewerBar: { backgroundColor: '#000000' },
+  pager: { flex: 1 },
 });

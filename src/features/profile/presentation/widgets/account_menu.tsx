@@ -24,6 +24,8 @@ export function AccountMenu<T>({
   entries,
   top,
   color,
+  icon = 'dots-vertical',
+  label = 'Más opciones',
 }: {
   open: boolean;
   onOpen: () => void;
@@ -33,16 +35,14 @@ export function AccountMenu<T>({
   /** Where the sheet starts, below the bar. */
   top: number;
   color?: string;
+  /** The bar button that opens the sheet. */
+  icon?: string;
+  label?: string;
 }): ReactNode {
   const theme = useAppTheme();
   return (
     <>
-      <Appbar.Action
-        icon="dots-vertical"
-        color={color}
-        accessibilityLabel="Más opciones"
-        onPress={onOpen}
-      />
+      <Appbar.Action icon={icon} color={color} accessibilityLabel={label} onPress={onOpen} />
       {open ? (
         <Portal>
           <Pressable

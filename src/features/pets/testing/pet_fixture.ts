@@ -8,26 +8,33 @@ const STATUS_CODES = {
   deceased: 'deceased',
 } as const;
 
-/** A pet as the service hands it to the screens; `status` is the model's name of the status. */
-export function aPet(
-  overrides: Record<string, unknown> & { status?: keyof typeof STATUS_CODES } = {},
-): Pet {
-  const { status = 'home', ...row } = overrides;
-  return Pet.fromMap({
-    id: 'pet-1',
+/** A pet row as the backend answers it. */
+export function petRow(id: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id,
     owner_id: 'user-1',
     species_id: 1,
     breed_id: 3,
     name: 'Luna',
     sex: 'F',
-    sterilized: true,
+    sterilized: false,
     visibility: 'friends',
     created_at: '2025-03-01T10:00:00Z',
     species: { code: 'dog' },
-    pet_status: { code: STATUS_CODES[status] },
+    pet_status: { code: 'home' },
     pet_photo: [],
-    ...row,
-  });
+    ...extra,
+  };
+}
+
+/** A pet as the service hands it to the screens; `status` is the model's name of the status. */
+export function aPet(
+  overrides: Record<string, unknown> & { status?: keyof typeof STATUS_CODES } = {},
+): Pet {
+  const { status = 'home', ...row } = overrides;
+  return Pet.fromMap(
+    petRow('pet-1', { sterilized: true, pet_status: { code: STATUS_CODES[status] }, ...row }),
+  );
 }
 
 /** `count` uploaded photos, the first one primary. */

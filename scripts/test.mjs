@@ -18,6 +18,8 @@ const steps = [
   ['Tipos', 'npx', ['tsc', '--noEmit']],
   ['Lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['Jest', 'npx', ['jest', '--ci']],
+  // The edge functions also run on the hosted Deno runtime.
+  ['Funciones', process.execPath, ['scripts/check-functions.mjs']],
   // Calendar dates must not depend on the device's zone: the date code runs again far from Lima.
   [
     'Jest (Asia/Tokyo)',

@@ -65,6 +65,28 @@ async function pushes() {
   return response.json();
 }
 
+/**
+ * Waits until the page the Zona pager has in view is the one its tab bar marks as selected. A
+ * browser may scroll the pager itself (to bring a control into view), so neither is assumed.
+ */
+async function pagesAgree(page) {
+  await page.waitForFunction(
+    () => {
+      const pager = document.querySelector('[data-testid="community-pages"]');
+      const tabs = [...document.querySelectorAll('[role="tab"]')].filter((tab) =>
+        ['Perdidos y en adopción', 'Avistamientos'].includes(tab.getAttribute('aria-label')),
+      );
+      if (!pager || pager.clientWidth === 0 || tabs.length !== 2) return false;
+      const inView = pager.scrollLeft / pager.clientWidth;
+      // The underline is what the user goes by.
+      const selected = tabs.findIndex((tab) => getComputedStyle(tab).borderBottomWidth === '3px');
+      return Math.abs(inView - selected) < 0.01;
+    },
+    null,
+    { timeout: 5000 },
+  );
+}
+
 async function signIn(page, user) {
   await page.goto(`${baseUrl}/`);
   await page.getByText('Crea tu cuenta', { exact: true }).waitFor();
@@ -155,9 +177,15 @@ test('un vecino con avisos activados recibe el aviso de una mascota perdida y la
       .getByText('Perdido · vista a menos de 1 km', { exact: true })
       .waitFor();
 
+    // The reload brought new pages: they open where the tab bar says, whichever that is.
+    await pagesAgree(page);
+
     // No sighting around him: the other page offers the report itself, without the button.
+    await page.getByRole('tab', { name: 'Perdidos y en adopción', exact: true }).click();
+    await pagesAgree(page);
     await page.getByTestId('report-fab').waitFor();
     await page.getByRole('tab', { name: 'Avistamientos', exact: true }).click();
+    await pagesAgree(page);
     await page
       .getByText('No hay avistamientos con ubicación en este radio. Prueba con un alcance mayor.')
       .waitFor();

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 
 import { Env } from '@/core/config/env';
 import { HomeTab } from '@/core/navigation/home_tab';
@@ -248,6 +249,70 @@ describe('pages', () => {
     expect(fab()).toBeNull();
     await swipeTo(0);
     expect(fab()).toBeTruthy();
+  });
+
+  describe('the pager and the tab bar agree', () => {
+    // The test renderer has no real scroller: the offset it was last told to take stands in.
+    const scrollTo = () => ScrollView.prototype.scrollTo as unknown as jest.Mock;
+    const pager = () => screen.getByTestId('community-pages');
+    const layOut = async (width: number) => {
+      await act(async () => {
+        fireEvent(pager(), 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width, height: 600 } },
+        });
+      });
+    };
+    const scrollBy = async (x: number, width = 360) => {
+      await act(async () => {
+        fireEvent.scroll(pager(), {
+          nativeEvent: {
+            contentOffset: { x, y: 0 },
+            layoutMeasurement: { width, height: 600 },
+            contentSize: { width: 2 * width, height: 600 },
+          },
+        });
+      });
+    };
+    const sightingsSelected = () =>
+      screen.getByRole('tab', { name: 'Avistamientos' }).props.accessibilityState.selected;
+    const lastOffset = () => scrollTo().mock.calls.at(-1)?.[0] as { x: number } | undefined;
+
+    test.each<[string, () => Promise<void>, number]>([
+      [
+        'the pages come back after a reload',
+        async () => {
+          await pressButton('Actualizar');
+          await settle();
+          scrollTo().mockClear();
+          await layOut(360);
+        },
+        360,
+      ],
+      ['the screen turns and the pages widen', () => layOut(640), 640],
+    ])('the sightings page stays the one shown when %s', async (_label, change, offset) => {
+      await mount({ pets: [petRow('p1', 'Luna', 'lost')] });
+      await layOut(360);
+      await scrollBy(360);
+      expect(sightingsSelected()).toBe(true);
+      scrollTo().mockClear();
+
+      await change();
+      expect(lastOffset()).toEqual({ x: offset, animated: false });
+      expect(sightingsSelected()).toBe(true);
+      expect(fab()).toBeNull();
+    });
+
+    test.each<[string, number, boolean]>([
+      ['halfway between the pages', 200, false],
+      ['just short of the second page', 300, false],
+      ['on the second page', 360, true],
+    ])('a scroller resting %s picks the page only once it is on it', async (_l, x, picked) => {
+      await mount({ pets: [petRow('p1', 'Luna', 'lost')] });
+      await layOut(360);
+      await scrollBy(x);
+      expect(sightingsSelected()).toBe(picked);
+      expect(fab() === null).toBe(picked);
+    });
   });
 
   test.each<[string, Reply, boolean]>([

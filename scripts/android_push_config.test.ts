@@ -2,7 +2,6 @@ import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { withAndroidPush } = require('./android_push_config');
 
 const base = { name: 'Kiruvano', android: { package: 'app.kiruv.mobile' } };

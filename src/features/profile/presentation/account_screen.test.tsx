@@ -22,6 +22,7 @@ import {
   deferred,
   pressButton,
   pressText,
+  shownIn,
   typeInto,
 } from './widgets/testing/screen_harness';
 
@@ -181,6 +182,28 @@ describe('AccountScreen edit form', () => {
     await act(async () => {});
     return s;
   }
+
+  test('a background reload while editing keeps the district just chosen', async () => {
+    const s = services();
+    const { queue, notify } = fakeQueue();
+    await mount(s);
+    await pressButton('Editar datos');
+    await act(async () => {});
+    await choose('Distrito *', 'Barranco');
+    // Another photo entering the queue reloads the profile in the background, over the network.
+    const reload = deferred<Profile>();
+    s.profiles.fetchMyProfile.mockReturnValueOnce(reload.promise);
+    queue.items = [queued('pet', 'p1')];
+    await act(async () => notify());
+    await act(async () => reload.resolve(profile()));
+    await act(async () => {});
+    expect(shownIn('Distrito *')).toBe('Barranco');
+    await pressButton('Guardar cambios');
+
+    expect(s.profiles.updateProfile).toHaveBeenCalledWith(
+      expect.objectContaining({ locationId: 150104 }),
+    );
+  });
 
   test('saves trimmed names, a phone of spaces as empty and the district, then shows the data', async () => {
     const s = await startEditing();

@@ -349,7 +349,9 @@ export function AccountScreen({
   );
 
   let body: ReactNode;
-  if (load.running) {
+  // A reload under an open form keeps the form: swapping in the spinner would remount the
+  // district picker, which would then start again from the stored district.
+  if (load.running && !(editing && profile)) {
     body = (
       <View style={styles.centred}>
         <ActivityIndicator

@@ -201,11 +201,26 @@ describe('switches', () => {
     expect(isOn('Amigos')).toBe(false);
   });
 
-  test('a failed load says so and shows everything off', async () => {
+  test('a failed load with nothing read before says so and shows no switch at all', async () => {
     fakeBackend({ failConsents: true });
     await mount();
     expect(screen.getByText('No se pudo cargar. Revisa tu conexión.')).toBeTruthy();
-    expect(screen.getAllByRole('switch').every((s) => s.props.value === false)).toBe(true);
+    expect(screen.queryAllByRole('switch')).toHaveLength(0);
+    expect(
+      screen.getByText(
+        'No se pudo leer el estado de tus permisos. Vuelve a abrir esta pantalla con conexión.',
+      ),
+    ).toBeTruthy();
+  });
+
+  test('a failed load keeps the states last read in this session', async () => {
+    fakeBackend({ granted: ['social'] });
+    await new ConsentService(AppSupabase.instance).granted(true);
+    fakeBackend({ failConsents: true });
+    await mount();
+    expect(screen.getByText('No se pudo cargar. Revisa tu conexión.')).toBeTruthy();
+    expect(isOn('Amigos')).toBe(true);
+    expect(isOn('Ubicación al reportar')).toBe(false);
   });
 });
 

@@ -6,6 +6,7 @@ import { ImageKitUpload, StorageService, UploadException } from '@/core/network/
 import { AppSupabase } from '@/core/network/supabase_client';
 import { fakeAuthBackend, fakeSession } from '@/core/network/testing/fake_auth_client';
 import { testPorts } from '@/core/platform/testing/test_ports';
+import * as petTarget from '@/features/pets/data/pet_photo_target';
 import { PetService } from '@/features/pets/data/pet_service';
 import { ProfileService } from '@/features/profile/data/profile_service';
 
@@ -19,6 +20,7 @@ let upload: jest.SpyInstance;
 let setAvatar: jest.SpyInstance;
 let addPetPhoto: jest.SpyInstance;
 let setPrimaryPhoto: jest.SpyInstance;
+let petExists: jest.SpyInstance;
 let uploads = 0;
 
 function signIn(userId = 'user-1') {
@@ -56,6 +58,7 @@ beforeEach(() => {
   setAvatar = jest.spyOn(ProfileService.prototype, 'setAvatar').mockResolvedValue();
   addPetPhoto = jest.spyOn(PetService.prototype, 'addPetPhoto').mockResolvedValue();
   setPrimaryPhoto = jest.spyOn(PetService.prototype, 'setPrimaryPhoto').mockResolvedValue();
+  petExists = jest.spyOn(petTarget, 'petStillExists').mockResolvedValue(true);
 });
 
 afterEach(() => {
@@ -146,6 +149,45 @@ describe('a pass', () => {
     expect(JSON.parse(fs.readFileSync(queueFile(), 'utf8'))[0].lastError).toBe(text);
     expect(logs).toContain(`Subida pendiente ${refused.id} falló: ${text}`);
     expect(OfflineStatus.instance.serverUnreachable).toBe(false);
+  });
+
+  it.each([
+    ['its pet is gone', false, 'dropped'],
+    ['its pet is still there', true, 'kept'],
+    ['the check itself fails', new Error('caído'), 'kept'],
+  ])('a refused pet photo whose %s is %s', async (_name, exists, outcome) => {
+    const queue = PendingUploads.instance;
+    const record = await queue.add('pet', await picture(), 'pet-9');
+    const other = await queue.add('pet', await picture(), 'pet-2');
+    addPetPhoto.mockRejectedValueOnce(
+      Object.assign(new Error('new row violates row-level security policy'), { code: '42501' }),
+    );
+    if (exists instanceof Error) petExists.mockRejectedValueOnce(exists);
+    else petExists.mockResolvedValueOnce(exists);
+
+    const firstError = await queue.process();
+
+    expect(petExists).toHaveBeenCalledWith(expect.anything(), 'pet-9');
+    expect(queue.items.includes(other)).toBe(false);
+    if (outcome === 'dropped') {
+      expect(firstError).toBeNull();
+      expect(queue.items).toEqual([]);
+      expect(fs.existsSync(record.file)).toBe(false);
+      expect(JSON.parse(fs.readFileSync(queueFile(), 'utf8'))).toEqual([]);
+      expect(logs.some((l) => l.startsWith(`Subida pendiente ${record.id} descartada`))).toBe(true);
+    } else {
+      expect(firstError).toBe('new row violates row-level security policy');
+      expect(queue.items).toEqual([record]);
+    }
+  });
+
+  it('a network failure never asks whether the pet exists', async () => {
+    const queue = PendingUploads.instance;
+    await queue.add('pet', await picture(), 'pet-1');
+    upload.mockRejectedValueOnce(new TypeError('Network request failed'));
+    expect(await queue.process()).toBe(OFFLINE_MESSAGE);
+    expect(petExists).not.toHaveBeenCalled();
+    expect(queue.count).toBe(1);
   });
 
   it('stops at a network failure after the upload, and the next pass writes the row without uploading again', async () => {
@@ -289,7 +331,9 @@ describe('removing', () => {
       expect(removeUploadedPhoto).toHaveBeenCalledWith('pet-1', 'pet-photos/f1.jpg');
     }
     expect(queue.items).toEqual([]);
-    expect(await LocalPhotos.find(stage === 'upload' ? 'pet-photos/late.jpg' : 'pet-photos/f1.jpg')).toBeNull();
+    expect(
+      await LocalPhotos.find(stage === 'upload' ? 'pet-photos/late.jpg' : 'pet-photos/f1.jpg'),
+    ).toBeNull();
   });
 
   it('removeForPet takes only that pet’s records; reset forgets the list without deleting files', async () => {

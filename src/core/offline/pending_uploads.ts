@@ -3,6 +3,7 @@ import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { ChangeNotifier } from '@/core/notifier';
 import { ports } from '@/core/platform/ports';
+import { petStillExists } from '@/features/pets/data/pet_photo_target';
 import { PetService } from '@/features/pets/data/pet_service';
 import { ProfileService } from '@/features/profile/data/profile_service';
 
@@ -261,6 +262,15 @@ export class PendingUploads extends ChangeNotifier {
           await this._upload(record);
         } catch (error) {
           const network = isNetworkError(error);
+          if (!network && (await this._targetGone(record))) {
+            // Retrying could never succeed, and the banner would ask for it forever.
+            debugLog(
+              `Subida pendiente ${record.id} descartada: su destino ya no existe (${String(error)})`,
+            );
+            await this._delete(record);
+            await this._save();
+            continue;
+          }
           record.lastError = network ? OFFLINE_MESSAGE : errorText(error);
           debugLog(`Subida pendiente ${record.id} falló: ${String(error)}`);
           firstError ??= record.lastError;
@@ -312,6 +322,17 @@ export class PendingUploads extends ChangeNotifier {
       if (!this.items.includes(record)) {
         await pets.removeUploadedPhoto(record.petId!, record.uploadedPath);
       }
+    }
+  }
+
+  /** True only when the backend says the record's target is gone; unknown counts as present. */
+  private async _targetGone(record: PendingPhoto): Promise<boolean> {
+    if (record.kind !== 'pet' || record.petId == null) return false;
+    try {
+      return !(await petStillExists(AppSupabase.instance, record.petId));
+    } catch (error) {
+      debugLog(`No se pudo comprobar la mascota de la subida ${record.id}: ${String(error)}`);
+      return false;
     }
   }
 

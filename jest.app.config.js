@@ -8,6 +8,7 @@ module.exports = {
     '<rootDir>/scripts/**/*.test.ts',
   ],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  resolver: '<rootDir>/jest.resolver.config.js',
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
     // The settings asset is resolved by metro.config.js; tests load settings through their own stub.

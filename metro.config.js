@@ -17,10 +17,22 @@ fs.mkdirSync(path.dirname(asset), { recursive: true });
 fs.writeFileSync(asset, fs.existsSync(source) ? fs.readFileSync(source) : '');
 
 config.resolver.assetExts = [...config.resolver.assetExts, 'env'];
+// App code gets the toolkit drawn in the theme's component styles (src/core/theme/themed_paper);
+// that module itself, and every package, get react-native-paper unchanged.
+const themedPaperDir = path.join(__dirname, 'src', 'core', 'theme', 'themed_paper');
+const srcDir = path.join(__dirname, 'src') + path.sep;
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'kiruvano:env-asset') {
     return { type: 'assetFiles', filePaths: [asset] };
+  }
+  const origin = context.originModulePath;
+  if (
+    moduleName === 'react-native-paper' &&
+    origin.startsWith(srcDir) &&
+    !origin.startsWith(themedPaperDir)
+  ) {
+    return { type: 'sourceFile', filePath: path.join(themedPaperDir, 'index.tsx') };
   }
   return upstream
     ? upstream(context, moduleName, platform)

@@ -5,6 +5,7 @@ import { AppSupabase } from '@/core/network/supabase_client';
 import { OFFLINE_MESSAGE } from '@/core/offline/network_errors';
 import { PendingUploads } from '@/core/offline/pending_uploads';
 import { ports } from '@/core/platform/ports';
+import { testPorts } from '@/core/platform/testing/test_ports';
 import { PushService } from '@/core/push/push_service';
 import { closeAllDialogs } from '@/core/widgets/dialog_host';
 import { Profile } from '@/features/profile/domain/profile';
@@ -158,7 +159,7 @@ describe('AccountScreen data', () => {
 
   test('shares the app with the text and the product page', async () => {
     fakeQueue();
-    const shareText = jest.fn(async () => {});
+    const shareText = jest.fn(async () => 'shared' as const);
     const original = ports.share;
     ports.share = { shareText, shareFile: jest.fn() };
     try {
@@ -171,6 +172,20 @@ describe('AccountScreen data', () => {
     } finally {
       ports.share = original;
     }
+  });
+
+  test.each([
+    ['a browser without a share sheet says the text was copied', 'copied' as const, true],
+    ['a share sheet says nothing more', 'shared' as const, false],
+  ])('%s', async (_name, outcome, told) => {
+    fakeQueue();
+    testPorts().share.outcome = outcome;
+    await mount();
+    await pressButton('Compartir Kiruvano');
+    expect(testPorts().share.texts).toEqual([SHARE_TEXT]);
+    const message = 'Texto copiado. Pégalo donde quieras compartirlo.';
+    if (told) expect(await screen.findByText(message)).toBeTruthy();
+    else expect(screen.queryByText(message)).toBeNull();
   });
 });
 

@@ -315,7 +315,11 @@ export function AccountScreen({
 
   const _shareApp = async () => {
     try {
-      await ports.share.shareText(SHARE_TEXT);
+      const outcome = await ports.share.shareText(SHARE_TEXT);
+      // Without a share sheet (a desktop browser) nothing visible happened: say what did.
+      if (outcome === 'copied') {
+        void showSuccessMessage('Texto copiado. Pégalo donde quieras compartirlo.');
+      }
     } catch (e) {
       debugLog(`No se pudo abrir el menú de compartir: ${String(e)}`);
       void showErrorDialog(`No se pudo compartir: ${friendlyError(e)}`);

@@ -266,6 +266,21 @@ describe('data export', () => {
     expect(JSON.parse(shared[0].text)).toEqual({ consents: [] });
   });
 
+  test.each([
+    ['a browser that downloads it names the file and where it went', 'downloaded' as const, true],
+    ['a share sheet says nothing more', 'shared' as const, false],
+  ])('%s', async (_name, outcome, told) => {
+    fakeBackend();
+    await mount();
+    testPorts().share.outcome = outcome;
+    await pressButton('Descargar mis datos');
+    await waitFor(() => expect(testPorts().share.files).toHaveLength(1));
+    const name = testPorts().share.files[0].path.split('/').pop();
+    const message = `Se descargó ${name} en la carpeta de descargas del navegador.`;
+    if (told) expect(await screen.findByText(message)).toBeTruthy();
+    else expect(screen.queryByText(/Se descargó/)).toBeNull();
+  });
+
   test('a share that fails says the save failed', async () => {
     fakeBackend();
     await mount();

@@ -7,7 +7,7 @@ import { AppSupabase } from '@/core/network/supabase_client';
 import { ConsentPurpose, ConsentPurposeX, ConsentService } from '@/core/privacy/consent_service';
 import { PushService } from '@/core/push/push_service';
 import { useAppTheme } from '@/core/theme/app_theme';
-import { showConfirmDialog, showErrorDialog } from '@/core/widgets/message_dialog';
+import { showConfirmDialog, showErrorDialog, showSuccessMessage } from '@/core/widgets/message_dialog';
 import { MyZoneNotifier, MyZoneService } from '@/features/community/data/my_zone_service';
 import { MyZone } from '@/features/community/domain/my_zone';
 
@@ -185,7 +185,11 @@ export function PrivacySettingsScreen({ onClose }: { onClose?: () => void } = {}
 
   const download = () =>
     run(async () => {
-      await new DataExportService(AppSupabase.instance).exportAndShare();
+      const { path, outcome } = await new DataExportService(AppSupabase.instance).exportAndShare();
+      if (outcome === 'downloaded' && mounted.current) {
+        const name = path.slice(path.lastIndexOf('/') + 1);
+        void showSuccessMessage(`Se descargó ${name} en la carpeta de descargas del navegador.`);
+      }
     });
 
   if (loading) {

@@ -70,3 +70,17 @@ describe('the toolkit as screens import it draws the theme’s component styles'
     expect(props.thumbTintColor).toBe(thumb);
   });
 });
+
+describe('field names', () => {
+  it.each([
+    ['its label', { label: 'Nombres *' }, 'Nombres *'],
+    [
+      'the name the screen gave',
+      { label: 'Código', accessibilityLabel: 'Código de verificación' },
+      'Código de verificación',
+    ],
+  ])('a field is named by %s', (_n, props, name) => {
+    renderThemed(<TextInput mode="outlined" {...props} />);
+    expect(screen.getByLabelText(name)).toBeTruthy();
+  });
+});

@@ -21,11 +21,16 @@ type TextInputProps = ComponentProps<typeof Paper.TextInput>;
 function ThemedTextInput(props: TextInputProps): ReactElement {
   const { input } = useComponents();
   const [focused, setFocused] = useState(false);
-  if (!input) return <Paper.TextInput {...props} />;
+  // Paper draws the label beside the input without naming it; a screen reader would find a
+  // nameless field, so the label becomes its accessible name unless the screen gave one.
+  const accessibilityLabel =
+    props.accessibilityLabel ?? (typeof props.label === 'string' ? props.label : undefined);
+  if (!input) return <Paper.TextInput {...props} accessibilityLabel={accessibilityLabel} />;
   const outlined = props.mode === 'outlined';
   return (
     <Paper.TextInput
       {...props}
+      accessibilityLabel={accessibilityLabel}
       onFocus={(event) => {
         setFocused(true);
         props.onFocus?.(event);

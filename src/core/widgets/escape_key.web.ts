@@ -18,7 +18,8 @@ export function useEscapeKey(onEscape: () => void): void {
   useEffect(() => {
     stack.push(handler);
     if (!listening) {
-      document.addEventListener('keydown', onKeyDown);
+      // Capture phase: the browser's text inputs stop key events from bubbling past them.
+      window.addEventListener('keydown', onKeyDown, true);
       listening = true;
     }
     return () => {

@@ -81,7 +81,18 @@ test('los campos y botones de iconos tienen nombre y los botones miden al menos 
       )) {
         const box = el.getBoundingClientRect();
         if (box.width === 0 || box.height === 0) continue;
+        // What assistive technology is told to skip must not be reachable by keyboard either.
+        if (el.closest('[aria-hidden=true]')) {
+          if (el.tabIndex >= 0) found.push(`oculto pero enfocable: ${el.outerHTML.slice(0, 80)}`);
+          continue;
+        }
         if (!named(el)) found.push(`sin nombre: ${el.outerHTML.slice(0, 80)}`);
+        const target = el.matches('[role=button], button') ? el : null;
+        if (target && (box.width < 48 || box.height < 48)) {
+          found.push(
+            `menos de 48: ${Math.round(box.width)}×${Math.round(box.height)} ${(el.getAttribute('aria-label') ?? el.textContent ?? '').slice(0, 40)}`,
+          );
+        }
       }
       return found;
     });

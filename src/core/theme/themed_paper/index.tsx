@@ -2,7 +2,14 @@
 // inputs, buttons, cards, switches and floating buttons drawn in the component styles that travel
 // with the app's theme. Paper has no per-component theme of its own, so the bundler (and Jest)
 // hand this module to every `react-native-paper` import under src/ except this folder's own.
-import { useState, type ComponentProps, type ReactElement } from 'react';
+import {
+  cloneElement,
+  isValidElement,
+  useState,
+  type ComponentProps,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import * as Paper from 'react-native-paper';
 
 import type { AppThemeData } from '../app_theme';
@@ -17,6 +24,38 @@ function useComponents(): Components {
 
 type TextInputProps = ComponentProps<typeof Paper.TextInput>;
 
+const TAP_TARGET = 48;
+
+/**
+ * A field's icon: one that does something gets a full tap target; one that only decorates is
+ * hidden from screen readers, which would otherwise read a nameless button. Paper recognises its
+ * icons by their type, so they are cloned, never wrapped.
+ */
+function adornment(node: ReactNode): ReactNode {
+  if (!isValidElement(node) || node.type !== Paper.TextInput.Icon) return node;
+  const props = node.props as { onPress?: unknown; style?: unknown };
+  return props.onPress
+    ? cloneElement(node as ReactElement<{ style?: unknown }>, {
+        style: [{ margin: 0, width: TAP_TARGET, height: TAP_TARGET }, props.style],
+      })
+    : cloneElement(
+        node as ReactElement<{
+          importantForAccessibility?: string;
+          accessibilityElementsHidden?: boolean;
+          'aria-hidden'?: boolean;
+          focusable?: boolean;
+          tabIndex?: number;
+        }>,
+        {
+          importantForAccessibility: 'no-hide-descendants',
+          accessibilityElementsHidden: true,
+          'aria-hidden': true,
+          focusable: false,
+          tabIndex: -1,
+        },
+      );
+}
+
 // React passes `ref` as a prop to function components, so it reaches paper's input unchanged.
 function ThemedTextInput(props: TextInputProps): ReactElement {
   const { input } = useComponents();
@@ -25,11 +64,24 @@ function ThemedTextInput(props: TextInputProps): ReactElement {
   // nameless field, so the label becomes its accessible name unless the screen gave one.
   const accessibilityLabel =
     props.accessibilityLabel ?? (typeof props.label === 'string' ? props.label : undefined);
-  if (!input) return <Paper.TextInput {...props} accessibilityLabel={accessibilityLabel} />;
+  const left = adornment(props.left);
+  const right = adornment(props.right);
+  if (!input) {
+    return (
+      <Paper.TextInput
+        {...props}
+        left={left}
+        right={right}
+        accessibilityLabel={accessibilityLabel}
+      />
+    );
+  }
   const outlined = props.mode === 'outlined';
   return (
     <Paper.TextInput
       {...props}
+      left={left}
+      right={right}
       accessibilityLabel={accessibilityLabel}
       onFocus={(event) => {
         setFocused(true);
@@ -68,10 +120,15 @@ type ButtonProps = ComponentProps<typeof Paper.Button>;
 
 function ThemedButton(props: ButtonProps): ReactElement {
   const { raisedButton } = useComponents();
-  if (!raisedButton || props.mode !== 'contained') return <Paper.Button {...props} />;
+  // Paper's buttons are 40 high; a finger needs 48.
+  const contentStyle = [{ minHeight: TAP_TARGET }, props.contentStyle];
+  if (!raisedButton || props.mode !== 'contained') {
+    return <Paper.Button {...props} contentStyle={contentStyle} />;
+  }
   return (
     <Paper.Button
       {...props}
+      contentStyle={contentStyle}
       buttonColor={props.buttonColor ?? (props.disabled ? undefined : raisedButton.background)}
       textColor={props.textColor ?? (props.disabled ? undefined : raisedButton.foreground)}
       style={[{ borderRadius: raisedButton.radius }, props.style]}

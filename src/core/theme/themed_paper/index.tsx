@@ -27,13 +27,15 @@ type TextInputProps = ComponentProps<typeof Paper.TextInput>;
 const TAP_TARGET = 48;
 
 /**
- * A field's icon: one that does something gets a full tap target; one that only decorates is
- * hidden from screen readers, which would otherwise read a nameless button. Paper recognises its
+ * A field's icon: one that does something gets a full tap target; a nameless one that only
+ * decorates is hidden from screen readers, which would otherwise read a nameless button. Paper recognises its
  * icons by their type, so they are cloned, never wrapped.
  */
 function adornment(node: ReactNode): ReactNode {
   if (!isValidElement(node) || node.type !== Paper.TextInput.Icon) return node;
-  const props = node.props as { onPress?: unknown; style?: unknown };
+  const props = node.props as { onPress?: unknown; style?: unknown; accessibilityLabel?: string };
+  // A named icon without an action tells something (a status); only nameless ones are hidden.
+  if (!props.onPress && props.accessibilityLabel) return node;
   return props.onPress
     ? cloneElement(node as ReactElement<{ style?: unknown }>, {
         style: [{ margin: 0, width: TAP_TARGET, height: TAP_TARGET }, props.style],

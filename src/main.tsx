@@ -50,8 +50,10 @@ import { HealthReminders } from '@/features/health/data/health_reminders';
 import { MyZoneRefresher } from '@/features/community/data/my_zone_service';
 import { CommunityScreen } from '@/features/community/presentation/community_screen';
 import { OfflinePrefetch } from '@/features/pets/data/offline_prefetch';
+import { registerPetPhotoUploads } from '@/features/pets/data/pet_photo_uploads';
 import { PetsListScreen } from '@/features/pets/presentation/pets_list_screen';
 import { SocialCountersNotifier } from '@/features/pigeons/data/social_counters';
+import { registerAvatarUploads } from '@/features/profile/data/avatar_uploads';
 import { DeletionNoticeStore } from '@/features/profile/data/deletion_notice_store';
 import { ProfileService } from '@/features/profile/data/profile_service';
 import { needsCommunityStep } from '@/features/profile/data/registration_status';
@@ -100,6 +102,9 @@ export async function main(options: MainOptions = {}): Promise<void> {
   await PushService.init();
   // 7.
   DataLicenses.register();
+  // The upload queue sends each kind of picture through what its feature registers.
+  registerAvatarUploads();
+  registerPetPhotoUploads();
   // 8.
   await AppSettings.instance.load();
   // 9. The font belongs to the first screen; without it the app still works in the system font.

@@ -7,7 +7,9 @@ import { AppSupabase } from '@/core/network/supabase_client';
 import { fakeAuthBackend, fakeSession } from '@/core/network/testing/fake_auth_client';
 import { testPorts } from '@/core/platform/testing/test_ports';
 import * as petTarget from '@/features/pets/data/pet_photo_target';
+import { registerPetPhotoUploads } from '@/features/pets/data/pet_photo_uploads';
 import { PetService } from '@/features/pets/data/pet_service';
+import { registerAvatarUploads } from '@/features/profile/data/avatar_uploads';
 import { ProfileService } from '@/features/profile/data/profile_service';
 
 import { OFFLINE_MESSAGE } from './network_errors';
@@ -42,6 +44,12 @@ async function picture(name = 'crop.jpg', content = 'jpeg-bytes') {
   fs.writeFileSync(file, content);
   return file;
 }
+
+// The queue knows the kinds only through what the features register, as the app does at start-up.
+beforeAll(() => {
+  registerAvatarUploads();
+  registerPetPhotoUploads();
+});
 
 beforeEach(() => {
   logs.length = 0;

@@ -14,7 +14,10 @@ function onKeyDown(event: KeyboardEvent): void {
 
 export function useEscapeKey(onEscape: () => void): void {
   const handler = useRef(onEscape);
-  handler.current = onEscape;
+  // The newest handler answers, without re-registering the dialog at every draw.
+  useEffect(() => {
+    handler.current = onEscape;
+  });
   useEffect(() => {
     stack.push(handler);
     if (!listening) {

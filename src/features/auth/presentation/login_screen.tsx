@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Button, Text } from 'react-native-paper';
 
 import { openScreen } from '@/core/navigation/app_navigator';
@@ -8,6 +8,7 @@ import { useAppTheme } from '@/core/theme/app_theme';
 import { Validators } from '@/core/validation/validators';
 import { Form, useFormController } from '@/core/widgets/form';
 import { PasswordField } from '@/core/widgets/password_field';
+import { useScreenLife } from '@/core/widgets/use_screen_life';
 import { AuthService } from '@/features/auth/data/auth_service';
 
 import { PasswordRecoveryScreen } from './password_recovery_screen';
@@ -30,15 +31,8 @@ export function LoginScreen({ onSwitch }: { onSwitch: () => void }) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [authService] = useState(() => new AuthService(AppSupabase.instance));
-  const mounted = useRef(true);
+  const { mounted } = useScreenLife();
   const running = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const submit = async () => {
     if (running.current) return;

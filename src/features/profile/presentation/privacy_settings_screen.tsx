@@ -7,7 +7,11 @@ import { AppSupabase } from '@/core/network/supabase_client';
 import { ConsentPurpose, ConsentPurposeX, ConsentService } from '@/core/privacy/consent_service';
 import { PushService } from '@/core/push/push_service';
 import { useAppTheme } from '@/core/theme/app_theme';
-import { showConfirmDialog, showErrorDialog, showSuccessMessage } from '@/core/widgets/message_dialog';
+import {
+  showConfirmDialog,
+  showErrorDialog,
+  showSuccessMessage,
+} from '@/core/widgets/message_dialog';
 import { MyZoneNotifier, MyZoneService } from '@/features/community/data/my_zone_service';
 import { MyZone } from '@/features/community/domain/my_zone';
 

@@ -48,7 +48,7 @@ test('los enlaces legales del registro abren las páginas del proyecto', async (
   });
 });
 
-test('Escape cierra el diálogo abierto y solo ese', async (t) => {
+test('Escape cierra el diálogo abierto y solo ese; atrás y adelante del navegador recorren las pantallas', async (t) => {
   await withPage(t, async (page) => {
     await registeredUser(page, { prefix: 'escape' });
     await page.getByRole('tab', { name: 'Cuenta', exact: true }).click();
@@ -62,6 +62,17 @@ test('Escape cierra el diálogo abierto y solo ese', async (t) => {
     await dialog.waitFor({ state: 'detached' });
     // The screen under the dialog stays: Escape closed the dialog, nothing more.
     await page.getByText('Zona de peligro', { exact: true }).waitFor();
+
+    // The browser's own buttons move between the app's screens.
+    assert.match(new URL(page.url()).pathname, /^\/pantalla\//);
+    await page.goBack();
+    await page.getByText('Mi cuenta', { exact: true }).waitFor();
+    await page.getByText('Zona de peligro', { exact: true }).waitFor({ state: 'detached' });
+    await page.goForward();
+    await page.getByText('Zona de peligro', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.getByText('Mi cuenta', { exact: true }).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/');
   });
 });
 

@@ -11,6 +11,7 @@ import { Env, type EnvAssetReader } from '@/core/config/env';
 import { debugLog } from '@/core/debug_log';
 import { DataLicenses } from '@/core/legal/data_licenses';
 import {
+  linking,
   navigatorKey,
   OpenedScreenRoute,
   type RootStackParamList,
@@ -119,6 +120,7 @@ export function Kiruvano(): ReactNode {
         <StatusBar style={dark ? 'light' : 'dark'} />
         <NavigationContainer
           ref={navigatorKey}
+          linking={linking}
           theme={navigationTheme(theme)}
           documentTitle={{ formatter: () => 'Kiruvano' }}
         >

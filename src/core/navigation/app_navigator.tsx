@@ -92,8 +92,11 @@ export function OpenedScreenRoute(): ReactNode {
   );
 
   // An address of a screen this page never opened (typed, or kept from an earlier visit).
+  // After a reload it is the only route: the gate takes its place.
   useEffect(() => {
-    if (!entry && navigation.canGoBack()) navigation.goBack();
+    if (entry) return;
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.dispatch(StackActions.replace('AuthGate'));
   }, [entry, navigation]);
 
   if (!entry) return null;

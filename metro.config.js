@@ -7,6 +7,8 @@ const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { collectLicenses } = require('./scripts/bundled_licenses');
+
 const config = getDefaultConfig(__dirname);
 
 const source = process.env.KIRUVANO_ENV_FILE
@@ -16,11 +18,31 @@ const asset = path.join(__dirname, 'assets', 'generated', 'kiruvano.env');
 fs.mkdirSync(path.dirname(asset), { recursive: true });
 fs.writeFileSync(asset, fs.existsSync(source) ? fs.readFileSync(source) : '');
 
-config.resolver.assetExts = [...config.resolver.assetExts, 'env'];
+// The licences of the shipped packages, read from node_modules each time the bundler starts, so
+// the page always matches what was installed; an asset, so the main bundle does not carry them.
+const licensesAsset = path.join(__dirname, 'assets', 'generated', 'kiruvano.licenses');
+fs.writeFileSync(licensesAsset, JSON.stringify(collectLicenses(__dirname)));
+
+config.resolver.assetExts = [...config.resolver.assetExts, 'env', 'licenses'];
+// App code gets the toolkit drawn in the theme's component styles (src/core/theme/themed_paper);
+// that module itself, and every package, get react-native-paper unchanged.
+const themedPaperDir = path.join(__dirname, 'src', 'core', 'theme', 'themed_paper');
+const srcDir = path.join(__dirname, 'src') + path.sep;
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'kiruvano:env-asset') {
     return { type: 'assetFiles', filePaths: [asset] };
+  }
+  if (moduleName === 'kiruvano:licenses') {
+    return { type: 'assetFiles', filePaths: [licensesAsset] };
+  }
+  const origin = context.originModulePath;
+  if (
+    moduleName === 'react-native-paper' &&
+    origin.startsWith(srcDir) &&
+    !origin.startsWith(themedPaperDir)
+  ) {
+    return { type: 'sourceFile', filePath: path.join(themedPaperDir, 'index.tsx') };
   }
   return upstream
     ? upstream(context, moduleName, platform)

@@ -3,6 +3,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
+import { compress } from 'hono/compress';
 import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
 import { ACCOUNT_DELETION_EVERY_MS, AccountDeletionJob } from './account_deletion';
@@ -21,6 +22,7 @@ import type { AuthLimits } from './rate_limit';
 import { Catalog } from './rest/catalog';
 import { RestHandler } from './rest/handler';
 import { loadSecrets } from './secrets';
+import { PRIVACY_HTML, PRIVACY_PATH, seedLegalUrls, TERMS_HTML, TERMS_PATH } from './legal';
 import { serveStatic } from './static';
 import { StorageService } from './storage';
 
@@ -138,6 +140,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     maxAge: 600,
   });
   for (const p of ['/rest/*', '/auth/*', '/storage/*', '/functions/*', '/api/*', '/v1/*', '/ik/*']) app.use(p, corsMw);
+  // JSON answers of a list or an export run to many kilobytes; the web app is compressed by serveStatic.
+  for (const p of ['/rest/*', '/auth/*', '/functions/*']) app.use(p, compress());
 
   // A query string longer than any the app builds only ever serves to exhaust the parser.
   app.use('*', async (c, next) => {
@@ -229,6 +233,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   app.get('/mail/messages.json', mailbox(async (c) => c.json(await mail.list())));
   app.get('/push', mailbox(async (c) => c.html(pushPage(await pushes.list()))));
   app.get('/push/messages.json', mailbox(async (c) => c.json(await pushes.list())));
+  app.get(TERMS_PATH, (c) => c.html(TERMS_HTML));
+  app.get(PRIVACY_PATH, (c) => c.html(PRIVACY_HTML));
 
   app.notFound((c) => {
     const res = serveStatic(webDir, c.req.raw);
@@ -252,6 +258,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   });
   const port = (server.address() as AddressInfo).port;
   origin = `https://${HOST}:${port}`;
+  await seedLegalUrls(db, origin);
 
   // What the edge functions read from their environment, on this machine and on the hosted runtime.
   Object.assign(process.env, {

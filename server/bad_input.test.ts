@@ -2,8 +2,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { loadSecrets } from './secrets';
-import { contentTypeFor, serveStatic } from './static';
+import { cacheControlFor, chooseEncoding, contentTypeFor, serveStatic } from './static';
 import { backendEnv } from './testing/client';
 import { trustedFetch } from './testing/fetch';
 import { newUser } from './testing/users';
@@ -115,6 +116,48 @@ describe('static web app', () => {
     expect(get('/assets/falta.js')).toBeNull();
     expect(get('/../../etc/passwd')).toBeNull();
     expect(get('/%2e%2e/%2e%2e/etc/passwd')).toBeNull();
+  });
+
+  test.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/_expo/static/js/web/index-3f9a0c1d5e2a8b7c4d6e0f1a2b3c4d5e.js', 'public, max-age=31536000, immutable'],
+    ['/assets/fonts/Nunito.5e2a8b7c4d6e0f1a2b3c4d5e6f708192.ttf', 'public, max-age=31536000, immutable'],
+    ['/assets/app.js', 'no-cache'],
+    ['/favicon.ico', 'no-cache'],
+  ])('%s is cached as %s', (p, expected) => {
+    expect(cacheControlFor(p === '/' ? '/index.html' : p)).toBe(expected);
+  });
+
+  test.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=0, br;q=0', null],
+    ['br;q=0, *', 'gzip'],
+    ['', null],
+  ])('accept-encoding %p chooses %p', (header, coding) => {
+    expect(chooseEncoding(header)).toBe(coding);
+  });
+
+  test('a large text file goes compressed and decodes to the same bytes; a small one does not', () => {
+    const big = 'console.log("Kiruvano");\n'.repeat(400);
+    fs.writeFileSync(path.join(dir, 'assets', 'big.js'), big);
+    const ask = (p: string, coding: string) =>
+      serveStatic(dir, new Request('https://h' + p, { headers: { 'accept-encoding': coding } }))!;
+    return (async () => {
+      const br = ask('/assets/big.js', 'gzip, br');
+      expect(br.headers.get('content-encoding')).toBe('br');
+      expect(br.headers.get('vary')).toBe('accept-encoding');
+      const brBytes = Buffer.from(await br.arrayBuffer());
+      expect(Number(br.headers.get('content-length'))).toBe(brBytes.length);
+      expect(zlib.brotliDecompressSync(brBytes).toString()).toBe(big);
+      const gz = ask('/assets/big.js', 'gzip');
+      expect(zlib.gunzipSync(Buffer.from(await gz.arrayBuffer())).toString()).toBe(big);
+      const plain = ask('/assets/big.js', 'identity');
+      expect(plain.headers.get('content-encoding')).toBeNull();
+      expect(await plain.text()).toBe(big);
+      expect(ask('/assets/app.js', 'br').headers.get('content-encoding')).toBeNull();
+    })();
   });
 
   test('content types by name', () => {

@@ -8,7 +8,14 @@ import * as FileSystem from 'expo-file-system/legacy';
 export async function readEnvAssetText(): Promise<string | null> {
   // A require, not an import: the module id names an asset, which Metro resolves to its address.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const asset = Asset.fromModule(require('kiruvano:env-asset'));
+  return readAssetText(require('kiruvano:env-asset'));
+}
+
+/** The text of a shipped asset, given what `require` answered for it. */
+export async function readAssetText(
+  module: Parameters<typeof Asset.fromModule>[0],
+): Promise<string | null> {
+  const asset = Asset.fromModule(module);
   await asset.downloadAsync();
   if (!asset.localUri) return null;
   return FileSystem.readAsStringAsync(asset.localUri);

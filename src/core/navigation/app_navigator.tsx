@@ -32,7 +32,17 @@ interface OpenScreen {
   settle: (result: unknown) => void;
 }
 const openScreens = new Map<string, OpenScreen>();
+// A browser's forward button can bring back a screen its back button closed; the last few closed
+// screens keep their drawing for that (their opener has already had its answer).
+const closedScreens = new Map<string, OpenScreen['render']>();
+const CLOSED_KEPT = 20;
 let nextScreenId = 1;
+
+/** The browser address of each route: the gate at the root, an opened screen under /pantalla. */
+export const linking = {
+  prefixes: [],
+  config: { screens: { AuthGate: '', Screen: 'pantalla/:id' } },
+};
 
 /**
  * Pushes a screen over the current one. `render` draws it and receives `close(result)`, which
@@ -59,16 +69,35 @@ export function OpenedScreenRoute(): ReactNode {
   const route = useRoute();
   const navigation = useNavigation();
   const { id } = route.params as RootStackParamList['Screen'];
-  const entry = openScreens.get(id);
+  let entry = openScreens.get(id);
+  const reopened = !entry ? closedScreens.get(id) : undefined;
+  if (!entry && reopened) {
+    entry = { render: reopened, result: undefined, settle: () => {} };
+    openScreens.set(id, entry);
+  }
 
   useEffect(
     () => () => {
       const gone = openScreens.get(id);
       openScreens.delete(id);
-      gone?.settle(gone.result);
+      if (gone) {
+        closedScreens.delete(id);
+        closedScreens.set(id, gone.render);
+        if (closedScreens.size > CLOSED_KEPT)
+          closedScreens.delete(closedScreens.keys().next().value!);
+        gone.settle(gone.result);
+      }
     },
     [id],
   );
+
+  // An address of a screen this page never opened (typed, or kept from an earlier visit).
+  // After a reload it is the only route: the gate takes its place.
+  useEffect(() => {
+    if (entry) return;
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.dispatch(StackActions.replace('AuthGate'));
+  }, [entry, navigation]);
 
   if (!entry) return null;
   return entry.render((result) => {

@@ -136,7 +136,14 @@ export class SecureSessionStorage {
    */
   adapter(): AuthStorageAdapter {
     return {
-      getItem: (key) => (key === this.persistSessionKey ? this.accessToken() : readSecret(key)),
+      // A store that cannot be read leaves the client signed out instead of failing its start.
+      getItem: (key) =>
+        (key === this.persistSessionKey ? this.accessToken() : readSecret(key)).catch(
+          (error: unknown) => {
+            debugLog(`No se pudo leer ${key} del almacén seguro: ${String(error)}`);
+            return null;
+          },
+        ),
       setItem: (key, value) =>
         key === this.persistSessionKey ? this.persistSession(value) : writeSecret(key, value),
       removeItem: (key) =>

@@ -1,5 +1,6 @@
 import { Env } from '@/core/config/env';
 import { AppLifecycle } from '@/core/lifecycle/app_lifecycle';
+import { installPorts } from '@/core/platform/ports';
 import { testPorts } from '@/core/platform/testing/test_ports';
 
 import { AppSupabase, persistSessionKeyFor } from './supabase_client';
@@ -61,6 +62,30 @@ describe('AppSupabase.init', () => {
     expect(AppSupabase.instance.auth.currentUser?.id).toBe('user-7');
     expect(testPorts().preferences.values.has(KEY)).toBe(false);
     expect(JSON.parse(testPorts().secureStore.values.get(KEY)!).user.id).toBe('user-7');
+  });
+
+  it.each([
+    ['the removal works', false, [KEY]],
+    ['the removal fails too', true, []],
+  ])('starts signed out when the secure store cannot be read (%s)', async (_n, failRemove, left) => {
+    const removed: string[] = [];
+    installPorts({
+      secureStore: {
+        getItem: async () => {
+          throw new Error('IndexedDB no disponible');
+        },
+        setItem: async () => {},
+        deleteItem: async (key: string) => {
+          if (failRemove) throw new Error('IndexedDB no disponible');
+          removed.push(key);
+        },
+      },
+    });
+
+    await start('SUPABASE_URL=https://abc.supabase.co\nSUPABASE_ANON_KEY=anon');
+
+    expect(AppSupabase.instance.auth.currentSession).toBeNull();
+    expect(removed.filter((k) => k === KEY)).toEqual(left);
   });
 
   it('starts without a session when the stored one is unreadable', async () => {

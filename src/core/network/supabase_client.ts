@@ -1,7 +1,9 @@
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 
 import { Env } from '@/core/config/env';
+import { debugLog } from '@/core/debug_log';
 import { AppLifecycle } from '@/core/lifecycle/app_lifecycle';
+import { ports } from '@/core/platform/ports';
 
 import { listenToAuthLinks } from './auth_links';
 import { Backend, realtimeTransport } from './backend';
@@ -25,6 +27,27 @@ function storedSession(text: string | null): Session | null {
   }
 }
 
+/**
+ * The session to start from. A store that cannot be read (a secure-store error, no IndexedDB)
+ * must not keep the first screen from showing: the app starts signed out and the unreadable
+ * entry is dropped so the next start does not trip over it again.
+ */
+async function readStoredSession(storage: SecureSessionStorage): Promise<Session | null> {
+  try {
+    await storage.initialize();
+    return (await storage.hasAccessToken()) ? storedSession(await storage.accessToken()) : null;
+  } catch (error) {
+    debugLog(`No se pudo leer la sesión guardada; se empieza sin sesión: ${String(error)}`);
+    try {
+      // Straight to the key: the chunked removal would first read the store that just failed.
+      await ports.secureStore.deleteItem(storage.persistSessionKey);
+    } catch (removeError) {
+      debugLog(`No se pudo borrar la sesión ilegible: ${String(removeError)}`);
+    }
+    return null;
+  }
+}
+
 export interface AppSupabaseOptions {
   /** The transport; tests inject faults here. */
   fetch?: typeof fetch;
@@ -42,10 +65,7 @@ export class AppSupabase {
     }
     const anonKey = Env.supabaseAnonKey;
     const storage = new SecureSessionStorage(persistSessionKeyFor(url));
-    await storage.initialize();
-    const initial = (await storage.hasAccessToken())
-      ? storedSession(await storage.accessToken())
-      : null;
+    const initial = await readStoredSession(storage);
 
     const client = createClient(Env.supabaseUrl, anonKey, {
       auth: {

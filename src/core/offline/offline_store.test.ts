@@ -187,6 +187,43 @@ describe('OfflineData.fetch', () => {
   });
 });
 
+describe('a user change while a read or download runs', () => {
+  function deferred<T>() {
+    let resolve!: (value: T) => void;
+    const promise = new Promise<T>((r) => (resolve = r));
+    return { promise, resolve };
+  }
+
+  it.each([
+    ['another user signed in', () => signIn('user-2')],
+    ['the user signed out', () => AppSupabase.install(null)],
+  ])('a read that answers after %s caches nothing', async (_name, change) => {
+    const answer = deferred<unknown>();
+    const read = OfflineData.fetch('profile', () => answer.promise);
+    await Promise.resolve();
+    change();
+    answer.resolve({ id: 'user-1' });
+    await read;
+
+    expect(fs.existsSync(support('offline', 'user-1', 'cache', 'profile.json'))).toBe(false);
+    signIn('user-2');
+    expect(await LocalCache.read('profile')).toBeNull();
+  });
+
+  it('a photo download queued for one user is not kept for the next', async () => {
+    const body = deferred<Response>();
+    jest.spyOn(globalThis, 'fetch').mockImplementation(() => body.promise);
+    await LocalPhotos.applyLocal([{ path: 'p/mine.jpg', url: 'https://img/mine' }], true);
+    await new Promise((r) => setTimeout(r, 0));
+    signIn('user-2');
+    body.resolve(new Response(new Uint8Array([9]), { status: 200 }));
+    await LocalPhotos.idle();
+
+    expect(await LocalPhotos.find('p/mine.jpg')).toBeNull();
+    expect(fs.existsSync(support('offline', 'user-1', 'photos', 'p_mine.jpg'))).toBe(false);
+  });
+});
+
 describe('LocalPhotos', () => {
   async function tempFile(name: string, content: string) {
     const file = path.join(await testPorts().files.tempDir(), name);

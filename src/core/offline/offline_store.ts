@@ -48,10 +48,18 @@ export class OfflineStore {
     return join(await ports.files.appSupportDir(), 'offline');
   }
 
-  /** The signed-in user's directory, or its subdirectory `sub`, made when missing; null signed out. */
-  static async userDir(sub?: string): Promise<string | null> {
+  /**
+   * The signed-in user's directory, or its subdirectory `sub`, made when missing; null signed out.
+   * With `forUser`, null too unless that user is still the one signed in: work started for one
+   * account must not land in the next account's data.
+   */
+  static async userDir(sub?: string, forUser?: string | null): Promise<string | null> {
     const userId = currentUserId();
     if (!userId) return null;
+    if (forUser !== undefined && forUser !== userId) {
+      debugLog(`Datos de otra sesión descartados (${sub ?? 'raíz'})`);
+      return null;
+    }
     const dir = sub
       ? join(await OfflineStore._base(), userId, sub)
       : join(await OfflineStore._base(), userId);
@@ -96,8 +104,8 @@ export class Fetched {
 }
 
 export class LocalCache {
-  static async _file(key: string): Promise<string | null> {
-    const dir = await OfflineStore.userDir('cache');
+  static async _file(key: string, forUser?: string | null): Promise<string | null> {
+    const dir = await OfflineStore.userDir('cache', forUser);
     return dir ? join(dir, `${cacheFileName(key)}.json`) : null;
   }
 
@@ -116,9 +124,10 @@ export class LocalCache {
     }
   }
 
-  static async write(key: string, data: unknown): Promise<void> {
+  /** With `forUser`, written only while that user is still signed in. */
+  static async write(key: string, data: unknown, forUser?: string | null): Promise<void> {
     try {
-      const file = await LocalCache._file(key);
+      const file = await LocalCache._file(key, forUser);
       if (!file) return;
       const text = JSON.stringify({ savedAt: new Date().toISOString(), data });
       await ports.files.writeText(`${file}.tmp`, text);
@@ -141,6 +150,8 @@ export class OfflineData {
   ): Promise<Fetched> {
     const status = OfflineStatus.instance;
     if (status.deviceOffline) return OfflineData._fromCache(key);
+    // The answer belongs to whoever was signed in when the read began.
+    const startedFor = currentUserId();
     let value: unknown;
     try {
       const started = loader();
@@ -153,7 +164,7 @@ export class OfflineData {
       return OfflineData._fromCache(key);
     }
     status.reportOnline();
-    if (!cacheIf || cacheIf(value)) await LocalCache.write(key, value);
+    if (!cacheIf || cacheIf(value)) await LocalCache.write(key, value, startedFor);
     return new Fetched(value, false);
   }
 
@@ -195,6 +206,7 @@ export class LocalPhotos {
    * each remote photo that has none. Returns before the downloads run.
    */
   static async applyLocal(rows: Record<string, unknown>[], download: boolean): Promise<void> {
+    const queuedFor = currentUserId();
     for (const row of rows) {
       const path = typeof row.path === 'string' ? row.path : row.url;
       if (typeof path !== 'string' || path === '' || path.startsWith('file:')) continue;
@@ -208,7 +220,9 @@ export class LocalPhotos {
       if (!download || typeof url !== 'string' || !url.startsWith('http')) continue;
       if (LocalPhotos._downloading.has(path)) continue;
       LocalPhotos._downloading.add(path);
-      LocalPhotos._queue = LocalPhotos._queue.then(() => LocalPhotos._download(path, url));
+      LocalPhotos._queue = LocalPhotos._queue.then(() =>
+        LocalPhotos._download(path, url, queuedFor),
+      );
     }
   }
 
@@ -217,16 +231,18 @@ export class LocalPhotos {
     return LocalPhotos._queue;
   }
 
-  static async _download(path: string, url: string): Promise<void> {
+  static async _download(path: string, url: string, forUser: string | null): Promise<void> {
     try {
-      const dir = await OfflineStore.userDir('photos');
-      if (!dir) return;
+      if (!(await OfflineStore.userDir('photos', forUser))) return;
       const bytes = await withTimeout(PHOTO_DOWNLOAD_LIMIT_MS, async (signal) => {
         const response = await fetch(url, { signal });
         if (response.status !== 200) return null;
         return new Uint8Array(await response.arrayBuffer());
       });
       if (!bytes) return;
+      // Asked again after the download: the user may have changed while it ran.
+      const dir = await OfflineStore.userDir('photos', forUser);
+      if (!dir) return;
       const target = join(dir, photoFileName(path));
       await ports.files.writeBytes(`${target}.tmp`, bytes);
       await ports.files.move(`${target}.tmp`, target);

@@ -6,7 +6,10 @@ import { ImageKitUpload, StorageService, UploadException } from '@/core/network/
 import { AppSupabase } from '@/core/network/supabase_client';
 import { fakeAuthBackend, fakeSession } from '@/core/network/testing/fake_auth_client';
 import { testPorts } from '@/core/platform/testing/test_ports';
+import * as petTarget from '@/features/pets/data/pet_photo_target';
+import { registerPetPhotoUploads } from '@/features/pets/data/pet_photo_uploads';
 import { PetService } from '@/features/pets/data/pet_service';
+import { registerAvatarUploads } from '@/features/profile/data/avatar_uploads';
 import { ProfileService } from '@/features/profile/data/profile_service';
 
 import { OfflineStatus } from './offline_status';
@@ -22,6 +25,7 @@ let upload: jest.SpyInstance;
 let setAvatar: jest.SpyInstance;
 let addPetPhoto: jest.SpyInstance;
 let setPrimaryPhoto: jest.SpyInstance;
+let petExists: jest.SpyInstance;
 let uploads = 0;
 
 function signIn(userId = 'user-1') {
@@ -49,6 +53,12 @@ async function waitUntil(done: () => boolean) {
   expect(done()).toBe(true);
 }
 
+// The queue knows the kinds only through what the features register, as the app does at start-up.
+beforeAll(() => {
+  registerAvatarUploads();
+  registerPetPhotoUploads();
+});
+
 beforeEach(() => {
   logs.length = 0;
   setDebugLogSink((line) => logs.push(line));
@@ -64,6 +74,7 @@ beforeEach(() => {
   setAvatar = jest.spyOn(ProfileService.prototype, 'setAvatar').mockResolvedValue();
   addPetPhoto = jest.spyOn(PetService.prototype, 'addPetPhoto').mockResolvedValue();
   setPrimaryPhoto = jest.spyOn(PetService.prototype, 'setPrimaryPhoto').mockResolvedValue();
+  petExists = jest.spyOn(petTarget, 'petStillExists').mockResolvedValue(true);
 });
 
 afterEach(() => {
@@ -154,6 +165,45 @@ describe('a pass', () => {
     expect(JSON.parse(fs.readFileSync(queueFile(), 'utf8'))[0].lastError).toBe(text);
     expect(logs).toContain(`Subida pendiente ${refused.id} falló: ${text}`);
     expect(OfflineStatus.instance.serverUnreachable).toBe(false);
+  });
+
+  it.each([
+    ['its pet is gone', false, 'dropped'],
+    ['its pet is still there', true, 'kept'],
+    ['the check itself fails', new Error('caído'), 'kept'],
+  ])('a refused pet photo whose %s is %s', async (_name, exists, outcome) => {
+    const queue = PendingUploads.instance;
+    const record = await queue.add('pet', await picture(), 'pet-9');
+    const other = await queue.add('pet', await picture(), 'pet-2');
+    addPetPhoto.mockRejectedValueOnce(
+      Object.assign(new Error('new row violates row-level security policy'), { code: '42501' }),
+    );
+    if (exists instanceof Error) petExists.mockRejectedValueOnce(exists);
+    else petExists.mockResolvedValueOnce(exists);
+
+    const firstError = await queue.process();
+
+    expect(petExists).toHaveBeenCalledWith(expect.anything(), 'pet-9');
+    expect(queue.items.includes(other)).toBe(false);
+    if (outcome === 'dropped') {
+      expect(firstError).toBeNull();
+      expect(queue.items).toEqual([]);
+      expect(fs.existsSync(record.file)).toBe(false);
+      expect(JSON.parse(fs.readFileSync(queueFile(), 'utf8'))).toEqual([]);
+      expect(logs.some((l) => l.startsWith(`Subida pendiente ${record.id} descartada`))).toBe(true);
+    } else {
+      expect(firstError).toBe('new row violates row-level security policy');
+      expect(queue.items).toEqual([record]);
+    }
+  });
+
+  it('a network failure never asks whether the pet exists', async () => {
+    const queue = PendingUploads.instance;
+    await queue.add('pet', await picture(), 'pet-1');
+    upload.mockRejectedValueOnce(new TypeError('Network request failed'));
+    expect(await queue.process()).toBe(OFFLINE_MESSAGE);
+    expect(petExists).not.toHaveBeenCalled();
+    expect(queue.count).toBe(1);
   });
 
   it('stops at a network failure after the upload, and the next pass writes the row without uploading again', async () => {

@@ -1,10 +1,9 @@
 import { debugLog } from '@/core/debug_log';
+import type { Backend } from '@/core/network/backend';
 import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { ChangeNotifier } from '@/core/notifier';
 import { ports } from '@/core/platform/ports';
-import { PetService } from '@/features/pets/data/pet_service';
-import { ProfileService } from '@/features/profile/data/profile_service';
 
 import { isNetworkError, OFFLINE_MESSAGE } from './network_errors';
 import { OfflineStatus } from './offline_status';
@@ -18,6 +17,38 @@ export type PendingPhotoKind = 'pet' | 'avatar';
 export const PENDING_PHOTO_KINDS: readonly PendingPhotoKind[] = ['pet', 'avatar'];
 
 export const QUEUE_FILE = 'pending_uploads.json';
+
+/**
+ * What a feature does with a picture of its kind once the image service has it. The queue only
+ * knows these handlers, never the features, so each feature registers its own at start-up.
+ */
+export interface PendingUploadHandler {
+  /** The image service folder the picture goes to. */
+  readonly folder: string;
+  /** Writes the row that shows the uploaded picture. */
+  write(record: PendingPhoto, backend: Backend): Promise<void>;
+  /** Takes that row back out when the record was removed while it was being written. */
+  undo?(record: PendingPhoto, backend: Backend): Promise<void>;
+  /** False when what the picture belongs to is gone, so no retry could ever succeed. */
+  targetExists?(record: PendingPhoto, backend: Backend): Promise<boolean>;
+}
+
+const handlers = new Map<PendingPhotoKind, PendingUploadHandler>();
+
+/** Called once per kind by the feature that owns it; a second registration replaces the first. */
+export function registerPendingUploadHandler(
+  kind: PendingPhotoKind,
+  handler: PendingUploadHandler,
+): void {
+  handlers.set(kind, handler);
+}
+
+function handlerFor(kind: PendingPhotoKind): PendingUploadHandler {
+  const handler = handlers.get(kind);
+  // Kept queued: the build that registers the kind will send it.
+  if (!handler) throw new Error(`No hay quien suba las fotos de tipo ${kind}`);
+  return handler;
+}
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
@@ -261,6 +292,15 @@ export class PendingUploads extends ChangeNotifier {
           await this._upload(record);
         } catch (error) {
           const network = isNetworkError(error);
+          if (!network && (await this._targetGone(record))) {
+            // Retrying could never succeed, and the banner would ask for it forever.
+            debugLog(
+              `Subida pendiente ${record.id} descartada: su destino ya no existe (${String(error)})`,
+            );
+            await this._delete(record);
+            await this._save();
+            continue;
+          }
           record.lastError = network ? OFFLINE_MESSAGE : errorText(error);
           debugLog(`Subida pendiente ${record.id} falló: ${String(error)}`);
           firstError ??= record.lastError;
@@ -285,33 +325,33 @@ export class PendingUploads extends ChangeNotifier {
 
   private async _upload(record: PendingPhoto): Promise<void> {
     const backend = AppSupabase.instance;
+    const handler = handlerFor(record.kind);
     if (record.uploadedPath == null) {
-      const folder = record.kind === 'avatar' ? 'avatars' : 'pet-photos';
-      const uploaded = await new StorageService(backend).uploadPhotoToImageKit(record.file, folder);
+      const uploaded = await new StorageService(backend).uploadPhotoToImageKit(
+        record.file,
+        handler.folder,
+      );
       record.uploadedPath = uploaded.path;
       record.uploadedFileId = uploaded.fileId;
       // Saved at once: a later failure must never send the same picture twice.
       await this._save();
     }
-    const fileId = record.uploadedFileId ?? '';
     // A photo deleted while its file was on the way must not reach the gallery.
     if (!this.items.includes(record)) return;
-    if (record.kind === 'avatar') {
-      await new ProfileService(backend, new StorageService(backend)).setAvatar(
-        fileId,
-        record.uploadedPath,
-      );
-    } else {
-      const pets = new PetService(backend, new StorageService(backend));
-      if (record.primary) {
-        await pets.setPrimaryPhoto(record.petId!, record.uploadedPath, fileId);
-      } else {
-        await pets.addPetPhoto(record.petId!, record.uploadedPath, fileId);
-      }
-      // Deleted while the row was being written: take the row back out.
-      if (!this.items.includes(record)) {
-        await pets.removeUploadedPhoto(record.petId!, record.uploadedPath);
-      }
+    await handler.write(record, backend);
+    // Deleted while the row was being written: take the row back out.
+    if (!this.items.includes(record) && handler.undo) await handler.undo(record, backend);
+  }
+
+  /** True only when the backend says the record's target is gone; unknown counts as present. */
+  private async _targetGone(record: PendingPhoto): Promise<boolean> {
+    const check = handlers.get(record.kind)?.targetExists;
+    if (!check) return false;
+    try {
+      return !(await check(record, AppSupabase.instance));
+    } catch (error) {
+      debugLog(`No se pudo comprobar el destino de la subida ${record.id}: ${String(error)}`);
+      return false;
     }
   }
 

@@ -10,11 +10,13 @@ import type { SharePort } from './types';
 export const deviceShare: SharePort = {
   shareText: async (text) => {
     await Share.share({ message: text });
+    return 'shared';
   },
   shareFile: async (path, mimeType, subject) => {
     if (!(await Sharing.isAvailableAsync())) {
       throw new Error('Compartir archivos no está disponible en este dispositivo');
     }
     await Sharing.shareAsync(path, { mimeType, dialogTitle: subject });
+    return 'shared';
   },
 };

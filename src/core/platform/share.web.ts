@@ -42,11 +42,11 @@ export const deviceShare: SharePort = {
   shareText: async (text) => {
     if (typeof navigator.share === 'function') {
       await shareOrDismiss({ text });
-      return;
+      return 'shared';
     }
     if (navigator.clipboard?.writeText) {
       await navigator.clipboard.writeText(text);
-      return;
+      return 'copied';
     }
     throw new Error('Compartir no está disponible en este navegador');
   },
@@ -56,8 +56,9 @@ export const deviceShare: SharePort = {
     const data: ShareData = { files: [file], title: subject };
     if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
       await shareOrDismiss(data);
-      return;
+      return 'shared';
     }
     download(file);
+    return 'downloaded';
   },
 };

@@ -228,10 +228,16 @@ export interface QrScannerPort {
   readonly View: ComponentType<QrScannerViewProps>;
 }
 
+/**
+ * How a share went: handed to a share sheet, or, where there is none (a desktop browser), the
+ * text copied to the clipboard or the file saved as a download. The caller says which.
+ */
+export type ShareOutcome = 'shared' | 'copied' | 'downloaded';
+
 export interface SharePort {
-  shareText(text: string): Promise<void>;
+  shareText(text: string): Promise<ShareOutcome>;
   /** `subject` titles the share (the chooser on Android, the share data in a browser). */
-  shareFile(path: string, mimeType: string, subject?: string): Promise<void>;
+  shareFile(path: string, mimeType: string, subject?: string): Promise<ShareOutcome>;
 }
 
 export interface UrlOpenerPort {

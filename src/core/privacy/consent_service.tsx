@@ -145,6 +145,12 @@ export class ConsentService {
     return set;
   }
 
+  /** The set last read for the signed-in user, or null when none was read in this process. */
+  remembered(): ReadonlySet<ConsentPurpose> | null {
+    const userId = this.client.auth.currentUser?.id ?? null;
+    return ConsentService._cacheUserId === userId ? ConsentService._cache : null;
+  }
+
   async has(purpose: ConsentPurpose): Promise<boolean> {
     return (await this.granted()).has(purpose);
   }

@@ -2,8 +2,9 @@ import { useEffect, useEffectEvent, useState } from 'react';
 import { Animated, BackHandler, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
-import { colorRole } from './theme_roles';
 import { openDialog } from './dialog_host';
+import { useEscapeKey } from './escape_key';
+import { colorRole } from './theme_roles';
 
 const DISPLAY_MS = 1600;
 
@@ -11,6 +12,7 @@ function AutoDismissDialog({ message, close }: { message: string; close: () => v
   const theme = useTheme();
   const [progress] = useState(() => new Animated.Value(0));
   const done = useEffectEvent(() => close());
+  useEscapeKey(close);
 
   useEffect(() => {
     // One timer for the life of the message; it closes only this message, whatever opened since.

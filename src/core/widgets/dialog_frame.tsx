@@ -2,12 +2,14 @@ import type { ComponentProps, ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon, Modal, useTheme } from 'react-native-paper';
 
+import { useEscapeKey } from './escape_key';
+
 /** Any icon paper can draw: a Material Community icon name, an image, or a drawing function. */
 export type AppIconSource = ComponentProps<typeof Icon>['source'];
 
 /**
- * The standard modal dialog of the app: a raised surface over a backdrop; tapping the backdrop or
- * the back key dismisses it. Its body scrolls when it is taller than the screen.
+ * The standard modal dialog of the app: a raised surface over a backdrop; tapping the backdrop,
+ * the back key or (in a browser) Escape dismisses it. Its body scrolls when it is taller than the screen.
  */
 export function DialogFrame({
   onDismiss,
@@ -22,6 +24,7 @@ export function DialogFrame({
   testID?: string;
 }) {
   const theme = useTheme();
+  useEscapeKey(onDismiss);
   return (
     <Modal
       visible

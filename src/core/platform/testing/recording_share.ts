@@ -1,6 +1,6 @@
 import fs from 'fs';
 
-import type { SharePort } from '../types';
+import type { ShareOutcome, SharePort } from '../types';
 
 export interface SharedFile {
   path: string;
@@ -16,17 +16,21 @@ export class RecordingShare implements SharePort {
   readonly files: SharedFile[] = [];
   /** The next share fails with this error. */
   failWith: Error | null = null;
+  /** What the shares answer: a phone's sheet, or a browser that copies or downloads instead. */
+  outcome: ShareOutcome = 'shared';
 
-  async shareText(text: string): Promise<void> {
+  async shareText(text: string): Promise<ShareOutcome> {
     this.takeFailure();
     this.texts.push(text);
+    return this.outcome;
   }
 
-  async shareFile(path: string, mimeType: string, subject?: string): Promise<void> {
+  async shareFile(path: string, mimeType: string, subject?: string): Promise<ShareOutcome> {
     this.takeFailure();
     // A missing file fails here as the system sheet would refuse it.
     const text = fs.readFileSync(path, 'utf8');
     this.files.push({ path, mimeType, subject, text });
+    return this.outcome;
   }
 
   private takeFailure(): void {

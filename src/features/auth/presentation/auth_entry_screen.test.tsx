@@ -289,16 +289,29 @@ describe('sign-in form', () => {
   });
 
   test.each([
-    ['wrong credentials', authError('Correo o contraseña incorrectos', 400)],
-    ['an unconfirmed account', authError('El correo aún no fue confirmado', 400)],
-    ['no connection', unreachable()],
-  ])('%s reads the same message', async (_label, error) => {
+    [
+      'wrong credentials',
+      authError('Correo o contraseña incorrectos', 400),
+      'Correo o contraseña incorrectos.',
+    ],
+    [
+      'an unconfirmed account',
+      authError('El correo aún no fue confirmado', 400),
+      'Correo o contraseña incorrectos.',
+    ],
+    // Without a connection the address was never checked, so saying so tells nothing about it.
+    [
+      'no connection',
+      unreachable(),
+      'No hay conexión a internet. Inténtalo de nuevo cuando vuelvas a estar en línea.',
+    ],
+  ])('%s reads its message', async (_label, error, message) => {
     fake.auth.signInWithPassword.mockResolvedValueOnce(failing(error));
     await showLogin();
     await type(emailInput(), 'ana@correo.pe');
     await type(screen.getByTestId('login-password'), 'Clave123');
     await press('Iniciar sesión');
-    expect(await screen.findByText('Correo o contraseña incorrectos.')).toBeTruthy();
+    expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.getByTestId('login-password').props.value).toBe('Clave123');
   });
 

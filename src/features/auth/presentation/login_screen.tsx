@@ -1,12 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Button, Text } from 'react-native-paper';
 
 import { openScreen } from '@/core/navigation/app_navigator';
 import { AppSupabase } from '@/core/network/supabase_client';
+import { isNetworkError, OFFLINE_MESSAGE } from '@/core/offline/network_errors';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { Validators } from '@/core/validation/validators';
 import { Form, useFormController } from '@/core/widgets/form';
 import { PasswordField } from '@/core/widgets/password_field';
+import { useScreenLife } from '@/core/widgets/use_screen_life';
 import { AuthService } from '@/features/auth/data/auth_service';
 
 import { PasswordRecoveryScreen } from './password_recovery_screen';
@@ -14,7 +16,8 @@ import { AuthLayout } from './widgets/auth_layout';
 import { BusyButton } from './widgets/busy_button';
 import { EmailField } from './widgets/email_field';
 
-// Whatever went wrong, the sign-in says the same, so it never tells which addresses exist.
+// Whatever the backend answered, the sign-in says the same, so it never tells which addresses
+// exist; only a failure to reach it says so, since then nothing was checked.
 export const SIGN_IN_FAILED = 'Correo o contraseña incorrectos.';
 
 const passwordRequired = (value: string) => Validators.required(value, 'La contraseña');
@@ -28,15 +31,8 @@ export function LoginScreen({ onSwitch }: { onSwitch: () => void }) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [authService] = useState(() => new AuthService(AppSupabase.instance));
-  const mounted = useRef(true);
+  const { mounted } = useScreenLife();
   const running = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const submit = async () => {
     if (running.current) return;
@@ -46,8 +42,8 @@ export function LoginScreen({ onSwitch }: { onSwitch: () => void }) {
     setError(null);
     try {
       await authService.signIn(email.trim(), password);
-    } catch {
-      if (mounted.current) setError(SIGN_IN_FAILED);
+    } catch (failure) {
+      if (mounted.current) setError(isNetworkError(failure) ? OFFLINE_MESSAGE : SIGN_IN_FAILED);
     } finally {
       running.current = false;
       if (mounted.current) setBusy(false);

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text, TextInput } from 'react-native-paper';
 
 import { AppSupabase } from '@/core/network/supabase_client';
 import { useAppTheme } from '@/core/theme/app_theme';
+import { useScreenLife } from '@/core/widgets/use_screen_life';
 import { AuthService } from '@/features/auth/data/auth_service';
 
 import { BusyButton } from './widgets/busy_button';
@@ -35,15 +36,8 @@ export function OtpVerificationScreen({
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const { mounted } = useScreenLife();
   const running = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const verify = async () => {
     if (running.current) return;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
@@ -7,6 +7,7 @@ import { friendlyError } from '@/core/offline/network_errors';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { Form, useFormController } from '@/core/widgets/form';
 import { showErrorDialog } from '@/core/widgets/message_dialog';
+import { useScreenLife } from '@/core/widgets/use_screen_life';
 import { AuthService } from '@/features/auth/data/auth_service';
 
 import { BusyButton } from './widgets/busy_button';
@@ -25,15 +26,8 @@ export function PasswordRecoveryScreen({ onClose }: { onClose?: () => void }) {
   const [email, setEmail] = useState('');
   const [busy, setBusy] = useState(false);
   const [sent, setSent] = useState(false);
-  const mounted = useRef(true);
+  const { mounted } = useScreenLife();
   const running = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const submit = async () => {
     if (running.current) return;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import { Validators } from '@/core/validation/validators';
 import { showConfirmationDialog } from '@/core/widgets/confirmation_dialog';
 import { Form, useFormController } from '@/core/widgets/form';
 import { PasswordField } from '@/core/widgets/password_field';
+import { useScreenLife } from '@/core/widgets/use_screen_life';
 import { AuthService } from '@/features/auth/data/auth_service';
 
 import { AppIcon } from './widgets/app_icon';
@@ -33,15 +34,8 @@ export function SetNewPasswordScreen({
   const [confirmation, setConfirmation] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const { mounted } = useScreenLife();
   const running = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const matchesNew = useCallback(
     (value: string) => Validators.confirmPassword(value, password),

@@ -40,7 +40,7 @@ import { openDialog } from '@/core/widgets/dialog_host';
 import { EmptyState } from '@/core/widgets/empty_state';
 import { InfoCard, type InfoRow } from '@/core/widgets/info_card';
 import { showErrorDialog, showSuccessMessage } from '@/core/widgets/message_dialog';
-import { photoImageProvider } from '@/core/widgets/photo_image';
+import { usePhotoUri } from '@/core/widgets/photo_uri';
 import { SpeciesIcon } from '@/core/widgets/species_icon';
 import { PetService } from '@/features/pets/data/pet_service';
 import { PetStatusCode, PetStatusCodeX, type Pet } from '@/features/pets/domain/pet';
@@ -166,12 +166,12 @@ function PetRow({
   onZone: () => void;
 }) {
   const theme = useTheme();
-  const photo = photoImageProvider(pet.coverUrl);
+  const photo = usePhotoUri(pet.coverUrl);
   return (
     <TouchableRipple onPress={onOpen} accessibilityRole="button" accessibilityLabel={pet.name}>
       <View style={styles.petRow}>
         {photo ? (
-          <Avatar.Image size={48} source={{ uri: photo.uri }} />
+          <Avatar.Image size={48} source={{ uri: photo }} />
         ) : (
           <View style={[styles.petAvatar, { backgroundColor: theme.colors.secondaryContainer }]}>
             <SpeciesIcon species={pet.speciesCode} size={40} />
@@ -270,7 +270,7 @@ function SightingBlock({
 }) {
   const theme = useTheme();
   const [menuOpen, setMenuOpen] = useState(false);
-  const photo = photoImageProvider(sighting.photoUrl);
+  const photo = usePhotoUri(sighting.photoUrl);
   const showContact = !own && canContact;
   const rows: InfoRow[] = [
     {
@@ -301,7 +301,7 @@ function SightingBlock({
       <View>
         {photo ? (
           <Image
-            source={{ uri: photo.uri }}
+            source={{ uri: photo }}
             style={styles.sightingPhoto}
             resizeMode="cover"
             accessibilityIgnoresInvertColors

@@ -26,7 +26,7 @@ describe('DataExportService', () => {
     const { backend } = backendAnswering({ [EXPORT]: () => json(200, answer) });
     const at = new Date('2025-03-01T15:30:10Z');
 
-    const path = await new DataExportService(backend, () => at).exportAndShare();
+    const { path } = await new DataExportService(backend, () => at).exportAndShare();
 
     const dir = await testPorts().files.tempDir();
     expect(path).toBe(`${dir}/kiruvano-mis-datos-20250301-1030.json`);
@@ -46,8 +46,8 @@ describe('DataExportService', () => {
     const { backend } = backendAnswering({ [EXPORT]: () => json(200, { round: ++round }) });
     const service = new DataExportService(backend, () => new Date('2025-03-01T15:30:59Z'));
 
-    const first = await service.exportAndShare();
-    const second = await service.exportAndShare();
+    const { path: first } = await service.exportAndShare();
+    const { path: second } = await service.exportAndShare();
 
     expect(second).toBe(first);
     expect(fs.readFileSync(second, 'utf8')).toBe(JSON.stringify({ round: 2 }, null, 2));

@@ -1,6 +1,7 @@
 import type { Backend } from '@/core/network/backend';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { ports } from '@/core/platform/ports';
+import type { ShareOutcome } from '@/core/platform/types';
 
 export const DATA_EXPORT_MIME_TYPE = 'application/json';
 export const DATA_EXPORT_SUBJECT = 'Mis datos de Kiruvano';
@@ -24,13 +25,16 @@ export class DataExportService {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  /** Writes the export to the temporary directory and opens the share sheet; returns the path. */
-  async exportAndShare(): Promise<string> {
+  /**
+   * Writes the export to the temporary directory and opens the share sheet; returns the path and
+   * how the share went, so the screen can say where the file is.
+   */
+  async exportAndShare(): Promise<{ path: string; outcome: ShareOutcome }> {
     const data = await this.client.rpc<unknown>('export_my_data');
     const path = `${await ports.files.tempDir()}/${dataExportFileName(this.now())}`;
     // An empty answer still makes a valid JSON file rather than the text "undefined".
     await ports.files.writeText(path, JSON.stringify(data ?? null, null, 2));
-    await ports.share.shareFile(path, DATA_EXPORT_MIME_TYPE, DATA_EXPORT_SUBJECT);
-    return path;
+    const outcome = await ports.share.shareFile(path, DATA_EXPORT_MIME_TYPE, DATA_EXPORT_SUBJECT);
+    return { path, outcome };
   }
 }

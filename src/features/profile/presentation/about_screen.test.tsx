@@ -107,4 +107,21 @@ describe('LicensesScreen', () => {
     expect(screen.getByTestId('licenses-version').props.children).toBe('');
     expect(screen.getByText('Datos de distritos: ubigeo-peru-aumentado (MIT).')).toBeTruthy();
   });
+
+  test('lists the licences the build read from the installed packages, each opening its text', async () => {
+    await renderScreen(
+      <LicensesScreen
+        applicationName="Kiruvano"
+        applicationVersion="1.4.2"
+        applicationLegalese=""
+        loadBundled={async () => [
+          { packages: ['@expo-google-fonts/nunito 0.4.2'], text: 'SIL Open Font License 1.1' },
+          { packages: ['hono 4.0.0', 'jose 5.0.0'], text: 'MIT License\n\nCopyright' },
+        ]}
+      />,
+    );
+    expect(await screen.findByText('@expo-google-fonts/nunito 0.4.2')).toBeTruthy();
+    await pressText('hono 4.0.0, jose 5.0.0');
+    expect(screen.getByText('MIT License\n\nCopyright')).toBeTruthy();
+  });
 });

@@ -4,6 +4,7 @@ import { pickAndCropPhoto } from '@/core/media/image_source_picker';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { PendingUploads } from '@/core/offline/pending_uploads';
 import { ports } from '@/core/platform/ports';
+import { testPorts } from '@/core/platform/testing/test_ports';
 import { PushService } from '@/core/push/push_service';
 import { closeAllDialogs } from '@/core/widgets/dialog_host';
 import { Profile } from '@/features/profile/domain/profile';
@@ -21,6 +22,7 @@ import {
   pressButton,
   pressText,
   settleAnimations,
+  shownIn,
   typeInto,
 } from './widgets/testing/screen_harness';
 
@@ -162,7 +164,7 @@ describe('AccountScreen data', () => {
 
   test('shares the app with the text and the product page', async () => {
     fakeQueue();
-    const shareText = jest.fn(async () => {});
+    const shareText = jest.fn(async () => 'shared' as const);
     const original = ports.share;
     ports.share = { shareText, shareFile: jest.fn() };
     try {
@@ -176,6 +178,20 @@ describe('AccountScreen data', () => {
       ports.share = original;
     }
   });
+
+  test.each([
+    ['a browser without a share sheet says the text was copied', 'copied' as const, true],
+    ['a share sheet says nothing more', 'shared' as const, false],
+  ])('%s', async (_name, outcome, told) => {
+    fakeQueue();
+    testPorts().share.outcome = outcome;
+    await mount();
+    await pressButton('Compartir Kiruvano');
+    expect(testPorts().share.texts).toEqual([SHARE_TEXT]);
+    const message = 'Texto copiado. Pégalo donde quieras compartirlo.';
+    if (told) expect(await screen.findByText(message)).toBeTruthy();
+    else expect(screen.queryByText(message)).toBeNull();
+  });
 });
 
 describe('AccountScreen edit form', () => {
@@ -186,6 +202,28 @@ describe('AccountScreen edit form', () => {
     await act(async () => {});
     return s;
   }
+
+  test('a background reload while editing keeps the district just chosen', async () => {
+    const s = services();
+    const { queue, notify } = fakeQueue();
+    await mount(s);
+    await pressButton('Editar datos');
+    await act(async () => {});
+    await choose('Distrito *', 'Barranco');
+    // Another photo entering the queue reloads the profile in the background, over the network.
+    const reload = deferred<Profile>();
+    s.profiles.fetchMyProfile.mockReturnValueOnce(reload.promise);
+    queue.items = [queued('pet', 'p1')];
+    await act(async () => notify());
+    await act(async () => reload.resolve(profile()));
+    await act(async () => {});
+    expect(shownIn('Distrito *')).toBe('Barranco');
+    await pressButton('Guardar cambios');
+
+    expect(s.profiles.updateProfile).toHaveBeenCalledWith(
+      expect.objectContaining({ locationId: 150104 }),
+    );
+  });
 
   test('saves trimmed names, a phone of spaces as empty and the district, then shows the data', async () => {
     const s = await startEditing();

@@ -315,7 +315,11 @@ export function AccountScreen({
 
   const _shareApp = async () => {
     try {
-      await ports.share.shareText(SHARE_TEXT);
+      const outcome = await ports.share.shareText(SHARE_TEXT);
+      // Without a share sheet (a desktop browser) nothing visible happened: say what did.
+      if (outcome === 'copied') {
+        void showSuccessMessage('Texto copiado. Pégalo donde quieras compartirlo.');
+      }
     } catch (e) {
       debugLog(`No se pudo abrir el menú de compartir: ${String(e)}`);
       void showErrorDialog(`No se pudo compartir: ${friendlyError(e)}`);
@@ -349,7 +353,9 @@ export function AccountScreen({
   );
 
   let body: ReactNode;
-  if (load.running) {
+  // A reload under an open form keeps the form: swapping in the spinner would remount the
+  // district picker, which would then start again from the stored district.
+  if (load.running && !(editing && profile)) {
     body = (
       <View style={styles.centred}>
         <ActivityIndicator

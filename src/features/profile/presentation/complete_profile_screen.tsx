@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import { Validators } from '@/core/validation/validators';
 import { AlertCard } from '@/core/widgets/alert_card';
 import { BirthDateField, type BirthDateFieldHandle } from '@/core/widgets/birth_date_field';
 import { Form, useFormController } from '@/core/widgets/form';
+import { useScreenLife } from '@/core/widgets/use_screen_life';
 import { ProfileService } from '@/features/profile/data/profile_service';
 
 import { confirmAndCancelRegistration, type RegistrationCanceller } from './registration_cancel';
@@ -55,7 +56,7 @@ export function CompleteProfileScreen({
   const birthDateKey = useRef<BirthDateFieldHandle>(null);
   const birthDateY = useRef(0);
   const services = useRef<CompleteProfileServices | null>(profileService ?? null);
-  const mounted = useRef(true);
+  const { mounted } = useScreenLife();
   // The busy flag reaches the handler only after a redraw; this stops a second tap at once.
   const running = useRef(false);
 
@@ -66,13 +67,6 @@ export function CompleteProfileScreen({
   const [gender, setGender] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const profiles = (): CompleteProfileServices => (services.current ??= newProfileService());
   const askForDate = signupBirthDate === null;

@@ -106,7 +106,7 @@ export const HELP_SECTIONS: readonly HelpSection[] = [
     title: 'Tú decides',
     bullets: [
       'En "Cuenta → Privacidad y permisos" activas o desactivas la ubicación, los amigos, las palomas, los avisos de mascotas perdidas y las notificaciones, y ves qué deja de funcionar al desactivar cada uno.',
-      'Desde ahí también descargas tus datos y pides eliminar tu cuenta.',
+      'Desde ahí también descargas tus datos. Para eliminar tu cuenta, ve a "Cuenta → Ajustes".',
     ],
   },
 ];

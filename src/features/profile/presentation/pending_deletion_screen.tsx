@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Surface, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +8,7 @@ import { isNetworkError } from '@/core/offline/network_errors';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { nunitoFamily } from '@/core/theme/fonts';
 import { colorRole } from '@/core/widgets/theme_roles';
+import { useScreenLife } from '@/core/widgets/use_screen_life';
 
 import { useIgnoreBackKey } from './widgets/registration_frame';
 
@@ -31,20 +32,13 @@ export function PendingDeletionScreen({
 }): ReactNode {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const mounted = useRef(true);
+  const { mounted } = useScreenLife();
   // Both buttons read the flag through a redraw; this stops a second tap before it lands.
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
   useIgnoreBackKey();
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const run = async (action: () => Promise<void>) => {
     if (running.current) return;

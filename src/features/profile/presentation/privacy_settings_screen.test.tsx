@@ -201,11 +201,26 @@ describe('switches', () => {
     expect(isOn('Amigos')).toBe(false);
   });
 
-  test('a failed load says so and shows everything off', async () => {
+  test('a failed load with nothing read before says so and shows no switch at all', async () => {
     fakeBackend({ failConsents: true });
     await mount();
     expect(screen.getByText('No se pudo cargar. Revisa tu conexión.')).toBeTruthy();
-    expect(screen.getAllByRole('switch').every((s) => s.props.value === false)).toBe(true);
+    expect(screen.queryAllByRole('switch')).toHaveLength(0);
+    expect(
+      screen.getByText(
+        'No se pudo leer el estado de tus permisos. Vuelve a abrir esta pantalla con conexión.',
+      ),
+    ).toBeTruthy();
+  });
+
+  test('a failed load keeps the states last read in this session', async () => {
+    fakeBackend({ granted: ['social'] });
+    await new ConsentService(AppSupabase.instance).granted(true);
+    fakeBackend({ failConsents: true });
+    await mount();
+    expect(screen.getByText('No se pudo cargar. Revisa tu conexión.')).toBeTruthy();
+    expect(isOn('Amigos')).toBe(true);
+    expect(isOn('Ubicación al reportar')).toBe(false);
   });
 });
 
@@ -249,6 +264,21 @@ describe('data export', () => {
     const shared = testPorts().share.files;
     expect(shared[0].path).toMatch(/\/kiruvano-mis-datos-\d{8}-\d{4}\.json$/);
     expect(JSON.parse(shared[0].text)).toEqual({ consents: [] });
+  });
+
+  test.each([
+    ['a browser that downloads it names the file and where it went', 'downloaded' as const, true],
+    ['a share sheet says nothing more', 'shared' as const, false],
+  ])('%s', async (_name, outcome, told) => {
+    fakeBackend();
+    await mount();
+    testPorts().share.outcome = outcome;
+    await pressButton('Descargar mis datos');
+    await waitFor(() => expect(testPorts().share.files).toHaveLength(1));
+    const name = testPorts().share.files[0].path.split('/').pop();
+    const message = `Se descargó ${name} en la carpeta de descargas del navegador.`;
+    if (told) expect(await screen.findByText(message)).toBeTruthy();
+    else expect(screen.queryByText(/Se descargó/)).toBeNull();
   });
 
   test('a share that fails says the save failed', async () => {

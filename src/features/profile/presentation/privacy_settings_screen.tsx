@@ -7,7 +7,11 @@ import { AppSupabase } from '@/core/network/supabase_client';
 import { ConsentPurpose, ConsentPurposeX, ConsentService } from '@/core/privacy/consent_service';
 import { PushService } from '@/core/push/push_service';
 import { useAppTheme } from '@/core/theme/app_theme';
-import { showConfirmDialog, showErrorDialog } from '@/core/widgets/message_dialog';
+import {
+  showConfirmDialog,
+  showErrorDialog,
+  showSuccessMessage,
+} from '@/core/widgets/message_dialog';
 import { MyZoneNotifier, MyZoneService } from '@/features/community/data/my_zone_service';
 import { MyZone } from '@/features/community/domain/my_zone';
 
@@ -95,7 +99,8 @@ function ConsentSwitch({
 export function PrivacySettingsScreen({ onClose }: { onClose?: () => void } = {}): ReactNode {
   const theme = useAppTheme();
   const [consent] = useState(() => new ConsentService(AppSupabase.instance));
-  const [granted, setGranted] = useState<ReadonlySet<ConsentPurpose>>(() => new Set());
+  // Null while the states are unknown: a switch shown "off" then would be a false answer.
+  const [granted, setGranted] = useState<ReadonlySet<ConsentPurpose> | null>(null);
   const [zone, setZone] = useState<MyZone>(MyZone.defaultZone);
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
@@ -105,14 +110,17 @@ export function PrivacySettingsScreen({ onClose }: { onClose?: () => void } = {}
   const load = useCallback(async () => {
     try {
       const nextGranted = new Set(await consent.granted(true));
+      if (mounted.current) setGranted(nextGranted);
       const nextZone = await new MyZoneService(AppSupabase.instance).fetch();
       if (!mounted.current) return;
-      setGranted(nextGranted);
       setZone(nextZone);
       // The "Zona" tab follows the shared zone, so it shows what was just read here too.
       MyZoneNotifier.instance.value = nextZone;
     } catch {
-      if (mounted.current) void showErrorDialog(LOAD_FAILED_MESSAGE);
+      if (!mounted.current) return;
+      // The last states read in this session still hold; without any, no switch is shown.
+      setGranted((shown) => shown ?? consent.remembered());
+      void showErrorDialog(LOAD_FAILED_MESSAGE);
     } finally {
       if (mounted.current) setLoading(false);
     }
@@ -155,7 +163,7 @@ export function PrivacySettingsScreen({ onClose }: { onClose?: () => void } = {}
       value &&
       purpose === ConsentPurpose.alertZone &&
       pushConfigured &&
-      !granted.has(ConsentPurpose.push);
+      !granted?.has(ConsentPurpose.push);
     if (withPush) {
       const confirmed = await showConfirmDialog(
         'Activar las dos',
@@ -181,7 +189,11 @@ export function PrivacySettingsScreen({ onClose }: { onClose?: () => void } = {}
 
   const download = () =>
     run(async () => {
-      await new DataExportService(AppSupabase.instance).exportAndShare();
+      const { path, outcome } = await new DataExportService(AppSupabase.instance).exportAndShare();
+      if (outcome === 'downloaded' && mounted.current) {
+        const name = path.slice(path.lastIndexOf('/') + 1);
+        void showSuccessMessage(`Se descargó ${name} en la carpeta de descargas del navegador.`);
+      }
     });
 
   if (loading) {
@@ -208,23 +220,29 @@ export function PrivacySettingsScreen({ onClose }: { onClose?: () => void } = {}
           Activa solo lo que quieras usar. Puedes retirarlo cuando quieras; al hacerlo se borra lo
           que dependía de ese permiso.
         </Text>
-        <SectionCard>
-          {purposes.map((purpose, i) => (
-            <Fragment key={purpose}>
-              {i > 0 ? (
-                <Divider style={{ height: 1, backgroundColor: theme.colors.outline }} />
-              ) : null}
-              <ConsentSwitch
-                purpose={purpose}
-                value={granted.has(purpose)}
-                disabled={busy}
-                onChange={(value) => void toggle(purpose, value)}
-              />
-            </Fragment>
-          ))}
-        </SectionCard>
+        {granted == null ? (
+          <Text variant="bodyMedium" style={[styles.note, muted]}>
+            No se pudo leer el estado de tus permisos. Vuelve a abrir esta pantalla con conexión.
+          </Text>
+        ) : (
+          <SectionCard>
+            {purposes.map((purpose, i) => (
+              <Fragment key={purpose}>
+                {i > 0 ? (
+                  <Divider style={{ height: 1, backgroundColor: theme.colors.outline }} />
+                ) : null}
+                <ConsentSwitch
+                  purpose={purpose}
+                  value={granted.has(purpose)}
+                  disabled={busy}
+                  onChange={(value) => void toggle(purpose, value)}
+                />
+              </Fragment>
+            ))}
+          </SectionCard>
+        )}
 
-        {granted.has(ConsentPurpose.alertZone) ? (
+        {granted?.has(ConsentPurpose.alertZone) ? (
           <View style={styles.gap}>
             <SectionCard>
               <TouchableRipple onPress={openZoneTab} accessibilityRole="button">

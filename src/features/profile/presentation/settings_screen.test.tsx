@@ -158,6 +158,27 @@ describe('SettingsScreen account deletion', () => {
     ).toBeTruthy();
   });
 
+  test('a request whose sign-out failed says the session is still open', async () => {
+    fake.signOut.mockImplementation(async () => {
+      throw new TypeError('Network request failed');
+    });
+    const { requestDeletion } = await mount();
+    await pressButton('Eliminar mi cuenta');
+    await act(async () => fireEvent.changeText(input(), 'eliminar'));
+    await act(async () => fireEvent.press(deleteButton()));
+    expect(requestDeletion).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(/^No se pudo cerrar la sesión/)).toBeTruthy();
+    await pressButton('Aceptar');
+
+    expect(screen.getByText('Solicitud recibida')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Tu cuenta se eliminará el 31 Mar. 2025. Tu sesión sigue abierta en este teléfono porque no se pudo cerrar. Para cancelar la eliminación, cierra sesión y vuelve a iniciarla antes de esa fecha, y toca "Cancelar eliminación". Te enviamos un correo con las indicaciones.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText(/vuelve a iniciar sesión antes/)).toBeNull();
+  });
+
   test('cancelling the dialog requests nothing', async () => {
     const { requestDeletion } = await mount();
     await openDeletionDialog();

@@ -63,10 +63,14 @@ export async function _confirmDeleteAccount(profiles: DeletionRequester): Promis
     return;
   }
   const deletionDate = new Date(requestedAt.getTime() + DELETION_GRACE_MS);
-  await endSession();
+  const signedOut = await endSession();
   popToFirstRoute();
+  const date = formatShortDate(deletionDate);
+  // The request went through even when the sign-out did not; the text must fit the session left.
   await showInfoDialog(
-    `Tu cuenta se eliminará el ${formatShortDate(deletionDate)}. Para cancelarlo, vuelve a iniciar sesión antes de esa fecha y toca "Cancelar eliminación". Te enviamos un correo con las indicaciones.`,
+    signedOut
+      ? `Tu cuenta se eliminará el ${date}. Para cancelarlo, vuelve a iniciar sesión antes de esa fecha y toca "Cancelar eliminación". Te enviamos un correo con las indicaciones.`
+      : `Tu cuenta se eliminará el ${date}. Tu sesión sigue abierta en este teléfono porque no se pudo cerrar. Para cancelar la eliminación, cierra sesión y vuelve a iniciarla antes de esa fecha, y toca "Cancelar eliminación". Te enviamos un correo con las indicaciones.`,
     { title: 'Solicitud recibida' },
   );
 }

@@ -6,12 +6,16 @@ import { testPorts } from '@/core/platform/testing/test_ports';
 import { backendAnswering } from '@/core/push/testing/fake_backend';
 
 import { packageBytes, packageServer, sha256Of } from '../testing/package_server';
-import { UpdateService } from './update_service';
+import { DownloadCancelledError, UpdateService } from './update_service';
 
 const CONFIG = '/rest/v1/app_config';
 const DIGEST = 'a'.repeat(64);
 
-function serviceWith(config: Record<string, string> | 'down', fetchImpl = packageServer().fetch) {
+function serviceWith(
+  config: Record<string, string> | 'down',
+  fetchImpl = packageServer().fetch,
+  stallLimitMs?: number,
+) {
   const fake = backendAnswering({
     [CONFIG]: () =>
       config === 'down'
@@ -21,7 +25,7 @@ function serviceWith(config: Record<string, string> | 'down', fetchImpl = packag
             Object.entries(config).map(([key, value]) => ({ key, value })),
           ),
   });
-  return { service: new UpdateService(fake.backend, { fetch: fetchImpl }), ...fake };
+  return { service: new UpdateService(fake.backend, { fetch: fetchImpl, stallLimitMs }), ...fake };
 }
 
 beforeEach(() => {
@@ -80,6 +84,10 @@ describe('checkForUpdate', () => {
     });
   });
 });
+
+async function waitUntil(done: () => boolean) {
+  while (!done()) await new Promise((r) => setTimeout(r, 5));
+}
 
 describe('downloadApk', () => {
   const URL = 'https://descargas.kiruv.app/kiruvano.apk';
@@ -145,6 +153,42 @@ describe('downloadApk', () => {
   ])('%s fails and leaves no package', async (_label, served, message) => {
     const { outcome } = await download(packageServer(served));
     expect(outcome).toEqual({ error: message });
+    expect(fs.existsSync(await packagePath())).toBe(false);
+  });
+
+  const never = new Promise<void>(() => {});
+
+  test.each([
+    [
+      'after the first chunk',
+      packageServer({ bytes, chunkSize: 5000, holdAfterFirstChunk: never }),
+    ],
+    ['before any reply', { fetch: () => new Promise<never>(() => {}), requests: [] }],
+  ])(
+    'a download that stalls %s fails after the limit and leaves no package',
+    async (_n, server) => {
+      const { service } = serviceWith({}, server.fetch, 50);
+      await expect(service.downloadApk(URL, () => {}, sha256Of(bytes))).rejects.toThrow(
+        'La descarga se detuvo: no llegaron datos en 0 s.',
+      );
+      expect(fs.existsSync(await packagePath())).toBe(false);
+    },
+  );
+
+  test('a cancelled download stops at once and leaves no package', async () => {
+    const server = packageServer({ bytes, chunkSize: 5000, holdAfterFirstChunk: never });
+    const { service } = serviceWith({}, server.fetch);
+    const controller = new AbortController();
+    const progress: number[] = [];
+    const running = service.downloadApk(
+      URL,
+      (p) => progress.push(p),
+      sha256Of(bytes),
+      controller.signal,
+    );
+    await waitUntil(() => progress.length > 0);
+    controller.abort();
+    await expect(running).rejects.toBeInstanceOf(DownloadCancelledError);
     expect(fs.existsSync(await packagePath())).toBe(false);
   });
 

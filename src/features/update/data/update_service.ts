@@ -10,6 +10,54 @@ const VERSION_KEY = 'latest_app_version';
 const URL_KEY = 'latest_apk_url';
 const DIGEST_KEY = 'latest_apk_sha256';
 const PACKAGE_NAME = 'kiruvano-update.apk';
+/** How long the download may go without receiving a byte before it counts as stalled. */
+export const DOWNLOAD_STALL_LIMIT_MS = 30_000;
+
+/** The user stopped the download; nothing to report. */
+export class DownloadCancelledError extends Error {
+  constructor() {
+    super('Descarga cancelada.');
+    this.name = 'DownloadCancelledError';
+  }
+}
+
+/**
+ * `work`, unless `limitMs` pass first (a stall) or `signal` aborts (the user cancelled). A
+ * stalled transport never settles by itself, so the race is what frees the caller.
+ */
+function guarded<T>(work: Promise<T>, limitMs: number, signal?: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(new DownloadCancelledError());
+      return;
+    }
+    const onAbort = () => finish(() => reject(new DownloadCancelledError()));
+    const timer = setTimeout(
+      () =>
+        finish(() =>
+          reject(
+            new Error(
+              `La descarga se detuvo: no llegaron datos en ${Math.round(limitMs / 1000)} s.`,
+            ),
+          ),
+        ),
+      limitMs,
+    );
+    let settled = false;
+    function finish(then: () => void) {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+      then();
+    }
+    signal?.addEventListener('abort', onAbort);
+    work.then(
+      (value) => finish(() => resolve(value)),
+      (error: unknown) => finish(() => reject(error)),
+    );
+  });
+}
 
 /** What the download reads of an HTTP reply; a streamed body is read chunk by chunk. */
 export interface DownloadResponse {
@@ -59,13 +107,15 @@ export class _DigestSink {
  */
 export class UpdateService {
   private readonly fetchImpl: DownloadFetch;
+  private readonly stallLimitMs: number;
 
   constructor(
     private readonly client: Backend,
     // The platform's streaming fetch, so the package goes to disk without sitting in memory.
-    options: { fetch?: DownloadFetch } = {},
+    options: { fetch?: DownloadFetch; stallLimitMs?: number } = {},
   ) {
     this.fetchImpl = options.fetch ?? (streamingFetch as unknown as DownloadFetch);
+    this.stallLimitMs = options.stallLimitMs ?? DOWNLOAD_STALL_LIMIT_MS;
   }
 
   async checkForUpdate(): Promise<UpdateInfo | null> {
@@ -89,15 +139,18 @@ export class UpdateService {
 
   /**
    * Downloads the package into the temporary directory and returns its path. A package whose
-   * SHA-256 differs from `sha256` is deleted and the download fails.
+   * SHA-256 differs from `sha256` is deleted and the download fails. A download that receives
+   * nothing for the stall limit fails, and `signal` cancels it; either way the partial file goes.
    */
   async downloadApk(
     url: string,
     onProgress: (fraction: number) => void,
     sha256: string,
+    signal?: AbortSignal,
   ): Promise<string> {
     if (!isHttps(url)) throw new Error('La descarga debe ser por HTTPS.');
-    const response = await this.fetchImpl(url, { method: 'GET' });
+    const limit = this.stallLimitMs;
+    const response = await guarded(this.fetchImpl(url, { method: 'GET' }), limit, signal);
     // A redirect may not leave HTTPS either.
     if (response.url && !isHttps(response.url)) {
       await discard(response);
@@ -121,13 +174,18 @@ export class UpdateService {
       };
       const reader = response.body?.getReader();
       if (reader) {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          if (value && value.length > 0) await take(value);
+        try {
+          for (;;) {
+            const { done, value } = await guarded(reader.read(), limit, signal);
+            if (done) break;
+            if (value && value.length > 0) await take(value);
+          }
+        } catch (error) {
+          await reader.cancel().catch(() => {});
+          throw error;
         }
       } else {
-        await take(new Uint8Array(await response.arrayBuffer()));
+        await take(new Uint8Array(await guarded(response.arrayBuffer(), limit, signal)));
       }
     } catch (error) {
       await file.close().catch(() => {});

@@ -1,3 +1,5 @@
+import fs from 'fs';
+
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
@@ -110,6 +112,31 @@ describe('UpdateChecker', () => {
     expect(installed.bytes).toEqual(bytes);
     expect(mockServer.current.requests).toEqual([APK_URL]);
     await waitFor(() => expect(screen.queryByText('Descargando actualización')).toBeNull());
+  });
+
+  test('a stalled download can be cancelled: the progress closes with no error and no install', async () => {
+    mockServer.current = packageServer({
+      bytes,
+      chunkSize: 5000,
+      holdAfterFirstChunk: new Promise<void>(() => {}),
+    });
+    publish();
+    await renderChecker();
+    await screen.findByText(OFFER);
+    await press('Descargar');
+    expect(await screen.findByText('25%')).toBeTruthy();
+
+    await press('Cancelar');
+    // The partial package is removed before the dialog closes; wait on the disk, not a clock.
+    const partial = `${await testPorts().files.tempDir()}/kiruvano-update.apk`;
+    await act(async () => {
+      while (fs.existsSync(partial)) await new Promise((r) => setTimeout(r, 5));
+    });
+
+    expect(screen.queryByText('Descargando actualización')).toBeNull();
+    expect(screen.queryByText(/No se pudo descargar/)).toBeNull();
+    expect(testPorts().fileOpener.installed).toEqual([]);
+    expect(screen.getByText('Inicio')).toBeTruthy();
   });
 
   test('a download that ends after the home has gone still closes its progress', async () => {

@@ -11,13 +11,13 @@ import { DialogFrame } from '@/core/widgets/dialog_frame';
 import { openDialog } from '@/core/widgets/dialog_host';
 import { showErrorDialog } from '@/core/widgets/message_dialog';
 
-import { UpdateService } from '../data/update_service';
+import { DownloadCancelledError, UpdateService } from '../data/update_service';
 import type { UpdateInfo } from '../domain/update_info';
 
 const CHECK_INTERVAL_MS = 86_400 * 1000;
 
 // Neither dialog closes on a tap outside: the offer needs an answer, and the download cannot be
-// hidden while it runs.
+// hidden while it runs; its own button stops it.
 const ignoreDismiss = () => {};
 
 function UpdateOfferDialog({ version, close }: { version: string; close: (go: boolean) => void }) {
@@ -53,16 +53,27 @@ interface DownloadState {
 function DownloadProgressDialog({
   state,
   close,
+  onCancel,
 }: {
   state: ValueNotifier<DownloadState>;
   close: () => void;
+  onCancel: () => void;
 }) {
   const { progress, finished } = useValue(state);
   useEffect(() => {
     if (finished) close();
   }, [finished, close]);
   return (
-    <DialogFrame onDismiss={ignoreDismiss}>
+    <DialogFrame
+      onDismiss={ignoreDismiss}
+      actions={
+        <View style={styles.buttons}>
+          <Button mode="text" onPress={onCancel}>
+            Cancelar
+          </Button>
+        </View>
+      }
+    >
       <Text variant="headlineSmall" style={styles.title}>
         Descargando actualización
       </Text>
@@ -103,8 +114,15 @@ export function UpdateChecker({ children }: { children: ReactNode }): ReactNode 
 
     const downloadAndInstall = async (info: UpdateInfo) => {
       const state = new ValueNotifier<DownloadState>({ progress: 0, finished: false });
+      const cancel = new AbortController();
       void openDialog<void>(
-        (close) => <DownloadProgressDialog state={state} close={() => close()} />,
+        (close) => (
+          <DownloadProgressDialog
+            state={state}
+            close={() => close()}
+            onCancel={() => cancel.abort()}
+          />
+        ),
         undefined,
         'Descargando actualización',
       );
@@ -115,10 +133,12 @@ export function UpdateChecker({ children }: { children: ReactNode }): ReactNode 
           info.latestApkUrl,
           (progress) => (state.value = { progress, finished: false }),
           info.sha256,
+          cancel.signal,
         );
       } catch (error) {
         // Closed even when the home has gone meanwhile: nothing else could ever close it.
         closeProgress();
+        if (error instanceof DownloadCancelledError) return;
         if (mounted.current) {
           await showErrorDialog(`No se pudo descargar la actualización: ${messageOf(error)}`);
         }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -16,17 +16,17 @@ import {
 import { Appbar, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { debugLog } from '@/core/debug_log';
 import { retryPendingUploads } from '@/core/network/connectivity_banner';
 import { useListenable } from '@/core/notifier';
 import { PendingUploads } from '@/core/offline/pending_uploads';
-import { ports } from '@/core/platform/ports';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { PetBadge, PetBadgeIcon } from '@/core/widgets/pet_badges';
-import { photoImageProvider } from '@/core/widgets/photo_image';
+import { usePhotoUri } from '@/core/widgets/photo_uri';
 import { SpeciesIcon } from '@/core/widgets/species_icon';
 import { colorRole } from '@/core/widgets/theme_roles';
 import type { Pet, PetPhoto } from '@/features/pets/domain/pet';
+
+export { usePhotoUri };
 
 export enum PhotoAction {
   makePrimary = 'makePrimary',
@@ -39,39 +39,6 @@ export interface PhotoViewerResult {
 }
 
 const PILL = 'rgba(0, 0, 0, 0.54)';
-
-/**
- * What an image view can load for a photo address. A local file is asked of the files port: a
- * browser cannot open "file:" addresses, and the web port answers with an address it can show.
- * Undefined while that answer is awaited; null when nothing can be shown.
- */
-export function usePhotoUri(url: string | null | undefined): string | null | undefined {
-  const source = photoImageProvider(url);
-  const key = source ? `${source.kind}:${source.uri}` : null;
-  const [resolved, setResolved] = useState<{ key: string; uri: string | null } | null>(null);
-  useEffect(() => {
-    if (!source || source.kind !== 'file') return;
-    let live = true;
-    ports.files
-      .displayUri(source.path)
-      .then((shown) => {
-        // The device port answers the path itself, which an image view reads as its file address.
-        if (live) setResolved({ key: key!, uri: shown === source.path ? source.uri : shown });
-      })
-      .catch((error: unknown) => {
-        debugLog(`No se pudo mostrar la foto local ${source.path}: ${String(error)}`);
-        if (live) setResolved({ key: key!, uri: null });
-      });
-    return () => {
-      live = false;
-    };
-    // The key names the source completely.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
-  if (!source) return null;
-  if (source.kind === 'network') return source.uri;
-  return resolved?.key === key ? resolved.uri : undefined;
-}
 
 /** A photo from its address, filling its box; a placeholder while it loads or when it cannot. */
 export function NetworkPhoto({

@@ -3,7 +3,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-nat
 import { Icon, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
-import { photoImageProvider } from '@/core/widgets/photo_image';
+import { usePhotoUri } from '@/core/widgets/photo_uri';
 
 const RADIUS = 48;
 const BADGE_RADIUS = 16;
@@ -24,12 +24,10 @@ export function AccountAvatar({
   onTap: () => void;
 }): ReactNode {
   const theme = useAppTheme();
-  const source = photoImageProvider(avatarUrl);
+  const uri = usePhotoUri(avatarUrl);
   let content: ReactNode;
-  if (source) {
-    content = (
-      <Image source={{ uri: source.uri }} style={styles.photo} testID="account-avatar-photo" />
-    );
+  if (uri) {
+    content = <Image source={{ uri }} style={styles.photo} testID="account-avatar-photo" />;
   } else if (initial) {
     content = (
       <Text

@@ -16,13 +16,15 @@ export function unsentPhotosMessage(count: number): string {
  * offline store and the other per-user data. Every sign-out goes through here, so no path leaves
  * the phone receiving the account's messages.
  */
-export async function endSession(): Promise<void> {
+export async function endSession(): Promise<boolean> {
   await PushService.unregister();
   try {
     await AppSupabase.instance.auth.signOut();
+    return true;
   } catch (error) {
     // Without the backend the client keeps the session; saying nothing would look like a dead button.
     await showErrorDialog(`No se pudo cerrar la sesión: ${friendlyError(error)}`);
+    return false;
   }
 }
 

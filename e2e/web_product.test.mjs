@@ -1,0 +1,117 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { baseUrl, registeredUser, withPage } from './support.mjs';
+
+test('la app llega comprimida, con caché para los paquetes con hash, sin caché para index.html y con favicon', async (t) => {
+  await withPage(t, async (page) => {
+    const seen = [];
+    page.on('response', (response) => seen.push(response));
+    const index = await page.goto(`${baseUrl}/`);
+    await page.getByText('Crea tu cuenta', { exact: true }).waitFor();
+
+    assert.equal(index.headers()['cache-control'], 'no-cache');
+    const bundle = seen.find((r) => /\/_expo\/static\/js\/.+\.js$/.test(new URL(r.url()).pathname));
+    assert.ok(bundle, 'the bundle was loaded');
+    const headers = bundle.headers();
+    assert.equal(headers['cache-control'], 'public, max-age=31536000, immutable');
+    assert.match(headers['content-encoding'] ?? '', /^(br|gzip)$/);
+
+    const icon = await page.evaluate(async () => {
+      const r = await fetch('/favicon.ico');
+      return {
+        status: r.status,
+        type: r.headers.get('content-type'),
+        size: (await r.arrayBuffer()).byteLength,
+      };
+    });
+    assert.equal(icon.status, 200);
+    assert.equal(icon.type, 'image/x-icon');
+    assert.ok(icon.size > 100);
+  });
+});
+
+test('los enlaces legales del registro abren las páginas del proyecto', async (t) => {
+  await withPage(t, async (page) => {
+    await page.goto(`${baseUrl}/`);
+    await page.getByText('Crea tu cuenta', { exact: true }).waitFor();
+    for (const [link, title] of [
+      ['términos del servicio', 'Términos de uso'],
+      ['Política de privacidad', 'Política de privacidad'],
+    ]) {
+      const opened = page.context().waitForEvent('page');
+      await page.getByText(link, { exact: true }).click();
+      const legal = await opened;
+      await legal.getByRole('heading', { name: title }).waitFor();
+      await legal.close();
+    }
+  });
+});
+
+test('Escape cierra el diálogo abierto y solo ese; atrás y adelante del navegador recorren las pantallas', async (t) => {
+  await withPage(t, async (page) => {
+    await registeredUser(page, { prefix: 'escape' });
+    await page.getByRole('tab', { name: 'Cuenta', exact: true }).click();
+    await page.getByRole('button', { name: 'Ajustes', exact: true }).click();
+    await page.getByText('Zona de peligro', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Eliminar mi cuenta' }).click();
+    const dialog = page.getByRole('textbox', { name: 'Palabra de confirmación' });
+    await dialog.waitFor();
+
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    // The screen under the dialog stays: Escape closed the dialog, nothing more.
+    await page.getByText('Zona de peligro', { exact: true }).waitFor();
+
+    // The browser's own buttons move between the app's screens.
+    assert.match(new URL(page.url()).pathname, /^\/pantalla\//);
+    await page.goBack();
+    await page.getByText('Mi cuenta', { exact: true }).waitFor();
+    await page.getByText('Zona de peligro', { exact: true }).waitFor({ state: 'detached' });
+    await page.goForward();
+    await page.getByText('Zona de peligro', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.getByText('Mi cuenta', { exact: true }).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/');
+  });
+});
+
+test('los campos y botones de iconos tienen nombre y los botones miden al menos 48 dp', async (t) => {
+  await withPage(t, async (page) => {
+    await page.goto(`${baseUrl}/`);
+    await page.getByText('Crea tu cuenta', { exact: true }).waitFor();
+    const problems = await page.evaluate(() => {
+      const found = [];
+      const named = (el) =>
+        (el.getAttribute('aria-label') ?? '').trim() !== '' ||
+        (el.getAttribute('aria-labelledby') ?? '') !== '' ||
+        (el.textContent ?? '').trim() !== '' ||
+        (el.labels && el.labels.length > 0);
+      for (const el of document.querySelectorAll(
+        'input, textarea, [role=button], button, [role=checkbox], [role=switch]',
+      )) {
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        // What assistive technology is told to skip must not be reachable by keyboard either.
+        if (el.closest('[aria-hidden=true]')) {
+          if (el.tabIndex >= 0) found.push(`oculto pero enfocable: ${el.outerHTML.slice(0, 80)}`);
+          continue;
+        }
+        if (!named(el)) found.push(`sin nombre: ${el.outerHTML.slice(0, 80)}`);
+        const target = el.matches('[role=button], button') ? el : null;
+        if (target && (box.width < 48 || box.height < 48)) {
+          found.push(
+            `menos de 48: ${Math.round(box.width)}×${Math.round(box.height)} ${(el.getAttribute('aria-label') ?? el.textContent ?? '').slice(0, 40)}`,
+          );
+        }
+      }
+      return found;
+    });
+    assert.deepEqual(problems, []);
+
+    // Names as the accessibility tree reports them, where a screen reader reads them.
+    const tree = await page.locator('body').ariaSnapshot();
+    assert.match(tree, /textbox "Correo electrónico \*"/);
+    assert.match(tree, /checkbox "Acepto los términos del servicio y la Política de privacidad"/);
+  });
+});

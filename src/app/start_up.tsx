@@ -1,0 +1,140 @@
+import { NavigationContainer, DarkTheme, DefaultTheme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Env, type EnvAssetReader } from '@/core/config/env';
+import { debugLog } from '@/core/debug_log';
+import { DataLicenses } from '@/core/legal/data_licenses';
+import {
+  linking,
+  navigatorKey,
+  OpenedScreenRoute,
+  type RootStackParamList,
+} from '@/core/navigation/app_navigator';
+import { ConnectivityBanner } from '@/core/network/connectivity_banner';
+import { AppSupabase } from '@/core/network/supabase_client';
+import { NotificationService } from '@/core/notifications/notification_service';
+import { useListenable, ValueNotifier, useValue } from '@/core/notifier';
+import { OfflineStatus } from '@/core/offline/offline_status';
+import { PushService } from '@/core/push/push_service';
+import { AppSettings, textScaleFactor } from '@/core/settings/app_settings';
+import { AppTheme, type AppThemeData } from '@/core/theme/app_theme';
+import { loadAppFonts } from '@/core/theme/fonts';
+import { DialogHost } from '@/core/widgets/dialog_host';
+import { registerPetPhotoUploads } from '@/features/pets/data/pet_photo_uploads';
+import { registerAvatarUploads } from '@/features/profile/data/avatar_uploads';
+
+import { _AuthGate } from './auth_gate';
+
+// Start-up: every step before the first screen, then the root view it shows.
+
+/** What start-up may have replaced (tests). */
+export interface MainOptions {
+  readEnvAsset?: EnvAssetReader;
+  register?: (root: ComponentType) => void;
+  fetch?: typeof fetch;
+}
+
+/** Becomes true when start-up has finished and the first screen may be drawn. */
+export const rootShown = new ValueNotifier(false);
+
+/** What Android registers at bundle load: nothing until start-up has finished, then the app. */
+export function RootHost(): ReactNode {
+  return useValue(rootShown) ? <Kiruvano /> : null;
+}
+
+/**
+ * The entry point. Each step finishes before the next begins, and none is guarded: a failing
+ * step ends start-up and the first screen is never shown.
+ */
+export async function main(options: MainOptions = {}): Promise<void> {
+  // 1. Android needs the root component registered synchronously while the bundle loads.
+  (options.register ?? registerRootComponent)(RootHost);
+  // 2.
+  await Env.load(options.readEnvAsset);
+  // 3.
+  await AppSupabase.init({ fetch: options.fetch });
+  // 4.
+  await OfflineStatus.instance.start();
+  // 5.
+  await NotificationService.init();
+  // 6.
+  await PushService.init();
+  // 7.
+  DataLicenses.register();
+  // The upload queue sends each kind of picture through what its feature registers.
+  registerAvatarUploads();
+  registerPetPhotoUploads();
+  // 8.
+  await AppSettings.instance.load();
+  // 9. The font belongs to the first screen; without it the app still works in the system font.
+  try {
+    await loadAppFonts();
+  } catch (error) {
+    debugLog(`No se pudo cargar la fuente Nunito: ${String(error)}`);
+  }
+  rootShown.value = true;
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function navigationTheme(theme: AppThemeData) {
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: theme.colors.primary,
+      background: theme.colors.background,
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+      notification: theme.colors.error,
+    },
+  };
+}
+
+function routeLayout({ children }: { children: ReactNode }): ReactElement {
+  return <ConnectivityBanner>{children}</ConnectivityBanner>;
+}
+
+/** The root view; it rebuilds whenever the settings change. */
+export function Kiruvano(): ReactNode {
+  useListenable(AppSettings.instance);
+  const system = useColorScheme();
+  const settings = AppSettings.instance;
+  const dark =
+    settings.themeMode === 'dark' || (settings.themeMode === 'system' && system === 'dark');
+  // Every font variant carries the chosen factor; the platform's own font scaling supplies the
+  // system's text scale on top, so texts end up at system scale × chosen factor.
+  const theme = AppTheme.scaled(dark, textScaleFactor(settings.textScaleLevel));
+
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <PaperProvider theme={theme}>
+        <StatusBar style={dark ? 'light' : 'dark'} />
+        <NavigationContainer
+          ref={navigatorKey}
+          linking={linking}
+          theme={navigationTheme(theme)}
+          documentTitle={{ formatter: () => 'Kiruvano' }}
+        >
+          <Stack.Navigator
+            initialRouteName="AuthGate"
+            screenOptions={{ headerShown: false }}
+            screenLayout={routeLayout}
+          >
+            <Stack.Screen name="AuthGate" component={_AuthGate} options={{ title: 'Kiruvano' }} />
+            <Stack.Screen name="Screen" component={OpenedScreenRoute} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <DialogHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,86 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
+// The import every screen writes; it must arrive at the themed toolkit.
+import { Button, Card, PaperProvider, Switch, Text, TextInput } from 'react-native-paper';
+
+import { AppTheme } from './app_theme';
+
+const theme = AppTheme.light;
+const flat = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style) as ViewStyle;
+
+function renderThemed(ui: React.ReactElement) {
+  return render(<PaperProvider theme={theme}>{ui}</PaperProvider>);
+}
+
+describe('the toolkit as screens import it draws the theme’s component styles', () => {
+  it.each([
+    ['a valid field', false, false, { borderRadius: 14, borderColor: theme.colors.outline }],
+    ['a field in error', true, false, { borderRadius: 14, borderWidth: 2.5 }],
+    ['a focused field in error', true, true, { borderRadius: 14, borderWidth: 3 }],
+  ])('%s', (_name, error, focus, expected) => {
+    renderThemed(<TextInput mode="outlined" label="Nombre" error={error} testID="field" />);
+    if (focus) fireEvent(screen.getByTestId('field'), 'focus');
+    const outline = flat('text-input-outline');
+    expect(outline).toMatchObject(expected);
+    if (error) expect(outline.borderColor).toBe(theme.colors.error);
+    expect(outline.backgroundColor).toBe(theme.colors.surfaceContainerLowest);
+  });
+
+  it('a raised button has the primary fill and 14-unit corners; a text button keeps its own', () => {
+    renderThemed(
+      <>
+        <Button mode="contained" testID="raised">
+          Guardar
+        </Button>
+        <Button mode="text" testID="plain">
+          Cancelar
+        </Button>
+      </>,
+    );
+    expect(flat('raised-container')).toMatchObject({
+      borderRadius: 14,
+      backgroundColor: theme.colors.primary,
+    });
+    expect(flat('plain-container').borderRadius).not.toBe(14);
+  });
+
+  it('a card is flat, in the low container colour, with 16-unit corners', () => {
+    renderThemed(
+      <Card testID="card">
+        <Card.Content>
+          <Text>Dentro</Text>
+        </Card.Content>
+      </Card>,
+    );
+    expect(flat('card-container')).toMatchObject({
+      borderRadius: 16,
+      backgroundColor: theme.colors.surfaceContainerLow,
+    });
+  });
+
+  it.each([
+    ['on', true, theme.colors.primary, theme.colors.onPrimary],
+    ['off', false, theme.colors.surfaceContainerHighest, theme.colors.onSurfaceVariant],
+  ])('a switch %s takes the track and thumb of its state', (_n, value, trackOn, thumb) => {
+    renderThemed(<Switch value={value} testID="switch" />);
+    const props = screen.getByTestId('switch').props;
+    const track = value ? props.onTintColor : props.tintColor;
+    expect(track).toBe(trackOn);
+    expect(props.thumbTintColor).toBe(thumb);
+  });
+});
+
+describe('field names', () => {
+  it.each([
+    ['its label', { label: 'Nombres *' }, 'Nombres *'],
+    [
+      'the name the screen gave',
+      { label: 'Código', accessibilityLabel: 'Código de verificación' },
+      'Código de verificación',
+    ],
+  ])('a field is named by %s', (_n, props, name) => {
+    renderThemed(<TextInput mode="outlined" {...props} />);
+    expect(screen.getByLabelText(name)).toBeTruthy();
+  });
+});

@@ -1,0 +1,202 @@
+// The screen toolkit as the app's screens import it: every export of react-native-paper, with the
+// inputs, buttons, cards, switches and floating buttons drawn in the component styles that travel
+// with the app's theme. Paper has no per-component theme of its own, so the bundler (and Jest)
+// hand this module to every `react-native-paper` import under src/ except this folder's own.
+import {
+  cloneElement,
+  isValidElement,
+  useState,
+  type ComponentProps,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import * as Paper from 'react-native-paper';
+
+import type { AppThemeData } from '../app_theme';
+
+export * from 'react-native-paper';
+
+type Components = Partial<AppThemeData['components']>;
+
+function useComponents(): Components {
+  return (Paper.useTheme() as Partial<AppThemeData>).components ?? {};
+}
+
+type TextInputProps = ComponentProps<typeof Paper.TextInput>;
+
+const TAP_TARGET = 48;
+
+/**
+ * A field's icon: one that does something gets a full tap target; a nameless one that only
+ * decorates is hidden from screen readers, which would otherwise read a nameless button. Paper recognises its
+ * icons by their type, so they are cloned, never wrapped.
+ */
+function adornment(node: ReactNode): ReactNode {
+  if (!isValidElement(node) || node.type !== Paper.TextInput.Icon) return node;
+  const props = node.props as { onPress?: unknown; style?: unknown; accessibilityLabel?: string };
+  // A named icon without an action tells something (a status); only nameless ones are hidden.
+  if (!props.onPress && props.accessibilityLabel) return node;
+  return props.onPress
+    ? cloneElement(node as ReactElement<{ style?: unknown }>, {
+        style: [{ margin: 0, width: TAP_TARGET, height: TAP_TARGET }, props.style],
+      })
+    : cloneElement(
+        node as ReactElement<{
+          importantForAccessibility?: string;
+          accessibilityElementsHidden?: boolean;
+          'aria-hidden'?: boolean;
+          focusable?: boolean;
+          tabIndex?: number;
+        }>,
+        {
+          importantForAccessibility: 'no-hide-descendants',
+          accessibilityElementsHidden: true,
+          'aria-hidden': true,
+          focusable: false,
+          tabIndex: -1,
+        },
+      );
+}
+
+// React passes `ref` as a prop to function components, so it reaches paper's input unchanged.
+function ThemedTextInput(props: TextInputProps): ReactElement {
+  const { input } = useComponents();
+  const [focused, setFocused] = useState(false);
+  // Paper draws the label beside the input without naming it; a screen reader would find a
+  // nameless field, so the label becomes its accessible name unless the screen gave one.
+  const accessibilityLabel =
+    props.accessibilityLabel ?? (typeof props.label === 'string' ? props.label : undefined);
+  const left = adornment(props.left);
+  const right = adornment(props.right);
+  if (!input) {
+    return (
+      <Paper.TextInput
+        {...props}
+        left={left}
+        right={right}
+        accessibilityLabel={accessibilityLabel}
+      />
+    );
+  }
+  const outlined = props.mode === 'outlined';
+  return (
+    <Paper.TextInput
+      {...props}
+      left={left}
+      right={right}
+      accessibilityLabel={accessibilityLabel}
+      onFocus={(event) => {
+        setFocused(true);
+        props.onFocus?.(event);
+      }}
+      onBlur={(event) => {
+        setFocused(false);
+        props.onBlur?.(event);
+      }}
+      outlineColor={props.outlineColor ?? input.outline}
+      style={[{ backgroundColor: input.fill }, props.style]}
+      outlineStyle={
+        outlined
+          ? [
+              { borderRadius: input.radius },
+              props.error
+                ? {
+                    borderColor: input.error,
+                    borderWidth: focused ? input.focusedErrorWidth : input.errorWidth,
+                  }
+                : null,
+              props.outlineStyle,
+            ]
+          : props.outlineStyle
+      }
+    />
+  );
+}
+
+export const TextInput = Object.assign(ThemedTextInput, {
+  Icon: Paper.TextInput.Icon,
+  Affix: Paper.TextInput.Affix,
+});
+
+type ButtonProps = ComponentProps<typeof Paper.Button>;
+
+function ThemedButton(props: ButtonProps): ReactElement {
+  const { raisedButton } = useComponents();
+  // Paper's buttons are 40 high; a finger needs 48.
+  const contentStyle = [{ minHeight: TAP_TARGET }, props.contentStyle];
+  if (!raisedButton || props.mode !== 'contained') {
+    return <Paper.Button {...props} contentStyle={contentStyle} />;
+  }
+  return (
+    <Paper.Button
+      {...props}
+      contentStyle={contentStyle}
+      buttonColor={props.buttonColor ?? (props.disabled ? undefined : raisedButton.background)}
+      textColor={props.textColor ?? (props.disabled ? undefined : raisedButton.foreground)}
+      style={[{ borderRadius: raisedButton.radius }, props.style]}
+    />
+  );
+}
+
+export const Button = ThemedButton;
+
+type CardProps = ComponentProps<typeof Paper.Card>;
+
+function ThemedCard(props: CardProps): ReactElement {
+  const { card } = useComponents();
+  if (!card) return <Paper.Card {...props} />;
+  const themed = {
+    ...props,
+    // "contained" is paper's card without a shadow; the app's cards have none.
+    mode: props.mode ?? 'contained',
+    style: [{ backgroundColor: card.background, borderRadius: card.radius }, props.style],
+  } as CardProps;
+  return <Paper.Card {...themed} />;
+}
+
+export const Card = Object.assign(ThemedCard, {
+  Content: Paper.Card.Content,
+  Actions: Paper.Card.Actions,
+  Cover: Paper.Card.Cover,
+  Title: Paper.Card.Title,
+});
+
+type SwitchProps = ComponentProps<typeof Paper.Switch>;
+
+export function Switch(props: SwitchProps): ReactElement {
+  const { switch: colours } = useComponents();
+  if (!colours) return <Paper.Switch {...props} />;
+  const { thumb, track, trackOutline, trackOutlineWidth } = colours;
+  const on = props.value === true;
+  const state = props.disabled ? 'disabled' : on ? 'on' : 'off';
+  // The platform switch has no outline of its own; the track's border draws it.
+  const themed = {
+    ...props,
+    thumbColor: thumb[state],
+    activeThumbColor: thumb[props.disabled ? 'disabled' : 'on'],
+    trackColor: {
+      false: props.disabled ? track.disabled : track.off,
+      true: props.disabled ? track.disabled : track.on,
+    },
+    style: [
+      { borderRadius: 999, borderWidth: trackOutlineWidth, borderColor: trackOutline[state] },
+      props.style,
+    ],
+  } as SwitchProps;
+  return <Paper.Switch {...themed} />;
+}
+
+type FabProps = ComponentProps<typeof Paper.FAB>;
+
+function ThemedFab(props: FabProps): ReactElement {
+  const { fab } = useComponents();
+  if (!fab) return <Paper.FAB {...props} />;
+  const themed = {
+    ...props,
+    color: props.color ?? fab.foreground,
+    style: [{ backgroundColor: fab.background, elevation: fab.elevation }, props.style],
+  } as FabProps;
+  return <Paper.FAB {...themed} />;
+}
+
+export const FAB = Object.assign(ThemedFab, { Group: Paper.FAB.Group });

@@ -162,6 +162,51 @@ describe('status changes', () => {
   });
 });
 
+describe('the moment of a status change', () => {
+  // The app sends an adoption or a death as noon of the chosen day, so on the morning of that day
+  // the moment is still ahead; the end of the Lima day stands for it at any hour of the run.
+  const limaDay = (offsetDays = 0) =>
+    new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Lima' }).format(
+      new Date(Date.now() + offsetDays * 86_400_000),
+    );
+  const inTwoHours = () => new Date(Date.now() + 2 * 3_600_000).toISOString();
+
+  test.each([
+    ['a death later today', 'deceased', () => `${limaDay()}T23:59:59-05:00`, null],
+    ['an adoption later today', 'adopted', () => `${limaDay()}T23:59:59-05:00`, null],
+    ['a death tomorrow', 'deceased', () => `${limaDay(1)}T12:00:00-05:00`, '22023'],
+    ['an adoption tomorrow', 'adopted', () => `${limaDay(1)}T12:00:00-05:00`, '22023'],
+    ['a loss two hours ahead', 'lost', inTwoHours, '22023'],
+    ['a return home two hours ahead', 'home', inTwoHours, '22023'],
+  ])('%s', async (_label, code, occurredAt, refusal) => {
+    const ana = await withProfile();
+    const petId = await newPet(ana);
+    const from = code === 'adopted' || code === 'home' ? 'for_adoption' : 'home';
+    if (from !== 'home') expect((await changeStatus(ana, petId, from)).error).toBeNull();
+    const { error } = await ana.client.rpc('change_pet_status', {
+      p_pet_id: petId,
+      p_new_status_code: code,
+      p_adopter_name: code === 'adopted' ? 'Rosa' : null,
+      p_idempotency_key: crypto.randomUUID(),
+      p_occurred_at: occurredAt(),
+    });
+    expect(error?.code ?? null).toBe(refusal);
+    expect(await statusOf(ana, petId)).toBe(refusal ? from : code);
+    if (!refusal) {
+      const pet = await ana.client
+        .from('pet')
+        .select('adopted_on, deceased_on')
+        .eq('id', petId)
+        .single();
+      expect(pet.data).toEqual(
+        code === 'adopted'
+          ? { adopted_on: limaDay(), deceased_on: null }
+          : { adopted_on: null, deceased_on: limaDay() },
+      );
+    }
+  });
+});
+
 describe('the last place seen', () => {
   test('is kept as sent for the household; others read nothing of it', async () => {
     const ana = await withProfile();

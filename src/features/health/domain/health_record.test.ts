@@ -311,12 +311,15 @@ describe('records of every kind', () => {
 });
 
 describe('calendar days of a record', () => {
-  // Each case names one day in Lima and in Tokyo alike, so it holds under either zone.
+  // The date-time texts are instants just after the day starts and just before it ends on the
+  // device's clock, written in UTC: in any zone but UTC one of them lies on another UTC day, so
+  // only a reading in the device zone gives the day back.
   test.each<[string, CalendarDate]>([
     ['2024-02-29', day(2024, 2, 29)],
     ['2024-01-01', day(2024, 1, 1)],
     ['2023-12-31', day(2023, 12, 31)],
-    ['2024-02-29T00:00:00-05:00', day(2024, 2, 29)],
+    [new Date(2024, 1, 29, 0, 30).toISOString(), day(2024, 2, 29)],
+    [new Date(2024, 1, 29, 23, 30).toISOString(), day(2024, 2, 29)],
   ])('%p reads as %s in the device zone', (text, expected) => {
     const vaccine = PetVaccine.fromMap({ id: 'v1', application_date: text, next_due_date: text });
     expect(vaccine.applicationDate).toEqual(expected);

@@ -218,6 +218,12 @@ describe('editing', () => {
         ]),
       ),
     );
+    // The saved tab reads its list again; the test ends once that answer is on screen, not while
+    // it is still on its way.
+    await waitFor(() =>
+      expect(backend.requests().filter((r) => r === 'GET pet_deworming')).toHaveLength(2),
+    );
+    expect(await screen.findByText('Bravecto')).toBeTruthy();
     const update = JSON.parse(backend.sent.find((r) => r.method === 'PATCH')!.body!);
     expect(update).toEqual({
       type: 'E',

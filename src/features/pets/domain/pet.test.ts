@@ -235,12 +235,15 @@ describe('Pet.fromMap', () => {
 });
 
 describe('calendar days of a pet', () => {
-  // Each case names one day in Lima and in Tokyo alike, so it holds under either zone.
+  // The date-time texts are instants just after the day starts and just before it ends on the
+  // device's clock, written in UTC: in any zone but UTC one of them lies on another UTC day, so
+  // only a reading in the device zone gives the day back.
   test.each<[string, CalendarDate]>([
     ['2024-02-29', CalendarDate.of(2024, 2, 29)],
     ['2024-01-01', CalendarDate.of(2024, 1, 1)],
     ['2023-12-31', CalendarDate.of(2023, 12, 31)],
-    ['2024-02-29T00:00:00-05:00', CalendarDate.of(2024, 2, 29)],
+    [new Date(2024, 1, 29, 0, 30).toISOString(), CalendarDate.of(2024, 2, 29)],
+    [new Date(2024, 1, 29, 23, 30).toISOString(), CalendarDate.of(2024, 2, 29)],
   ])('%p reads as %s in the device zone', (text, day) => {
     const pet = Pet.fromMap({
       ...minimalRow,

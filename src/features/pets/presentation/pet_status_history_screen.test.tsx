@@ -13,8 +13,13 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
+// Recorded at 10:04 on the device's clock, so the shown time is the same in any zone.
 const entry = (row: Record<string, unknown>) =>
-  PetStatusLogEntry.fromMap({ id: 'l1', created_at: '2025-05-02T15:04:00Z', ...row });
+  PetStatusLogEntry.fromMap({
+    id: 'l1',
+    created_at: new Date(2025, 4, 2, 10, 4).toISOString(),
+    ...row,
+  });
 
 beforeEach(() => signedInAs());
 

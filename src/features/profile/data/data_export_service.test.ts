@@ -10,13 +10,13 @@ import { dataExportFileName, DataExportService } from './data_export_service';
 const EXPORT = '/rest/v1/rpc/export_my_data';
 
 describe('dataExportFileName', () => {
+  // Moments on the device's clock: the name follows that clock, wherever the UTC day or hour is.
   test.each([
-    // Lima is UTC-5: an early-morning UTC instant is still the previous evening there.
-    ['2025-03-01T04:05:00Z', 'kiruvano-mis-datos-20250228-2305.json'],
-    ['2025-12-31T17:09:59Z', 'kiruvano-mis-datos-20251231-1209.json'],
-    ['2025-01-01T05:00:00Z', 'kiruvano-mis-datos-20250101-0000.json'],
+    [new Date(2025, 1, 28, 23, 5), 'kiruvano-mis-datos-20250228-2305.json'],
+    [new Date(2025, 11, 31, 12, 9, 59), 'kiruvano-mis-datos-20251231-1209.json'],
+    [new Date(2025, 0, 1, 0, 0), 'kiruvano-mis-datos-20250101-0000.json'],
   ])('%s is named %s', (instant, name) => {
-    expect(dataExportFileName(new Date(instant))).toBe(name);
+    expect(dataExportFileName(instant)).toBe(name);
   });
 });
 
@@ -24,7 +24,7 @@ describe('DataExportService', () => {
   test('writes the answer as two-space JSON in the temporary directory and shares it', async () => {
     const answer = { profile: { first_name: 'Ñusta', district: 'Jesús María' }, friends: [] };
     const { backend } = backendAnswering({ [EXPORT]: () => json(200, answer) });
-    const at = new Date('2025-03-01T15:30:10Z');
+    const at = new Date(2025, 2, 1, 10, 30, 10);
 
     const { path } = await new DataExportService(backend, () => at).exportAndShare();
 
@@ -44,7 +44,7 @@ describe('DataExportService', () => {
   test('a second export in the same minute replaces the first file', async () => {
     let round = 0;
     const { backend } = backendAnswering({ [EXPORT]: () => json(200, { round: ++round }) });
-    const service = new DataExportService(backend, () => new Date('2025-03-01T15:30:59Z'));
+    const service = new DataExportService(backend, () => new Date(2025, 2, 1, 10, 30, 59));
 
     const { path: first } = await service.exportAndShare();
     const { path: second } = await service.exportAndShare();

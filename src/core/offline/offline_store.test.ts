@@ -104,6 +104,15 @@ describe('store layout', () => {
     expect(logs).toContain('No se pudo guardar la caché "profile": Error: disco lleno');
   });
 
+  it('two writes of one key at once both land whole, and a failed move leaves no stray file', async () => {
+    await Promise.all([LocalCache.write('profile', { v: 1 }), LocalCache.write('profile', { v: 2 })]);
+    expect(logs.filter((l) => l.startsWith('No se pudo guardar'))).toEqual([]);
+    expect([1, 2]).toContain(((await LocalCache.read('profile'))?.data as { v: number }).v);
+    jest.spyOn(testPorts().files, 'move').mockRejectedValueOnce(new Error('disco lleno'));
+    await LocalCache.write('profile', { v: 3 });
+    expect(fs.readdirSync(support('offline', 'user-1', 'cache'))).toEqual(['profile.json']);
+  });
+
   it('clearAll removes every user’s data', async () => {
     await LocalCache.write('profile', {});
     signIn('user-2');

@@ -11,6 +11,17 @@ import { OfflineStatus } from './offline_status';
 // directory. Writes go to a ".tmp" file first and are then moved over the final name, so a crash
 // mid-write leaves the previous copy, never half of a new one.
 
+let tempCount = 0;
+
+/**
+ * A temporary name of its own for each write: two writes of the same key at once (a screen and a
+ * prefetch reading the same list) would otherwise move one shared ".tmp" file from under each other.
+ */
+function tempNameFor(file: string): string {
+  tempCount += 1;
+  return `${file}.${Date.now().toString(36)}-${tempCount}.tmp`;
+}
+
 /** The failure of a read that found neither the backend nor a cached copy. */
 export { OfflineNoDataError as OfflineNoDataException };
 
@@ -126,14 +137,17 @@ export class LocalCache {
 
   /** With `forUser`, written only while that user is still signed in. */
   static async write(key: string, data: unknown, forUser?: string | null): Promise<void> {
+    let temp: string | null = null;
     try {
       const file = await LocalCache._file(key, forUser);
       if (!file) return;
       const text = JSON.stringify({ savedAt: new Date().toISOString(), data });
-      await ports.files.writeText(`${file}.tmp`, text);
-      await ports.files.move(`${file}.tmp`, file);
+      temp = tempNameFor(file);
+      await ports.files.writeText(temp, text);
+      await ports.files.move(temp, file);
     } catch (error) {
       debugLog(`No se pudo guardar la caché "${key}": ${String(error)}`);
+      if (temp) await ports.files.delete(temp).catch(() => undefined);
     }
   }
 }
@@ -185,8 +199,9 @@ export class LocalPhotos {
       const dir = await OfflineStore.userDir('photos');
       if (!dir) return;
       const target = join(dir, photoFileName(path));
-      await ports.files.copy(file, `${target}.tmp`);
-      await ports.files.move(`${target}.tmp`, target);
+      const temp = tempNameFor(target);
+      await ports.files.copy(file, temp);
+      await ports.files.move(temp, target);
     } catch (error) {
       debugLog(`No se pudo guardar la foto local ${path}: ${String(error)}`);
     }

@@ -15,7 +15,7 @@ import { PushService } from '@/core/push/push_service';
 import { MyZoneRefresher } from '@/features/community/data/my_zone_service';
 import { CommunityScreen } from '@/features/community/presentation/community_screen';
 import { PetsListScreen } from '@/features/pets/presentation/pets_list_screen';
-import { SocialCountersNotifier } from '@/features/pigeons/data/social_counters';
+import { SocialCountersNotifier, socialBadgeSource } from '@/features/pigeons/data/social_counters';
 import { AccountScreen } from '@/features/profile/presentation/account_screen';
 import { FriendsScreen } from '@/features/social/presentation/friends_screen';
 
@@ -91,7 +91,7 @@ export const _HomeScaffold = function HomeScaffold(): ReactNode {
       .catch((error) => debugLog(`Error en la cola de fotos: ${String(error)}`));
     // 3.–5.
     SocialCountersNotifier.instance.start();
-    BadgeService.start();
+    BadgeService.start(socialBadgeSource);
     MyZoneRefresher.instance.start();
     // 6.
     PushService.syncToken().catch((error) =>

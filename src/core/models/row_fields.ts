@@ -1,5 +1,5 @@
 import { CalendarDate } from '@/core/formatting/calendar_date';
-import { parseInstant } from '@/features/profile/domain/instant';
+import { parseInstant } from '@/core/formatting/instant';
 
 // Readers of the backend's JSON rows shared by the models. A required key that is missing, or a
 // value of another type, throws a TypeError naming the key, so a malformed answer fails its whole

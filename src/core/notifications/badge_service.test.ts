@@ -1,6 +1,10 @@
 import { setDebugLogSink } from '@/core/debug_log';
 import { testPorts } from '@/core/platform/testing/test_ports';
-import { SocialCounters, SocialCountersNotifier } from '@/features/pigeons/data/social_counters';
+import {
+  SocialCounters,
+  SocialCountersNotifier,
+  socialBadgeSource,
+} from '@/features/pigeons/data/social_counters';
 
 import { BadgeService } from './badge_service';
 
@@ -32,7 +36,7 @@ function showPushAndReminder() {
 describe('BadgeService', () => {
   test('follows unread pigeons plus friend requests from its start', async () => {
     setCounters(2, 1);
-    BadgeService.start();
+    BadgeService.start(socialBadgeSource);
     setCounters(2, 3);
     await settle();
     expect(testPorts().badge.counts).toEqual([3, 5]);
@@ -40,7 +44,7 @@ describe('BadgeService', () => {
 
   test('from 3 to 0 it clears the shown pushes and removes the badge; a later 0 does nothing', async () => {
     setCounters(3, 0);
-    BadgeService.start();
+    BadgeService.start(socialBadgeSource);
     await settle();
     showPushAndReminder();
 
@@ -65,7 +69,7 @@ describe('BadgeService', () => {
       return active();
     });
     setCounters(3, 0);
-    BadgeService.start();
+    BadgeService.start(socialBadgeSource);
     setCounters(0, 0);
     setCounters(2, 0);
     await new Promise((r) => setTimeout(r, 0));
@@ -76,7 +80,7 @@ describe('BadgeService', () => {
 
   test('stop sets it to 0, and the counters no longer move it', async () => {
     setCounters(4, 0);
-    BadgeService.start();
+    BadgeService.start(socialBadgeSource);
     BadgeService.stop();
     setCounters(1, 1);
     await settle();
@@ -86,7 +90,7 @@ describe('BadgeService', () => {
   test('a failing launcher is logged and the same count is not retried', async () => {
     testPorts().badge.failure = new Error('sin lanzador');
     setCounters(1, 0);
-    BadgeService.start();
+    BadgeService.start(socialBadgeSource);
     await settle();
     setCounters(1, 0);
     await settle();

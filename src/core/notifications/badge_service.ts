@@ -1,34 +1,43 @@
 import { debugLog } from '@/core/debug_log';
 import { ports } from '@/core/platform/ports';
-import { SocialCountersNotifier } from '@/features/pigeons/data/social_counters';
 
 import { NotificationService } from './notification_service';
 
-/** Keeps the launcher icon's number equal to unread pigeons plus incoming friend requests. */
+/** What the launcher number follows: a count, and a way to hear when it changes. */
+export interface BadgeSource {
+  count(): number;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+/**
+ * Keeps the launcher icon's number equal to its source's count (the home hands it the unread
+ * pigeons plus incoming friend requests).
+ */
 export class BadgeService {
-  private static _started = false;
+  private static _source: BadgeSource | null = null;
   // -1 so that the first count is always applied.
   private static _last = -1;
   // Applications run one after another, so a quick 3 → 0 → 2 ends with the badge at 2.
   private static queue: Promise<void> = Promise.resolve();
 
-  static start(): void {
-    if (BadgeService._started) return;
-    BadgeService._started = true;
-    SocialCountersNotifier.instance.addListener(BadgeService._sync);
+  static start(source: BadgeSource): void {
+    if (BadgeService._source) return;
+    BadgeService._source = source;
+    source.addListener(BadgeService._sync);
     BadgeService._sync();
   }
 
   static stop(): void {
-    if (!BadgeService._started) return;
-    BadgeService._started = false;
-    SocialCountersNotifier.instance.removeListener(BadgeService._sync);
+    const source = BadgeService._source;
+    if (!source) return;
+    BadgeService._source = null;
+    source.removeListener(BadgeService._sync);
     void BadgeService._apply(0);
   }
 
   private static _sync = (): void => {
-    const counters = SocialCountersNotifier.instance.counters;
-    void BadgeService._apply(counters.unreadPigeons + counters.incomingRequests);
+    if (BadgeService._source) void BadgeService._apply(BadgeService._source.count());
   };
 
   /** Resolves once this count has been applied; failures are only logged. */
@@ -54,10 +63,8 @@ export class BadgeService {
 
   /** Back to never started (tests). */
   static reset(): void {
-    if (BadgeService._started) {
-      SocialCountersNotifier.instance.removeListener(BadgeService._sync);
-    }
-    BadgeService._started = false;
+    BadgeService._source?.removeListener(BadgeService._sync);
+    BadgeService._source = null;
     BadgeService._last = -1;
     BadgeService.queue = Promise.resolve();
   }

@@ -1,5 +1,5 @@
 import { GeoPoint } from '@/core/location/geo_point';
-import { parseInstant } from '@/features/profile/domain/instant';
+import { parseInstant } from '@/core/formatting/instant';
 
 const DAY_MS = 86_400_000;
 

@@ -6,6 +6,7 @@ import {
 import type { Backend } from '@/core/network/backend';
 import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
+import type { BadgeSource } from '@/core/notifications/badge_service';
 import { ChangeNotifier } from '@/core/notifier';
 import { SocialCounters } from '@/features/pigeons/domain/pigeon';
 
@@ -111,3 +112,13 @@ export class SocialCountersNotifier extends ChangeNotifier implements AppLifecyc
     this.timer = null;
   }
 }
+
+/** The launcher badge's number: unread pigeons plus incoming friend requests. */
+export const socialBadgeSource: BadgeSource = {
+  count: () => {
+    const counters = SocialCountersNotifier.instance.counters;
+    return counters.unreadPigeons + counters.incomingRequests;
+  },
+  addListener: (listener) => SocialCountersNotifier.instance.addListener(listener),
+  removeListener: (listener) => SocialCountersNotifier.instance.removeListener(listener),
+};

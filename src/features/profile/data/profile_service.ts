@@ -6,7 +6,7 @@ import { isNetworkError } from '@/core/offline/network_errors';
 import { OfflineStatus } from '@/core/offline/offline_status';
 import { fileUri, LocalPhotos, OfflineData } from '@/core/offline/offline_store';
 import { PendingUploads } from '@/core/offline/pending_uploads';
-import { parseInstant } from '@/features/profile/domain/instant';
+import { parseInstant } from '@/core/formatting/instant';
 import { Profile } from '@/features/profile/domain/profile';
 
 /** The offline cache entry of the user's own row. */

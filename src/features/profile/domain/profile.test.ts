@@ -1,6 +1,6 @@
 import { CalendarDate } from '@/core/formatting/calendar_date';
 
-import { parseInstant } from './instant';
+import { parseInstant } from '@/core/formatting/instant';
 import { LocationNode } from './location';
 import { Profile } from './profile';
 

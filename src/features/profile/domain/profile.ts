@@ -2,7 +2,7 @@ import { CalendarDate } from '@/core/formatting/calendar_date';
 import { nameInitial } from '@/core/formatting/name_initial';
 import { Validators } from '@/core/validation/validators';
 
-import { parseInstant } from './instant';
+import { parseInstant } from '@/core/formatting/instant';
 
 /** How long a requested account deletion waits before it is carried out. */
 export const DELETION_GRACE_MS = 30 * 24 * 60 * 60 * 1000;

@@ -3,7 +3,7 @@ import { CalendarDate } from '@/core/formatting/calendar_date';
 import { BackendError, type Backend, type Row } from '@/core/network/backend';
 import type { StorageService } from '@/core/network/storage_service';
 import { OfflineData } from '@/core/offline/offline_store';
-import { parseInstant } from '@/features/profile/domain/instant';
+import { parseInstant } from '@/core/formatting/instant';
 import {
   FriendPet,
   FriendRequest,

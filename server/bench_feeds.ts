@@ -6,8 +6,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { startServer, type RunningServer } from './app';
-import { ensureCert } from './certs';
-import { reexecTrusting } from './trust';
 
 const WARMUP = 5;
 const RUNS = 30;
@@ -197,9 +195,8 @@ async function run(pets: number, sightings: number) {
   }
 }
 
-async function main(): Promise<void> {
-  const cert = await ensureCert();
-  if (reexecTrusting(cert.certPath)) return;
+/** Both feeds at both sizes; answers the growth of each (large ÷ small medians). */
+export async function benchFeeds(): Promise<{ district: number; nearby: number }> {
   const small = await run(10_000, 1_000);
   const large = await run(1_000_000, 100_000);
   const f = (x: number) => x.toFixed(2).padStart(9);
@@ -210,9 +207,6 @@ async function main(): Promise<void> {
       `Distrito           ${f(small.district)}    ${f(large.district)}   ${ratio(small.district, large.district)}\n` +
       `Cerca de mí        ${f(small.nearby)}    ${f(large.nearby)}   ${ratio(small.nearby, large.nearby)}\n`,
   );
+  return { district: large.district / small.district, nearby: large.nearby / small.nearby };
 }
 
-main().catch((e) => {
-  process.stderr.write(`La medición falló: ${(e as Error).message}\n`);
-  process.exit(1);
-});

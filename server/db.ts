@@ -134,8 +134,24 @@ function callerValues(caller: Caller): string[] {
   return [caller.role, JSON.stringify(c), typeof c.sub === 'string' ? c.sub : '', typeof c.email === 'string' ? c.email : ''];
 }
 
+/** Rows as text fields by column name, and the count of rows the statement touched. */
+export interface StatementResult {
+  rows: Record<string, string | null>[];
+  affectedRows: number;
+}
+
+const SETUP_STATEMENT = 'caller_setup';
+/** Distinct request shapes the app sends stay far below this; one-off shapes fall out. */
+const STATEMENT_CACHE = 500;
+
 export class Database {
   private lockFile: string | null = null;
+  /** Named statements by SQL text, least recently used first. */
+  private readonly statements = new Map<string, string>();
+  private statementCount = 0;
+  /** Evicted names, closed at the start of the next exchange. */
+  private readonly closing: string[] = [];
+  private setupPrepared = false;
 
   private constructor(readonly pg: PGlite) {}
 
@@ -238,23 +254,36 @@ export class Database {
   }
 
   /**
-   * One read-only statement as the caller, sent with the caller set-up in a single pipelined
-   * exchange: both run in the implicit transaction that ends at Sync, so the settings vanish with
-   * it, exactly as in asCaller, at a quarter of the round trips. Returns the first row's text
-   * fields.
+   * One statement as the caller, sent with the caller set-up in a single pipelined exchange: both
+   * run in the implicit transaction that ends at Sync, so a write commits or rolls back whole and
+   * the settings vanish with it, exactly as in asCaller, at a quarter of the round trips. The
+   * set-up and the statement run as named prepared statements, parsed and planned once per SQL
+   * text; Postgres re-plans them itself when the schema or the role they depend on changes.
    */
-  async readAs(caller: Caller, sql: string, values: unknown[]): Promise<(string | null)[] | undefined> {
+  async runAs(caller: Caller, sql: string, values: unknown[], opts: { write?: boolean } = {}): Promise<StatementResult> {
     const s = protocol.serialize;
     const text = values.map((v) => (v === null || v === undefined ? null : typeof v === 'string' ? v : String(v)));
-    const parts = [
-      s.parse({ text: CALLER_SETUP, types: CALLER_TYPES }),
-      s.bind({ values: callerValues(caller) }),
-      s.execute({}),
-      s.parse({ text: sql, types: [] }),
-      s.bind({ values: text }),
-      s.execute({}),
-      s.sync(),
-    ];
+    const parts: Uint8Array[] = [];
+    for (const name of this.closing.splice(0)) parts.push(s.close({ type: 'S', name }));
+    const setupNew = !this.setupPrepared;
+    if (setupNew) parts.push(s.parse({ name: SETUP_STATEMENT, text: CALLER_SETUP, types: CALLER_TYPES }));
+    parts.push(s.bind({ statement: SETUP_STATEMENT, values: callerValues(caller) }), s.execute({}));
+    let name = this.statements.get(sql);
+    const statementNew = name === undefined;
+    if (name === undefined) {
+      name = `k${++this.statementCount}`;
+      parts.push(s.parse({ name, text: sql, types: [] }));
+    } else {
+      // Most recently used last: the first entry is the one to let go.
+      this.statements.delete(sql);
+    }
+    this.statements.set(sql, name);
+    parts.push(s.bind({ statement: name, values: text }), s.describe({ type: 'P', name: '' }), s.execute({}), s.sync());
+    if (this.statements.size > STATEMENT_CACHE) {
+      const [oldest, oldName] = this.statements.entries().next().value as [string, string];
+      this.statements.delete(oldest);
+      this.closing.push(oldName);
+    }
     const msg = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
     let off = 0;
     for (const p of parts) {
@@ -266,13 +295,37 @@ export class Database {
       _runExclusiveQuery<T>(fn: () => Promise<T>): Promise<T>;
     };
     const res = await pg._runExclusiveTransaction(() =>
-      pg._runExclusiveQuery(() => this.pg.execProtocol(msg, { throwOnError: false, syncToFs: false })),
+      pg._runExclusiveQuery(() => this.pg.execProtocol(msg, { throwOnError: false, syncToFs: opts.write === true })),
     );
     const error = res.messages.find((m) => m.name === 'error');
-    if (error) throw error;
-    // The first data row belongs to the set-up statement; the second is the answer.
-    const rows = res.messages.filter((m) => m.name === 'dataRow') as unknown as { fields: (string | null)[] }[];
-    return rows[1]?.fields;
+    const parsed = res.messages.filter((m) => m.name === 'parseComplete').length;
+    if (setupNew && parsed > 0) this.setupPrepared = true;
+    if (error) {
+      // Messages after an error are skipped, so a new statement may never have been parsed; close
+      // it either way (closing an unknown name is no error) rather than guess.
+      if (statementNew && this.statements.get(sql) === name) {
+        this.statements.delete(sql);
+        this.closing.push(name);
+      }
+      throw error;
+    }
+    // The first data row belongs to the set-up statement; the rest answer the statement.
+    const desc = res.messages.filter((m) => m.name === 'rowDescription').pop() as unknown as
+      | { fields: { name: string }[] }
+      | undefined;
+    const columns = desc?.fields.map((f) => f.name) ?? [];
+    const rows = (res.messages.filter((m) => m.name === 'dataRow') as unknown as { fields: (string | null)[] }[])
+      .slice(1)
+      .map((r) => Object.fromEntries(columns.map((c, i) => [c, r.fields[i]])));
+    const done = res.messages.filter((m) => m.name === 'commandComplete').pop() as unknown as { text?: string } | undefined;
+    const count = /(\d+)$/.exec(done?.text ?? '');
+    return { rows, affectedRows: count ? Number(count[1]) : 0 };
+  }
+
+  /** One read-only statement as the caller; the first row's text fields. */
+  async readAs(caller: Caller, sql: string, values: unknown[]): Promise<(string | null)[] | undefined> {
+    const r = await this.runAs(caller, sql, values);
+    return r.rows[0] ? Object.values(r.rows[0]) : undefined;
   }
 
   async close(): Promise<void> {

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PGlite, protocol, type Transaction } from '@electric-sql/pglite';
@@ -18,6 +19,11 @@ export interface OpenOptions {
   migrationsDirs?: string[];
   seedFile?: string | null;
   log?: (line: string) => void;
+  /**
+   * Folder of snapshots of migrated and seeded memory databases, one per set of migrations, seed
+   * and set-up code; null starts without one. Defaults to `.local/snapshots`.
+   */
+  snapshotDir?: string | null;
 }
 
 const MIGRATION_NAME = /^(\d+)_([A-Za-z0-9_.-]+)\.sql$/;
@@ -121,6 +127,41 @@ function takeLock(dbDir: string): string {
   throw new Error(`No se pudo bloquear la base de datos de ${dbDir}`);
 }
 
+/**
+ * Names what a fresh memory database is made of: every migration folder's files (names and
+ * contents, in order), the seed, the engine's version and this file (its internal schema and
+ * set-up). Any change to one of them makes a new snapshot.
+ */
+function snapshotKey(opts: OpenOptions): string {
+  const h = crypto.createHash('sha256');
+  h.update(`pglite ${PGLITE_VERSION}\0`);
+  h.update(fs.readFileSync(__filename));
+  // Local set-up SQL kept beside this file counts too.
+  for (const f of fs.readdirSync(__dirname).filter((n) => n.endsWith('.sql')).sort()) {
+    h.update(`\0${f}\0`);
+    h.update(fs.readFileSync(path.join(__dirname, f)));
+  }
+  const dirs = opts.migrationsDirs ?? [path.join(REPO_ROOT, 'supabase', 'migrations')];
+  for (const dir of dirs) {
+    h.update(`\0dir\0${dirs.indexOf(dir)}`);
+    if (!fs.existsSync(dir)) continue;
+    for (const f of fs.readdirSync(dir).filter((n) => n.endsWith('.sql')).sort()) {
+      h.update(`\0${f}\0`);
+      h.update(fs.readFileSync(path.join(dir, f)));
+    }
+  }
+  const seed = opts.seedFile === undefined ? path.join(REPO_ROOT, 'supabase', 'seed.sql') : opts.seedFile;
+  h.update('\0seed\0');
+  if (seed && fs.existsSync(seed)) h.update(fs.readFileSync(seed));
+  return h.digest('hex').slice(0, 32);
+}
+
+const PGLITE_VERSION = (
+  JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'node_modules', '@electric-sql', 'pglite', 'package.json'), 'utf8')) as {
+    version: string;
+  }
+).version;
+
 const CALLER_SETUP = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
   set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
   set_config('request.jwt.claim.email', $4, true)`;
@@ -158,9 +199,16 @@ export class Database {
   static async open(opts: OpenOptions): Promise<Database> {
     const log = opts.log ?? (() => {});
     const lock = opts.dbDir ? takeLock(ensureDir(opts.dbDir)) : null;
+    // A memory database starts from the snapshot of the same migrations when there is one:
+    // initdb, every migration and the seed then cost one file read.
+    const snapshotDir = opts.snapshotDir === undefined ? path.join(REPO_ROOT, '.local', 'snapshots') : opts.snapshotDir;
+    const snapshot = !opts.dbDir && snapshotDir ? path.join(snapshotDir, `${snapshotKey(opts)}.tar`) : null;
+    const saved = snapshot && fs.existsSync(snapshot) ? fs.readFileSync(snapshot) : null;
     let pg: PGlite;
     try {
-      pg = opts.dbDir ? await PGlite.create(opts.dbDir) : await PGlite.create();
+      if (opts.dbDir) pg = await PGlite.create(opts.dbDir);
+      else if (saved) pg = await PGlite.create({ loadDataDir: new Blob([saved]) });
+      else pg = await PGlite.create();
     } catch (e) {
       if (lock) fs.rmSync(lock, { force: true });
       throw e;
@@ -168,12 +216,26 @@ export class Database {
     const db = new Database(pg);
     db.lockFile = lock;
     try {
-      await db.prepare(opts, log);
+      if (!saved) await db.prepare(opts, log);
+      if (snapshot && !saved) await db.saveSnapshot(snapshot, log);
     } catch (e) {
       await db.close();
       throw e;
     }
     return db;
+  }
+
+  private async saveSnapshot(file: string, log: (l: string) => void): Promise<void> {
+    try {
+      const tar = Buffer.from(await (await this.pg.dumpDataDir('none')).arrayBuffer());
+      ensureDir(path.dirname(file));
+      // Written aside and renamed, so a server starting alongside reads a whole file or none.
+      const part = `${file}.${process.pid}.part`;
+      fs.writeFileSync(part, tar, { mode: 0o600 });
+      fs.renameSync(part, file);
+    } catch (e) {
+      log(`No se pudo guardar la instantánea de la base de datos: ${(e as Error).message}`);
+    }
   }
 
   private async prepare(opts: OpenOptions, log: (l: string) => void): Promise<void> {

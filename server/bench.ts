@@ -12,7 +12,7 @@ import zlib from 'node:zlib';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { startServer, type RunningServer } from './app';
-import { benchFeeds } from './bench_feeds';
+import { benchFeeds, signedInClient } from './bench_feeds';
 import { ensureCert } from './certs';
 import { ensureDir, REPO_ROOT } from './paths';
 import { Catalog } from './rest/catalog';
@@ -69,27 +69,13 @@ function client(server: RunningServer): SupabaseClient {
   });
 }
 
-/** A fresh confirmed account, signed in, with the codes read from the server's mailbox. */
-async function signedIn(server: RunningServer): Promise<{ c: SupabaseClient; token: string; userId: string }> {
-  const c = client(server);
-  const email = `bench.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@bench.kiruvano.pe`;
-  const up = await c.auth.signUp({ email, password: 'ClaveBench123' });
-  if (up.error) throw up.error;
-  const mail = (await (await fetch(`${server.mailboxUrl}/messages.json`)).json()) as { to: string; code?: string }[];
-  const code = mail.find((m) => m.to === email && m.code)?.code;
-  if (!code) throw new Error('No llegó el código');
-  const v = await c.auth.verifyOtp({ email, token: code, type: 'signup' });
-  if (v.error || !v.data.session) throw v.error ?? new Error('Sin sesión');
-  return { c, token: v.data.session.access_token, userId: v.data.session.user.id };
-}
-
 const CALLER_SETUP = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
   set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
   set_config('request.jwt.claim.email', $4, true)`;
 
 /** One authenticated select and one procedure call, through HTTPS and supabase-js and run directly. */
 async function requests(server: RunningServer): Promise<void> {
-  const { c, token } = await signedIn(server);
+  const { client: c, token } = await signedInClient(server);
   const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as Record<string, string>;
   const setup = ['authenticated', JSON.stringify(claims), claims.sub, claims.email ?? ''];
   const direct = (sql: string, values: unknown[]) => () =>

@@ -112,21 +112,27 @@ async function load(server: RunningServer, pets: number, sightings: number): Pro
   await server.db.pg.exec('analyze');
 }
 
-async function viewer(server: RunningServer): Promise<SupabaseClient> {
+/** A fresh confirmed account, signed in, with its code read from the server's mailbox. */
+export async function signedInClient(server: RunningServer): Promise<{ client: SupabaseClient; token: string; userId: string }> {
   const client = createClient(server.url, server.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: NoRealtime as never },
   });
-  const email = `vecino.${Date.now()}@bench.kiruvano.pe`;
+  const email = `bench.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@bench.kiruvano.pe`;
   const signUp = await client.auth.signUp({ email, password: 'ClaveBench123' });
   if (signUp.error) throw signUp.error;
   const mail = (await (await fetch(`${server.mailboxUrl}/messages.json`)).json()) as { to: string; code?: string }[];
   const code = mail.find((m) => m.to === email && m.code)?.code;
   if (!code) throw new Error('No llegó el código');
   const verified = await client.auth.verifyOtp({ email, token: code, type: 'signup' });
-  if (verified.error || !verified.data.user) throw verified.error ?? new Error('Sin usuario');
+  if (verified.error || !verified.data.session) throw verified.error ?? new Error('Sin sesión');
+  return { client, token: verified.data.session.access_token, userId: verified.data.session.user.id };
+}
+
+async function viewer(server: RunningServer): Promise<SupabaseClient> {
+  const { client, userId } = await signedInClient(server);
   const profile = await client.from('profile').insert({
-    id: verified.data.user.id,
+    id: userId,
     first_name: 'Vecino',
     last_name: 'Bench',
     birth_date: '1990-01-01',

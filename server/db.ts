@@ -156,6 +156,29 @@ function snapshotKey(opts: OpenOptions): string {
   return h.digest('hex').slice(0, 32);
 }
 
+/** Each set of migrations leaves a snapshot; only the most recently used few are worth the disk. */
+const SNAPSHOTS_KEPT = 8;
+
+/** The snapshot's bytes, marked as just used; null when there is none (or another start pruned it). */
+function readSnapshot(file: string): Buffer<ArrayBuffer> | null {
+  try {
+    const bytes = fs.readFileSync(file);
+    fs.utimesSync(file, new Date(), new Date());
+    return bytes;
+  } catch {
+    return null;
+  }
+}
+
+function pruneSnapshots(dir: string): void {
+  const files = fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.tar'))
+    .map((f) => ({ file: path.join(dir, f), used: fs.statSync(path.join(dir, f)).mtimeMs }))
+    .sort((a, b) => b.used - a.used);
+  for (const old of files.slice(SNAPSHOTS_KEPT)) fs.rmSync(old.file, { force: true });
+}
+
 const PGLITE_VERSION = (
   JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'node_modules', '@electric-sql', 'pglite', 'package.json'), 'utf8')) as {
     version: string;
@@ -203,7 +226,7 @@ export class Database {
     // initdb, every migration and the seed then cost one file read.
     const snapshotDir = opts.snapshotDir === undefined ? path.join(REPO_ROOT, '.local', 'snapshots') : opts.snapshotDir;
     const snapshot = !opts.dbDir && snapshotDir ? path.join(snapshotDir, `${snapshotKey(opts)}.tar`) : null;
-    const saved = snapshot && fs.existsSync(snapshot) ? fs.readFileSync(snapshot) : null;
+    const saved = snapshot ? readSnapshot(snapshot) : null;
     let pg: PGlite;
     try {
       if (opts.dbDir) pg = await PGlite.create(opts.dbDir);
@@ -233,6 +256,7 @@ export class Database {
       const part = `${file}.${process.pid}.part`;
       fs.writeFileSync(part, tar, { mode: 0o600 });
       fs.renameSync(part, file);
+      pruneSnapshots(path.dirname(file));
     } catch (e) {
       log(`No se pudo guardar la instantánea de la base de datos: ${(e as Error).message}`);
     }

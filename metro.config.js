@@ -17,10 +17,15 @@ fs.mkdirSync(path.dirname(asset), { recursive: true });
 fs.writeFileSync(asset, fs.existsSync(source) ? fs.readFileSync(source) : '');
 
 config.resolver.assetExts = [...config.resolver.assetExts, 'env'];
+const realtimeOff = path.join(__dirname, 'src', 'core', 'network', 'realtime_off.ts');
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'kiruvano:env-asset') {
     return { type: 'assetFiles', filePaths: [asset] };
+  }
+  // The app opens no realtime channel; the backend client gets a stand-in (see the module).
+  if (moduleName === '@supabase/realtime-js') {
+    return { type: 'sourceFile', filePath: realtimeOff };
   }
   return upstream
     ? upstream(context, moduleName, platform)

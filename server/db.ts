@@ -250,6 +250,9 @@ export class Database {
 
   private async saveSnapshot(file: string, log: (l: string) => void): Promise<void> {
     try {
+      // Read when a database starts from the snapshot: Postgres's default 128 MB of shared buffers
+      // is most of a test backend's memory, while a memory database's files are in memory already.
+      await this.pg.exec(`alter system set shared_buffers = '32MB'`);
       const tar = Buffer.from(await (await this.pg.dumpDataDir('none')).arrayBuffer());
       ensureDir(path.dirname(file));
       // Written aside and renamed, so a server starting alongside reads a whole file or none.

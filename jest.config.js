@@ -3,6 +3,10 @@
 const fs = require('fs');
 const path = require('path');
 
+// The zone is the app's home zone for every run, however Jest is started; a run that checks the
+// date code far from Lima names its zone on purpose.
+process.env.TZ = process.env.KIRUVANO_TEST_TZ || 'America/Lima';
+
 const projects = ['<rootDir>/jest.app.config.js'];
 if (fs.existsSync(path.join(__dirname, 'server', 'jest.config.js'))) {
   projects.push('<rootDir>/server/jest.config.js');

@@ -109,13 +109,14 @@ test('busca a otra persona, la bloquea y desbloquea, cambia su nombre visible y 
 
     // Search by "@" and the username, then open the result's profile.
     await page.getByRole('tab', { name: 'Amigos', exact: true }).click();
-    await page.getByRole('button', { name: 'Buscar usuarios', exact: true }).click();
+    await page.getByRole('button', { name: 'Agregar amigo', exact: true }).click();
     await page.getByLabel('Buscar @usuario', { exact: true }).fill(`@${beto}`);
     await page.getByRole('button', { name: `Beto, @${beto}` }).click();
     await text(page, `@${beto}`).last().waitFor();
 
-    // Block from the profile.
-    await page.getByRole('button', { name: 'Bloquear', exact: true }).click();
+    // Block from the profile's menu.
+    await page.getByRole('button', { name: 'Más opciones' }).click();
+    await page.getByRole('menuitem', { name: 'Bloquear', exact: true }).click();
     await text(page, 'Bloquear a Beto').waitFor();
     await text(
       page,
@@ -133,7 +134,7 @@ test('busca a otra persona, la bloquea y desbloquea, cambia su nombre visible y 
     await back(page);
 
     // The blocked list has them; unblocking empties it.
-    await page.getByRole('button', { name: 'Bloqueados', exact: true }).click();
+    await page.getByRole('button', { name: 'Usuarios bloqueados', exact: true }).click();
     await text(page, `@${beto}`).waitFor();
     await page.getByRole('button', { name: `Desbloquear a @${beto}` }).click();
     await text(page, 'No has bloqueado a nadie.').waitFor();
@@ -159,7 +160,7 @@ test('busca a otra persona, la bloquea y desbloquea, cambia su nombre visible y 
     await page.getByRole('tab', { name: 'Amigos', exact: true }).click();
     await page.getByRole('button', { name: 'Mi código QR', exact: true }).click();
     await text(page, 'Código QR').waitFor();
-    await text(page, `@${lurel}`).waitFor();
+    await text(page, `@${lurel}`).last().waitFor();
     const qr = page.getByTestId('friend-qr');
     await qr.waitFor();
     const box = await qr.boundingBox();

@@ -31,10 +31,13 @@ async function call({ apikey, token }, name, params) {
   return body;
 }
 
+/** The home's own "Amigos" tab; the friends screen's first sub-tab has the same name. */
+const homeFriendsTab = (page) => page.getByRole('tab', { name: /^Amigos/ }).last();
+
 /** Selects another tab and then "Amigos", which reloads the friends screen and the counters. */
 async function reopenFriends(page) {
   await page.getByRole('tab', { name: 'Zona', exact: true }).click();
-  await page.getByRole('tab', { name: /^Amigos/ }).click();
+  await homeFriendsTab(page).click();
 }
 
 async function send(page, text) {
@@ -69,8 +72,9 @@ test('un amigo envía una paloma, la ve volar, el otro la recibe al aterrizar y 
       'accepted',
     );
 
-    // A writes to B from the friends tab and watches the pigeon fly.
-    await pageA.getByRole('tab', { name: /^Amigos/ }).click();
+    // A writes to B from B's profile and watches the pigeon fly.
+    await homeFriendsTab(pageA).click();
+    await pageA.getByRole('button', { name: new RegExp(`@${b.username}$`) }).click();
     await pageA.getByRole('button', { name: 'Enviar paloma mensajera' }).click();
     await pageA.getByText('Aún no hay palomas mensajeras', { exact: true }).waitFor();
     await send(pageA, '  Hola Benito, ¿paseamos mañana?  ');
@@ -81,13 +85,16 @@ test('un amigo envía una paloma, la ve volar, el otro la recibe al aterrizar y 
     await pageA.screenshot({ path: path.join(artifacts, 'pigeon_in_flight.png') });
 
     // Still flying: B's inbox shows nothing yet.
-    await pageB.getByRole('tab', { name: /^Amigos/ }).click();
+    await homeFriendsTab(pageB).click();
+    await pageB.getByRole('tab', { name: 'Palomas', exact: true }).click();
     await pageB.getByText('Palomas mensajeras', { exact: true }).waitFor();
 
     // It lands after its 20-second flight; A's strip ends and the footer says so.
     await pageA.getByText(/ · llegó$/).waitFor({ timeout: 40_000 });
     assert.equal(await pageA.getByLabel('Paloma mensajera en vuelo').count(), 0);
-    await pageA.getByLabel('Volver').click();
+    await pageA.getByLabel('Volver').last().click();
+    await pageA.getByLabel('Volver').last().click();
+    await pageA.getByRole('tab', { name: /^Palomas/ }).click();
 
     await reopenFriends(pageB);
     await pageB.getByText('Hola Benito, ¿paseamos mañana?', { exact: true }).waitFor();
@@ -104,10 +111,7 @@ test('un amigo envía una paloma, la ve volar, el otro la recibe al aterrizar y 
       await reopenFriends(pageA);
     }
     await reply.waitFor();
-    await pageA
-      .getByRole('tab', { name: /^Amigos/ })
-      .getByText('1', { exact: true })
-      .waitFor();
+    await homeFriendsTab(pageA).getByText('1', { exact: true }).waitFor();
   } catch (error) {
     await screenshotPages({ ...pages }, t.name.replace(/[^A-Za-z0-9_-]+/g, '_'));
     throw error;

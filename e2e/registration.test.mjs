@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { test } from 'node:test';
 
-import { baseUrl, signupCode, withPage } from './support.mjs';
+import { baseUrl, confirmedAccount, signupCode, withPage } from './support.mjs';
 
 const HOME_TABS = ['Mis Zibos', 'Amigos', 'Zona', 'Cuenta'];
 
@@ -15,8 +15,6 @@ function newcomer() {
   };
 }
 
-// The first newcomer's name, so the second one can try to take it.
-const first = newcomer();
 
 /** The user's own rows, read as that user, so the check sees what the app saved and nothing else. */
 async function savedRows({ email, password }) {
@@ -92,6 +90,7 @@ async function homeShown(page) {
 }
 
 test('una persona nueva hace todo el registro y llega al inicio', async (t) => {
+  const first = newcomer();
   await withPage(t, async (page) => {
     await signUp(page, first);
     // The birth date was given at sign-up; this step must not ask for it again.
@@ -132,8 +131,44 @@ test('una persona nueva hace todo el registro y llega al inicio', async (t) => {
   });
 });
 
+/** Someone who already holds `username`, registered straight through the backend. */
+async function usernameHolder(username) {
+  const holder = newcomer();
+  const session = await confirmedAccount(holder);
+  const headers = {
+    apikey: process.env.E2E_ANON_KEY,
+    authorization: `Bearer ${session.access_token}`,
+    'content-type': 'application/json',
+  };
+  const send = async (pathname, body) => {
+    const response = await fetch(`${baseUrl}/rest/v1${pathname}`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(body),
+    });
+    assert.ok(response.ok, await response.clone().text());
+  };
+  await send('/profile', {
+    id: session.user.id,
+    first_name: 'Lurel',
+    last_name: 'Paz',
+    birth_date: '1990-07-04',
+    location_id: 150122,
+    terms_accepted_at: new Date().toISOString(),
+    data_consent_at: new Date().toISOString(),
+  });
+  await send('/rpc/set_social_profile', {
+    p_username: username,
+    p_display_name: 'Lurel P.',
+    p_discoverable: true,
+  });
+}
+
 test('otra persona no puede quedarse con un usuario ya tomado y conserva lo que escribió', async (t) => {
   const second = newcomer();
+  // The name is taken here, so this flow runs alone and in any order.
+  const first = newcomer();
+  await usernameHolder(first.username);
   await withPage(t, async (page) => {
     await signUp(page, second);
     await completeProfile(page, { firstNames: 'Anka', lastNames: 'Rojas' });

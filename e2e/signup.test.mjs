@@ -2,13 +2,17 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { test } from 'node:test';
 
-import { baseUrl, signupCode, withPage } from './support.mjs';
+import { baseUrl, confirmedAccount, signupCode, withPage } from './support.mjs';
 
 // A new account has no profile row, so once signed in the gate shows the complete-profile step.
 const NEXT_STEP = 'Cuéntanos de ti';
 
-const email = `nuevo.${crypto.randomUUID().slice(0, 8)}@prueba.kiruvano.pe`;
-const password = 'Clave' + crypto.randomBytes(4).toString('hex') + '9';
+function newcomer() {
+  return {
+    email: `nuevo.${crypto.randomUUID().slice(0, 8)}@prueba.kiruvano.pe`,
+    password: 'Clave' + crypto.randomBytes(4).toString('hex') + '9',
+  };
+}
 
 // By role, so the form fading out (hidden from assistive technology) is not matched too.
 const emailField = (page) => page.getByRole('textbox', { name: 'Correo electrónico *' });
@@ -19,6 +23,7 @@ async function openEntry(page) {
 }
 
 test('una persona nueva crea su cuenta, confirma el código y pasa a completar su perfil', async (t) => {
+  const { email, password } = newcomer();
   await withPage(t, async (page) => {
     await openEntry(page);
     await emailField(page).fill(`  ${email} `);
@@ -46,7 +51,10 @@ test('una persona nueva crea su cuenta, confirma el código y pasa a completar s
   });
 });
 
-test('la misma persona vuelve a entrar con su contraseña', async (t) => {
+test('una persona ya registrada vuelve a entrar con su contraseña', async (t) => {
+  // Its own account, so this flow runs alone and in any order.
+  const { email, password } = newcomer();
+  await confirmedAccount({ email, password });
   await withPage(t, async (page) => {
     await openEntry(page);
     await page.getByRole('button', { name: 'Iniciar sesión' }).click();

@@ -61,6 +61,25 @@ export async function signupCode(to) {
   throw new Error(`No llegó el código a ${to}`);
 }
 
+/**
+ * A confirmed account made straight through the backend (sign-up, mailed code, check), for flows
+ * that need someone to exist before they start; resolves to that account's session.
+ */
+export async function confirmedAccount({ email, password, birthDate = '1990-07-04' }) {
+  const apikey = process.env.E2E_ANON_KEY;
+  const post = async (pathname, body) => {
+    const response = await fetch(`${baseUrl}/auth/v1${pathname}`, {
+      method: 'POST',
+      headers: { apikey, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    assert.equal(response.status, 200, await response.clone().text());
+    return response.json();
+  };
+  await post('/signup', { email, password, data: { birth_date: birthDate } });
+  return post('/verify', { type: 'signup', email, token: await signupCode(email) });
+}
+
 /** Keeps a screenshot of each of several pages of one flow, named after the flow and the page. */
 export async function screenshotPages(pages, name) {
   fs.mkdirSync(artifacts, { recursive: true });

@@ -88,8 +88,8 @@ test('un vecino con avisos activados recibe el aviso de una mascota perdida y la
     await signIn(page, beto);
 
     await page.getByRole('tab', { name: 'Zona', exact: true }).click();
+    // Other flows may have left pets in the same district, so the page is not necessarily empty.
     await page.getByText('Zibos de la zona', { exact: true }).waitFor();
-    await page.getByText('Sin mascotas perdidas ni en adopción', { exact: true }).waitFor();
 
     // The promotion card activates the alerts for his district.
     const promo = page.getByTestId('lost-alerts-promo');
@@ -137,8 +137,10 @@ test('un vecino con avisos activados recibe el aviso de una mascota perdida y la
 
     // The district feed lists it once Beto refreshes.
     await page.getByRole('button', { name: 'Actualizar', exact: true }).click();
-    await page.getByText('Firulais', { exact: true }).waitFor();
-    await page.getByText('Perdido', { exact: true }).waitFor();
+    // Other flows may have lost pets in the same district: Firulais's own row says it.
+    const firulais = page.getByText('Firulais', { exact: true });
+    await firulais.waitFor();
+    await firulais.locator('xpath=..').getByText('Perdido', { exact: true }).waitFor();
 
     // "Cerca de mí" around where he stands gives a distance text, never a distance.
     await page.getByRole('button', { name: 'Cambiar', exact: true }).click();
@@ -147,7 +149,11 @@ test('un vecino con avisos activados recibe el aviso de una mascota perdida y la
     await page.getByRole('button', { name: 'Aplicar', exact: true }).click();
     await page.getByRole('button', { name: 'Acepto', exact: true }).click();
     await page.getByText('Radio de 5 km', { exact: false }).waitFor();
-    await page.getByText('Perdido · vista a menos de 1 km', { exact: true }).waitFor();
+    await page
+      .getByText('Firulais', { exact: true })
+      .locator('xpath=..')
+      .getByText('Perdido · vista a menos de 1 km', { exact: true })
+      .waitFor();
 
     // No sighting around him: the other page offers the report itself, without the button.
     await page.getByTestId('report-fab').waitFor();

@@ -34,13 +34,19 @@ export function startBackend(args = [], { inherit = false } = {}) {
         const m = /^([A-Z_]+)=(.*)$/.exec(line);
         if (m) info[m[1]] = m[2];
         if (line === 'READY') {
+          ready = true;
           clearTimeout(timer);
           resolve({ ...info, child, stop: () => child.kill('SIGTERM') });
         }
       }
     });
-    child.on('exit', (code) => {
+    let ready = false;
+    child.on('exit', (code, signal) => {
       clearTimeout(timer);
+      // Once running, an unexpected end would otherwise leave only refused connections behind.
+      if (ready && signal !== 'SIGTERM') {
+        process.stderr.write(`El backend local terminó (código ${code}, señal ${signal}).\n${errors.slice(-8000)}\n`);
+      }
       reject(new Error(`El backend local terminó (código ${code}).\n${errors}`));
     });
   });

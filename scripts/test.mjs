@@ -18,6 +18,8 @@ const steps = [
   ['Tipos', 'npx', ['tsc', '--noEmit']],
   ['Lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['Jest', 'npx', ['jest', '--ci']],
+  // The edge functions also run on the hosted Deno runtime.
+  ['Funciones', process.execPath, ['scripts/check-functions.mjs']],
   // Calendar dates must not depend on the device's zone: the date code runs again far from Lima.
   [
     'Jest (Asia/Tokyo)',
@@ -44,10 +46,18 @@ const steps = [
 
 for (const [name, command, args, env = {}] of steps) {
   console.log(`\n=== ${name} ===`);
+  // Jest fixes its own zone to Lima and takes another only when it is named on purpose.
+  const zone = env.TZ ?? 'America/Lima';
   const result = spawnSync(command, args, {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, NODE_EXTRA_CA_CERTS: certPath, TZ: 'America/Lima', ...env },
+    env: {
+      ...process.env,
+      NODE_EXTRA_CA_CERTS: certPath,
+      ...env,
+      TZ: zone,
+      KIRUVANO_TEST_TZ: zone,
+    },
   });
   if (result.status !== 0) {
     console.error(`\nFalló el paso «${name}».`);

@@ -199,7 +199,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   };
   app.all('/rest/v1/rpc/:name', restRoute(true));
   app.all('/rest/v1/:name', restRoute(false));
-  app.all('/rest/v1/*', (c) => c.json({ code: 'PGRST125', message: 'Ruta REST no válida', details: null, hint: null }, 404));
+  app.all('/rest/v1/*', (c) => c.json({ code: 'PGRST125', message: 'Invalid path specified in request URL', details: null, hint: null }, 404));
 
   app.route('/storage/v1', storage.routes());
 

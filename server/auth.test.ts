@@ -151,7 +151,7 @@ describe('password recovery', () => {
     // The link and the code are spent.
     const again = await trustedFetch(mail.link!, { redirect: 'manual' });
     expect(again.headers.get('location')).toContain('error_code=otp_expired');
-    expect((await client.auth.exchangeCodeForSession(code)).error).toBeTruthy();
+    expect((await client.auth.exchangeCodeForSession(code)).error).toMatchObject({ code: 'pkce_code_verifier_not_found' });
   });
 
   test('PKCE: a wrong code verifier is refused', async () => {

@@ -100,9 +100,9 @@ export interface Requester {
 const UNKNOWN_REQUESTER: Requester = { ip: 'unknown' };
 
 const tooManyRequests = () =>
-  fail(429, 'over_request_rate_limit', 'Demasiados intentos. Espera unos minutos antes de volver a intentarlo.');
+  fail(429, 'over_request_rate_limit', 'Request rate limit reached');
 const tooManyMails = () =>
-  fail(429, 'over_email_send_rate_limit', 'Se enviaron demasiados correos. Espera unos minutos antes de pedir otro.');
+  fail(429, 'over_email_send_rate_limit', 'Email rate limit exceeded');
 
 type Body = Record<string, unknown>;
 
@@ -121,9 +121,9 @@ async function readJsonBody(c: Context): Promise<Body> {
     v = JSON.parse(text);
   } catch (e) {
     if (e instanceof JsonTooDeep) throw fail(400, 'bad_json', e.message);
-    throw fail(400, 'bad_json', 'El cuerpo de la petición no es JSON válido');
+    throw fail(400, 'bad_json', 'Could not parse request body as JSON');
   }
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw fail(400, 'bad_json', 'El cuerpo debe ser un objeto JSON');
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw fail(400, 'bad_json', 'Could not parse request body as JSON: expected an object');
   return v as Body;
 }
 
@@ -240,8 +240,8 @@ export class AuthService {
     const challenge = str(body.code_challenge);
     if (!challenge) return;
     const method = (str(body.code_challenge_method) ?? 'plain').toLowerCase();
-    if (method !== 's256' && method !== 'plain') throw fail(400, 'validation_failed', 'Método de desafío PKCE no válido');
-    if (!/^[A-Za-z0-9._~-]{43,128}$/.test(challenge)) throw fail(400, 'validation_failed', 'Desafío PKCE no válido');
+    if (method !== 's256' && method !== 'plain') throw fail(400, 'validation_failed', 'Code challenge method not supported');
+    if (!/^[A-Za-z0-9._~-]{43,128}$/.test(challenge)) throw fail(400, 'validation_failed', 'Invalid code challenge');
     await tx.query(`delete from _local.flow_state where user_id = $1 and kind = $2`, [userId, kind]);
     await tx.query(
       `insert into _local.flow_state (id, user_id, kind, code_challenge, code_challenge_method) values ($1, $2, $3, $4, $5)`,
@@ -252,16 +252,16 @@ export class AuthService {
   async signup(body: Body, redirectTo: string | undefined, who: Requester = UNKNOWN_REQUESTER): Promise<Record<string, unknown>> {
     const email = str(body.email)?.trim().toLowerCase();
     const password = str(body.password);
-    if (!email || !EMAIL.test(email)) throw fail(400, 'validation_failed', 'El correo electrónico no es válido');
-    if (password === undefined) throw fail(400, 'validation_failed', 'Falta la contraseña');
+    if (!email || !EMAIL.test(email)) throw fail(400, 'validation_failed', 'Unable to validate email address: invalid format');
+    if (password === undefined) throw fail(400, 'validation_failed', 'Signup requires a valid password');
     if (password.length < MIN_PASSWORD) {
-      throw fail(422, 'weak_password', `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres`, {
+      throw fail(422, 'weak_password', `Password should be at least ${MIN_PASSWORD} characters.`, {
         weak_password: { reasons: ['length'] },
       });
     }
     const data = body.data ?? {};
     if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-      throw fail(400, 'validation_failed', 'Los datos del usuario deben ser un objeto');
+      throw fail(400, 'validation_failed', 'User metadata must be an object');
     }
     this.takeMail(email, who);
     // Hashed whether or not the address is taken, so both answers take the same time.
@@ -317,8 +317,8 @@ export class AuthService {
   async resend(body: Body, redirectTo: string | undefined, who: Requester = UNKNOWN_REQUESTER): Promise<void> {
     const email = str(body.email)?.trim();
     const type = str(body.type);
-    if (type !== 'signup') throw fail(400, 'validation_failed', `Tipo de reenvío no admitido: ${type ?? '(vacío)'}`);
-    if (!email || !EMAIL.test(email)) throw fail(400, 'validation_failed', 'El correo electrónico no es válido');
+    if (type !== 'signup') throw fail(400, 'validation_failed', 'Missing one of these types: signup, email_change, sms, phone_change');
+    if (!email || !EMAIL.test(email)) throw fail(400, 'validation_failed', 'Unable to validate email address: invalid format');
     this.takeMail(email, who);
     const redirect = this.validRedirect(redirectTo);
     await this.d.db.owner(async (tx) => {
@@ -331,7 +331,7 @@ export class AuthService {
   async passwordGrant(body: Body, who: Requester = UNKNOWN_REQUESTER): Promise<Record<string, unknown>> {
     const email = str(body.email)?.trim();
     const password = str(body.password);
-    if (!email || password === undefined) throw fail(400, 'validation_failed', 'Faltan el correo o la contraseña');
+    if (!email || password === undefined) throw fail(400, 'validation_failed', 'Missing email or phone');
     this.checkFailures('password', email, who);
     const user = await this.d.db.owner((tx) => this.userByEmail(tx, email));
     // An unknown address costs the same hash as a known one, so timing tells them apart no more.
@@ -339,9 +339,9 @@ export class AuthService {
     const ok = await verifyPassword(password, user ? user.encrypted_password : await this.dummyHash);
     if (!user || !ok) {
       this.countFailure('password', email, who);
-      throw fail(400, 'invalid_credentials', 'Correo o contraseña incorrectos');
+      throw fail(400, 'invalid_credentials', 'Invalid login credentials');
     }
-    if (!user.email_confirmed_at) throw fail(400, 'email_not_confirmed', 'El correo aún no fue confirmado');
+    if (!user.email_confirmed_at) throw fail(400, 'email_not_confirmed', 'Email not confirmed');
     return this.d.db.owner(async (tx) => {
       await tx.query(`update auth.users set last_sign_in_at = now() where id = $1`, [user.id]);
       return this.issueSession(tx, (await this.userById(tx, user.id))!, 'password');
@@ -350,7 +350,7 @@ export class AuthService {
 
   async refreshGrant(body: Body): Promise<Record<string, unknown>> {
     const token = str(body.refresh_token);
-    if (!token) throw fail(400, 'validation_failed', 'Falta el token de renovación');
+    if (!token) throw fail(400, 'validation_failed', 'Refresh Token is missing');
     const answer = await this.d.db.owner(async (tx) => {
       const row = (
         await tx.query<{ session_id: string; revoked_ms: number | null; user_id: string }>(
@@ -361,7 +361,7 @@ export class AuthService {
           [sha256(token)],
         )
       ).rows[0];
-      if (!row) throw fail(400, 'refresh_token_not_found', 'Token de renovación no válido: no existe');
+      if (!row) throw fail(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
       if (row.revoked_ms !== null && row.revoked_ms > this.limits.refreshReuseMs) {
         // A token used twice outside the grace window means it leaked: end that whole session.
         // The refusal is raised after the transaction, or the deletion would be rolled back.
@@ -372,17 +372,17 @@ export class AuthService {
         sha256(token),
       ]);
       const user = await this.userById(tx, row.user_id);
-      if (!user) throw fail(400, 'refresh_token_not_found', 'Token de renovación no válido: no existe');
+      if (!user) throw fail(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
       return this.issueSession(tx, user, 'token_refresh', row.session_id);
     });
-    if (!answer) throw fail(400, 'refresh_token_already_used', 'Token de renovación no válido: ya fue usado');
+    if (!answer) throw fail(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
     return answer;
   }
 
   async pkceGrant(body: Body): Promise<Record<string, unknown>> {
     const authCode = str(body.auth_code);
     const verifier = str(body.code_verifier);
-    if (!authCode || !verifier) throw fail(400, 'validation_failed', 'Faltan el código de autorización o el verificador');
+    if (!authCode || !verifier) throw fail(400, 'validation_failed', 'invalid request: both auth code and code verifier should be non-empty');
     return this.d.db.owner(async (tx) => {
       const flow = (
         await tx.query<{ id: string; user_id: string; kind: string; code_challenge: string; code_challenge_method: string; age_ms: number }>(
@@ -392,21 +392,21 @@ export class AuthService {
           [sha256(authCode)],
         )
       ).rows[0];
-      if (!flow) throw fail(404, 'flow_state_not_found', 'El código de autorización no es válido o ya fue usado');
+      if (!flow) throw fail(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
       if (flow.age_ms > AUTH_CODE_TTL_MS) {
         await tx.query(`delete from _local.flow_state where id = $1`, [flow.id]);
-        throw fail(404, 'flow_state_expired', 'El código de autorización expiró');
+        throw fail(404, 'flow_state_expired', 'invalid flow state, flow state has expired');
       }
       const expected =
         flow.code_challenge_method === 's256' ? crypto.createHash('sha256').update(verifier).digest('base64url') : verifier;
       const a = Buffer.from(expected);
       const b = Buffer.from(flow.code_challenge);
       if (a.length !== b.length || !crypto.timingSafeEqual(a, b)) {
-        throw fail(403, 'bad_code_verifier', 'El verificador PKCE no coincide con el desafío guardado');
+        throw fail(403, 'bad_code_verifier', 'code challenge does not match previously saved code verifier');
       }
       await tx.query(`delete from _local.flow_state where id = $1`, [flow.id]);
       const user = await this.userById(tx, flow.user_id);
-      if (!user) throw fail(404, 'user_not_found', 'El usuario ya no existe');
+      if (!user) throw fail(404, 'user_not_found', 'User not found');
       return this.issueSession(tx, user, flow.kind === 'recovery' ? 'recovery' : 'email/signup');
     });
   }
@@ -463,7 +463,7 @@ export class AuthService {
   private kindOf(type: string | undefined): 'signup' | 'recovery' {
     if (type === 'signup' || type === 'email') return 'signup';
     if (type === 'recovery') return 'recovery';
-    throw fail(400, 'validation_failed', `Tipo de verificación no admitido: ${type ?? '(vacío)'}`);
+    throw fail(400, 'validation_failed', 'Verify requires a verification type');
   }
 
   async verify(body: Body, who: Requester = UNKNOWN_REQUESTER): Promise<Record<string, unknown>> {
@@ -471,7 +471,7 @@ export class AuthService {
     const tokenHash = str(body.token_hash);
     const email = str(body.email)?.trim();
     const token = str(body.token)?.trim();
-    if (!tokenHash && (!email || !token)) throw fail(400, 'validation_failed', 'Faltan el correo y el código');
+    if (!tokenHash && (!email || !token)) throw fail(400, 'validation_failed', 'Verify requires either a token or a token hash');
     const byEmail = tokenHash ? undefined : email;
     this.checkFailures('verify', byEmail, who);
     const session = await this.d.db.owner(async (tx) => {
@@ -482,7 +482,7 @@ export class AuthService {
     });
     if (!session) {
       this.countFailure('verify', byEmail, who);
-      throw fail(403, 'otp_expired', 'El código no es válido o ya expiró');
+      throw fail(403, 'otp_expired', 'Token has expired or is invalid');
     }
     return session;
   }
@@ -522,7 +522,7 @@ export class AuthService {
       });
       if (location === null) {
         this.countFailure('verify', undefined, who);
-        throw fail(403, 'otp_expired', 'El código no es válido o ya expiró');
+        throw fail(403, 'otp_expired', 'Token has expired or is invalid');
       }
       return location;
     } catch (e) {
@@ -538,7 +538,7 @@ export class AuthService {
 
   async recover(body: Body, redirectTo: string | undefined, who: Requester = UNKNOWN_REQUESTER): Promise<void> {
     const email = str(body.email)?.trim();
-    if (!email || !EMAIL.test(email)) throw fail(400, 'validation_failed', 'El correo electrónico no es válido');
+    if (!email || !EMAIL.test(email)) throw fail(400, 'validation_failed', 'Unable to validate email address: invalid format');
     this.takeMail(email, who);
     const redirect = this.validRedirect(redirectTo);
     await this.d.db.owner(async (tx) => {
@@ -553,21 +553,21 @@ export class AuthService {
   /** The signed-in user behind a bearer token whose session still exists. */
   async sessionUser(authorization: string | undefined): Promise<{ user: UserRow; claims: Claims }> {
     const m = /^Bearer\s+(.+)$/i.exec(authorization ?? '');
-    if (!m) throw fail(401, 'no_authorization', 'Falta el encabezado Authorization');
+    if (!m) throw fail(401, 'no_authorization', 'This endpoint requires a Bearer token');
     let claims: Claims;
     try {
       claims = await this.d.tokens.verify(m[1].trim());
     } catch (e) {
-      throw fail(403, 'bad_jwt', e instanceof TokenError && e.expired ? 'El token expiró' : 'El token no es válido');
+      throw fail(403, 'bad_jwt', e instanceof TokenError && e.expired ? 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired' : 'invalid JWT: unable to parse or verify signature');
     }
     if (claims.role !== 'authenticated' || typeof claims.sub !== 'string') {
-      throw fail(403, 'bad_jwt', 'El token no pertenece a un usuario');
+      throw fail(403, 'bad_jwt', 'invalid claim: missing sub claim');
     }
     return this.d.db.owner(async (tx) => {
       const s = await tx.query(`select 1 from _local.sessions where id = $1::uuid`, [String(claims.session_id ?? '')]).catch(() => ({ rows: [] }));
-      if (s.rows.length === 0) throw fail(403, 'session_not_found', 'La sesión ya no existe');
+      if (s.rows.length === 0) throw fail(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
       const user = await this.userById(tx, claims.sub!);
-      if (!user) throw fail(403, 'user_not_found', 'El usuario ya no existe');
+      if (!user) throw fail(403, 'user_not_found', 'User not found');
       return { user, claims };
     });
   }
@@ -575,25 +575,25 @@ export class AuthService {
   async updateUser(authorization: string | undefined, body: Body): Promise<Record<string, unknown>> {
     const { user } = await this.sessionUser(authorization);
     if (body.email !== undefined && body.email !== user.email) {
-      throw fail(422, 'validation_failed', 'El cambio de correo no está disponible');
+      throw fail(422, 'validation_failed', 'Email change is not supported by the local backend');
     }
     let hash: string | undefined;
     if (body.password !== undefined) {
       const pw = str(body.password);
-      if (pw === undefined) throw fail(400, 'validation_failed', 'La contraseña debe ser un texto');
+      if (pw === undefined) throw fail(400, 'validation_failed', 'Password must be a string');
       if (pw.length < MIN_PASSWORD) {
-        throw fail(422, 'weak_password', `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres`, {
+        throw fail(422, 'weak_password', `Password should be at least ${MIN_PASSWORD} characters.`, {
           weak_password: { reasons: ['length'] },
         });
       }
       if (await verifyPassword(pw, user.encrypted_password)) {
-        throw fail(422, 'same_password', 'La nueva contraseña debe ser distinta de la anterior');
+        throw fail(422, 'same_password', 'New password should be different from the old password.');
       }
       hash = await hashPassword(pw);
     }
     const data = body.data;
     if (data !== undefined && (data === null || typeof data !== 'object' || Array.isArray(data))) {
-      throw fail(400, 'validation_failed', 'Los datos del usuario deben ser un objeto');
+      throw fail(400, 'validation_failed', 'User metadata must be an object');
     }
     return this.d.db.owner(async (tx) => {
       if (hash) await tx.query(`update auth.users set encrypted_password = $2, updated_at = now() where id = $1`, [user.id, hash]);
@@ -656,7 +656,7 @@ export class AuthService {
         if (grant === 'password') return send(c, 200, await this.passwordGrant(body, requester(c)));
         if (grant === 'refresh_token') return send(c, 200, await this.refreshGrant(body));
         if (grant === 'pkce') return send(c, 200, await this.pkceGrant(body));
-        throw fail(400, 'unsupported_grant_type', `Tipo de concesión no admitido: ${grant ?? '(vacío)'}`);
+        throw fail(400, 'unsupported_grant_type', 'unsupported_grant_type');
       }),
     );
     app.post('/verify', keyed(async (c) => send(c, 200, await this.verify(await readJsonBody(c), requester(c)))));
@@ -664,7 +664,7 @@ export class AuthService {
       '/verify',
       wrap(async (c) => {
         const token = c.req.query('token');
-        if (!token) throw fail(400, 'validation_failed', 'Falta el token del enlace');
+        if (!token) throw fail(400, 'validation_failed', 'Verify requires either a token or a token hash');
         const location = await this.verifyLink(token, c.req.query('type'), c.req.query('redirect_to'), requester(c));
         return new Response(null, { status: 303, headers: { location, ...API_VERSION } });
       }),
@@ -696,7 +696,7 @@ export class AuthService {
       }),
     );
     app.all('*', wrap(async () => {
-      throw fail(404, 'not_found', 'Ruta de autenticación desconocida');
+      throw fail(404, 'not_found', 'Not found');
     }));
     return app;
   }

@@ -27,26 +27,26 @@ export async function resolveCaller(tokens: Tokens, headers: Headers): Promise<C
   try {
     claims = token === apikey ? keyClaims : await tokens.verify(token);
   } catch (e) {
-    if (e instanceof TokenError && e.expired) throw new CallerError(401, 'expired', 'El token expiró');
-    throw new CallerError(401, 'invalid', 'El token no es válido');
+    if (e instanceof TokenError && e.expired) throw new CallerError(401, 'expired', 'JWT expired');
+    throw new CallerError(401, 'invalid', 'JWSError JWSInvalidSignature');
   }
   const role = claims.role as DbRole;
-  if (!ROLES.includes(role)) throw new CallerError(401, 'bad_role', 'El token no tiene un rol permitido');
+  if (!ROLES.includes(role)) throw new CallerError(401, 'bad_role', 'JWT role is not one of anon, authenticated, service_role');
   return { role, claims: claims as Record<string, unknown> };
 }
 
 /** Only the project key; services that read the bearer token themselves (auth) stop here. */
 export async function verifyApiKey(tokens: Tokens, headers: Headers): Promise<{ apikey: string; keyClaims: Claims }> {
   const apikey = headers.get('apikey');
-  if (!apikey) throw new CallerError(401, 'no_apikey', 'Falta la clave de la API (encabezado apikey)');
+  if (!apikey) throw new CallerError(401, 'no_apikey', 'No API key found in request');
   let keyClaims: Claims;
   try {
     keyClaims = await tokens.verify(apikey);
   } catch {
-    throw new CallerError(401, 'bad_apikey', 'La clave de la API no es válida');
+    throw new CallerError(401, 'bad_apikey', 'Invalid API key');
   }
   if (keyClaims.role !== 'anon' && keyClaims.role !== 'service_role') {
-    throw new CallerError(401, 'bad_apikey', 'La clave de la API no es válida');
+    throw new CallerError(401, 'bad_apikey', 'Invalid API key');
   }
   return { apikey, keyClaims };
 }

@@ -28,6 +28,9 @@ export interface OpenOptions {
 
 const MIGRATION_NAME = /^(\d+)_([A-Za-z0-9_.-]+)\.sql$/;
 
+/** What the hosted platform provides before any migration: roles, auth and storage schemas. */
+export const PLATFORM_FILE = path.join(REPO_ROOT, 'server', 'platform.sql');
+
 /**
  * Tables only the server itself uses (sessions, one-time codes, the mailbox, stored file bytes).
  * They live outside the schemas the migrations manage and no client role can reach them.
@@ -276,6 +279,7 @@ export class Database {
         statements text[]
       );
     `);
+    await pg.exec(fs.readFileSync(PLATFORM_FILE, 'utf8'));
     const fresh =
       (await pg.query<{ n: number }>(`select count(*)::int as n from supabase_migrations.schema_migrations`)).rows[0]
         .n === 0;

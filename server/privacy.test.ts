@@ -117,6 +117,36 @@ describe('export_my_data', () => {
     expect(text.split('987 654 321').length - 1).toBe(1);
   });
 
+  test('holds the caller’s own name changes and none of anybody else’s', async () => {
+    const [ana, beto] = [await member('Ana'), await member('Beto')];
+    const renamed = async (who: Member, username: string, displayName: string) =>
+      rpc(who, 'set_social_profile', {
+        p_username: username,
+        p_display_name: displayName,
+        p_discoverable: true,
+      });
+    const anaNew = `ana_${tag()}`;
+    const betoNew = `beto_${tag()}`;
+    await renamed(ana, anaNew, 'Ana Q.');
+    await renamed(beto, betoNew, 'Beto R.');
+
+    const data = await rpc<Export & { name_changes: Record<string, unknown>[] }>(
+      ana,
+      'export_my_data',
+    );
+
+    // Both changes share one instant: their order between themselves is not fixed.
+    expect(data.name_changes).toHaveLength(2);
+    expect(data.name_changes).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ field: 'username', old_value: ana.username, new_value: anaNew }),
+        expect.objectContaining({ field: 'display_name', old_value: 'Ana', new_value: 'Ana Q.' }),
+      ]),
+    );
+    const text = JSON.stringify(data);
+    for (const name of [beto.username, betoNew, 'Beto R.']) expect(text).not.toContain(name);
+  });
+
   test('a user with nothing yet gets empty lists rather than nulls', async () => {
     const user = await newUser();
     const data = await rpc<Export>(user, 'export_my_data');
@@ -139,6 +169,6 @@ describe('export_my_data', () => {
   test('without a session the export is refused', async () => {
     const { data, error } = await makeClient().rpc('export_my_data');
     expect(data).toBeNull();
-    expect(error).not.toBeNull();
+    expect(error).toMatchObject({ code: '42501' });
   });
 });

@@ -214,6 +214,6 @@ describe('cancel_registration', () => {
 
   test('refuses someone signed out', async () => {
     const { error } = await makeClient().rpc('cancel_registration');
-    expect(error).not.toBeNull();
+    expect(error).toMatchObject({ code: '42501' });
   });
 });

@@ -66,7 +66,7 @@ describe('consents', () => {
     const { error } = await user.client
       .from('user_consent')
       .insert({ user_id: user.user.id, purpose: 'push', granted: true, policy_version: '1.1.0' });
-    expect(error).not.toBeNull();
+    expect(error).toMatchObject({ code: '42501' });
     expect(await consents(user)).toEqual([]);
   });
 
@@ -78,8 +78,8 @@ describe('consents', () => {
       p_granted: true,
       p_policy_version: '1.1.0',
     });
-    expect(read.error).not.toBeNull();
-    expect(write.error).not.toBeNull();
+    expect(read.error).toMatchObject({ code: '42501' });
+    expect(write.error).toMatchObject({ code: '42501' });
   });
 });
 
@@ -135,7 +135,7 @@ describe('push tokens', () => {
     const { error } = await beto.client
       .from('push_token')
       .insert({ token: token(), user_id: ana.user.id, platform: 'android' });
-    expect(error).not.toBeNull();
+    expect(error).toMatchObject({ code: '42501' });
     expect(await tokens(ana)).toEqual([]);
   });
 
@@ -144,7 +144,7 @@ describe('push tokens', () => {
       p_token: token(),
       p_platform: 'android',
     });
-    expect(error).not.toBeNull();
+    expect(error).toMatchObject({ code: '42501' });
   });
 });
 

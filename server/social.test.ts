@@ -197,7 +197,7 @@ describe('usernames', () => {
     ).client
       .from('social_profile')
       .insert({ profile_id: ana.user.id, username: `x_${tag()}`, display_name: 'X' });
-    expect(insert.error).not.toBeNull();
+    expect(insert.error).toMatchObject({ code: '42501' });
     await ana.client
       .from('social_profile')
       .update({ username: 'Mayusculas' })
@@ -206,41 +206,91 @@ describe('usernames', () => {
     expect(own.data).toEqual({ username: ana.username });
   });
 
-  test('a minor stays out of searches even when asking to appear', async () => {
-    // The backend refuses a new profile under 18, so a minor exists only where the birth date
-    // changed later (an operator's correction); that is set up in a database of the test's own.
-    const minor = crypto.randomUUID();
-    const other = crypto.randomUUID();
-    const username = `m_${tag()}`;
-    const adult = (id: string): Step[] => [
-      { sql: `insert into auth.users (id, email) values ($1, $2)`, params: [id, `${id}@prueba.pe`] },
-      {
-        sql: `insert into public.profile (id, first_name, last_name, birth_date, terms_accepted_at, data_consent_at)
+  // Ages are counted on Lima's calendar, as the backend counts them.
+  const limaToday = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Lima' }).format(
+    new Date(),
+  );
+  const bornYearsAgo = (years: number, dayShift = 0) => {
+    const [y, m, d] = limaToday.split('-').map(Number);
+    const day = new Date(Date.UTC(y - years, m - 1, d + dayShift));
+    return day.toISOString().slice(0, 10);
+  };
+
+  test.each([
+    ['15', bornYearsAgo(15)],
+    ['16', bornYearsAgo(16)],
+    ['17', bornYearsAgo(17)],
+    ['17 and turning 18 tomorrow', bornYearsAgo(18, 1)],
+  ])(
+    'a minor aged %s stays out of searches even when asking to appear',
+    async (_age, birthDate) => {
+      // The backend refuses a new profile under 18, so a minor exists only where the birth date
+      // changed later (an operator's correction); that is set up in a database of the test's own.
+      const minor = crypto.randomUUID();
+      const other = crypto.randomUUID();
+      const username = `m_${tag()}`;
+      const adult = (id: string): Step[] => [
+        {
+          sql: `insert into auth.users (id, email) values ($1, $2)`,
+          params: [id, `${id}@prueba.pe`],
+        },
+        {
+          sql: `insert into public.profile (id, first_name, last_name, birth_date, terms_accepted_at, data_consent_at)
               values ($1, 'Ana', 'Quispe', '1990-01-01', now(), now())`,
-        params: [id],
-      },
-    ];
-    const search = (query: string): Step => ({ as: other, sql: `select username from public.search_users($1)`, params: [query] });
-    const outcomes = await inOwnDatabase([
-      ...adult(minor),
-      ...adult(other),
-      { sql: `update public.profile set birth_date = $2 where id = $1`, params: [minor, `${new Date().getFullYear() - 15}-01-01`] },
-      { as: minor, sql: `select public.set_social_profile($1, 'Menor', true)`, params: [username] },
-      { as: minor, sql: `select discoverable from public.social_profile where profile_id = $1`, params: [minor] },
-      search(username.slice(0, username.length - 2)),
-      search(username),
-      { as: other, sql: `select username from public.get_social_profile($1)`, params: [username] },
-      { as: minor, sql: `select relation from public.search_users($1)`, params: [username.slice(0, username.length - 2)] },
-    ]);
-    const [saved, own, byPrefix, exact, shared, ownSearch] = outcomes.slice(5);
-    expect(saved.error).toBeUndefined();
-    expect(own.rows).toEqual([{ discoverable: false }]);
-    expect(byPrefix.rows).toEqual([]);
-    // Not even by the exact name: a minor is reached by their QR code or a shared profile only.
-    expect(exact.rows).toEqual([]);
-    expect(shared.rows).toEqual([{ username }]);
-    // The minor still sees their own name.
-    expect(ownSearch.rows).toEqual([{ relation: 'self' }]);
+          params: [id],
+        },
+      ];
+      const search = (query: string): Step => ({
+        as: other,
+        sql: `select username from public.search_users($1)`,
+        params: [query],
+      });
+      const outcomes = await inOwnDatabase([
+        ...adult(minor),
+        ...adult(other),
+        {
+          sql: `update public.profile set birth_date = $2 where id = $1`,
+          params: [minor, birthDate],
+        },
+        {
+          as: minor,
+          sql: `select public.set_social_profile($1, 'Menor', true)`,
+          params: [username],
+        },
+        {
+          as: minor,
+          sql: `select discoverable from public.social_profile where profile_id = $1`,
+          params: [minor],
+        },
+        search(username.slice(0, username.length - 2)),
+        search(username),
+        {
+          as: other,
+          sql: `select username from public.get_social_profile($1)`,
+          params: [username],
+        },
+        {
+          as: minor,
+          sql: `select relation from public.search_users($1)`,
+          params: [username.slice(0, username.length - 2)],
+        },
+      ]);
+      const [saved, own, byPrefix, exact, shared, ownSearch] = outcomes.slice(5);
+      expect(saved.error).toBeUndefined();
+      expect(own.rows).toEqual([{ discoverable: false }]);
+      expect(byPrefix.rows).toEqual([]);
+      // Not even by the exact name: a minor is reached by their QR code or a shared profile only.
+      expect(exact.rows).toEqual([]);
+      expect(shared.rows).toEqual([{ username }]);
+      // The minor still sees their own name.
+      expect(ownSearch.rows).toEqual([{ relation: 'self' }]);
+    },
+  );
+
+  test('someone who turns 18 today may appear in searches', async () => {
+    const adult = await member({ birthDate: bornYearsAgo(18), discoverable: true });
+    const own = await adult.client.from('social_profile').select('discoverable').single();
+    expect(own.data).toEqual({ discoverable: true });
   });
 });
 
@@ -361,13 +411,11 @@ describe('friend requests', () => {
       const { data } = await carla.client.from(table).select('*');
       expect([table, data ?? []]).toEqual([table, []]);
     }
-    const forged = await carla.client
-      .from('friendship')
-      .insert({
-        user_a: [ana.user.id, carla.user.id].sort()[0],
-        user_b: [ana.user.id, carla.user.id].sort()[1],
-      });
-    expect(forged.error).not.toBeNull();
+    const forged = await carla.client.from('friendship').insert({
+      user_a: [ana.user.id, carla.user.id].sort()[0],
+      user_b: [ana.user.id, carla.user.id].sort()[1],
+    });
+    expect(forged.error).toMatchObject({ code: '42501' });
     expect(await relationOf(carla, ana.username)).toBe('none');
   });
 
@@ -543,7 +591,8 @@ describe('search', () => {
   test('the prefix search answers at most 30, in username order', async () => {
     const base = `l${tag()}`;
     const made: string[] = [];
-    for (let i = 0; i < 32; i++) made.push((await member({ username: `${base}_${String(i).padStart(2, '0')}` })).username);
+    for (let i = 0; i < 32; i++)
+      made.push((await member({ username: `${base}_${String(i).padStart(2, '0')}` })).username);
     const viewer = await member();
     const rows = await rpc<SocialRow[]>(viewer, 'search_users', { p_query: base });
     expect(rows.map((r) => r.username)).toEqual(made.slice(0, 30));
@@ -615,7 +664,7 @@ describe('without a session', () => {
   ])('%s is refused', async (name, params) => {
     const { data, error } = await anon.rpc(name, params);
     expect(data).toBeNull();
-    expect(error).not.toBeNull();
+    expect(error).toMatchObject({ code: '42501' });
   });
 });
 

@@ -27,7 +27,10 @@ describe('storage buckets', () => {
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(PNG);
     // Any signed-in user may sign it (photos are shown to others); a visitor may not.
     expect((await b.client.storage.from('avatars').createSignedUrl(path, 60)).error).toBeNull();
-    expect((await makeClient().storage.from('avatars').createSignedUrl(path, 60)).error).toBeTruthy();
+    expect((await makeClient().storage.from('avatars').createSignedUrl(path, 60)).error).toMatchObject({
+      statusCode: '403',
+      message: 'Inicia sesión para usar tus fotos',
+    });
   });
 
   test('signing a list answers per path', async () => {
@@ -54,21 +57,22 @@ describe('storage buckets', () => {
     const path = `${a.user.id}/mio.png`;
     await a.client.storage.from('avatars').upload(path, new Blob([PNG]));
     const intrude = await b.client.storage.from('avatars').upload(`${a.user.id}/intruso.png`, new Blob([PNG]));
-    expect(intrude.error).toBeTruthy();
-    const overwrite = await b.client.storage.from('avatars').upload(path, new Blob([new Uint8Array([0])]), { upsert: true });
-    expect(overwrite.error).toBeTruthy();
+    expect(intrude.error).toMatchObject({ statusCode: '403' });
+    const overwrite = await b.client.storage.from('avatars').upload(path, new Blob([PNG]), { upsert: true });
+    expect(overwrite.error).toMatchObject({ statusCode: '403' });
     const removedByOther = await b.client.storage.from('avatars').remove([path]);
     expect(removedByOther.data).toEqual([]);
     expect((await a.client.storage.from('avatars').createSignedUrl(path, 60)).error).toBeNull();
     const removed = await a.client.storage.from('avatars').remove([path]);
     expect(removed.data?.map((o) => o.name)).toEqual([path]);
-    expect((await a.client.storage.from('avatars').createSignedUrl(path, 60)).error).toBeTruthy();
+    expect((await a.client.storage.from('avatars').createSignedUrl(path, 60)).error).toMatchObject({ statusCode: '404' });
   });
 
   test('an unknown bucket and a bad path are refused', async () => {
-    expect((await a.client.storage.from('no-existe').upload(`${a.user.id}/x.png`, new Blob([PNG]))).error).toBeTruthy();
+    expect((await a.client.storage.from('no-existe').upload(`${a.user.id}/x.png`, new Blob([PNG]))).error).toMatchObject({ statusCode: '404' });
+    // The client folds ".." away before sending, so the folder policy is what refuses this one.
     const bad = await a.client.storage.from('avatars').upload(`${a.user.id}/../x.png`, new Blob([PNG]));
-    expect(bad.error).toBeTruthy();
+    expect(bad.error).toMatchObject({ statusCode: '403' });
   });
 });
 

@@ -1,6 +1,15 @@
 import { Hono, type Context } from 'hono';
 import type { Caller, Database, Tx } from './db';
-import { checkJsonDepth, FILE_CAP, JSON_CAP, JsonTooDeep, parseMultipart, readBytes, readText, TooLarge } from './http';
+import {
+  checkJsonDepth,
+  FILE_CAP,
+  JSON_CAP,
+  JsonTooDeep,
+  parseMultipart,
+  readBytes,
+  readText,
+  TooLarge,
+} from './http';
 import type { Tokens } from './jwt';
 import { TokenError } from './jwt';
 import { CallerError } from './caller';
@@ -17,7 +26,8 @@ class StorageFailure extends Error {
   }
 }
 
-const fail = (status: number, error: string, message: string) => new StorageFailure(status, error, message);
+const fail = (status: number, error: string, message: string) =>
+  new StorageFailure(status, error, message);
 
 const NOT_FOUND_OR_DENIED = 'El archivo no existe o no tienes acceso a él';
 
@@ -52,14 +62,21 @@ interface ObjectRow {
 export class StorageService {
   constructor(private readonly d: StorageDeps) {}
 
-  private async bucketExists(bucket: string): Promise<{ allowed: string[] | null; sizeLimit: number | null }> {
-    const r = await this.d.db.pg.query<{ allowed_mime_types: string[] | null; file_size_limit: string | null }>(
-      `select allowed_mime_types, file_size_limit::text from storage.buckets where id = $1`,
-      [bucket],
-    );
+  private async bucketExists(
+    bucket: string,
+  ): Promise<{ allowed: string[] | null; sizeLimit: number | null }> {
+    const r = await this.d.db.pg.query<{
+      allowed_mime_types: string[] | null;
+      file_size_limit: string | null;
+    }>(`select allowed_mime_types, file_size_limit::text from storage.buckets where id = $1`, [
+      bucket,
+    ]);
     if (r.rows.length === 0) throw fail(404, 'Bucket not found', `No existe el bucket ${bucket}`);
     const row = r.rows[0];
-    return { allowed: row.allowed_mime_types, sizeLimit: row.file_size_limit === null ? null : Number(row.file_size_limit) };
+    return {
+      allowed: row.allowed_mime_types,
+      sizeLimit: row.file_size_limit === null ? null : Number(row.file_size_limit),
+    };
   }
 
   /** Back to the database owner inside a caller's transaction, for the server's own tables. */
@@ -94,13 +111,21 @@ export class StorageService {
       if (typeof cc === 'string') cacheControl = `max-age=${cc}`;
     }
     if (rules.sizeLimit !== null && data.byteLength > rules.sizeLimit) {
-      throw fail(413, 'Payload too large', `El archivo supera el límite de ${Math.round(rules.sizeLimit / (1024 * 1024))} MB`);
+      throw fail(
+        413,
+        'Payload too large',
+        `El archivo supera el límite de ${Math.round(rules.sizeLimit / (1024 * 1024))} MB`,
+      );
     }
     // The bytes decide the stored type; the declared one only has to agree with the bucket too.
     const declared = mimetype.split(';')[0].trim().toLowerCase();
     mimetype = sniffType(data);
     if (rules.allowed && !rules.allowed.includes(mimetype)) {
-      throw fail(415, 'invalid_mime_type', `Este tipo de archivo no se admite aquí (${declared || 'desconocido'}); sube una foto JPEG, PNG o WebP`);
+      throw fail(
+        415,
+        'invalid_mime_type',
+        `Este tipo de archivo no se admite aquí (${declared || 'desconocido'}); sube una foto JPEG, PNG o WebP`,
+      );
     }
     const owner = typeof caller.claims.sub === 'string' ? caller.claims.sub : null;
     const metadata = JSON.stringify({ mimetype, size: data.byteLength, cacheControl });
@@ -111,7 +136,10 @@ export class StorageService {
           : `insert into storage.objects (bucket_id, name, owner, owner_id, metadata) values ($1, $2, $4::uuid, $4, $3::jsonb)
              ${upsert ? 'on conflict (bucket_id, name) do update set metadata = excluded.metadata, updated_at = now(), owner = excluded.owner, owner_id = excluded.owner_id' : ''}
              returning id::text`;
-        const r = await tx.query<{ id: string }>(sql, update ? [bucket, name, metadata] : [bucket, name, metadata, owner]);
+        const r = await tx.query<{ id: string }>(
+          sql,
+          update ? [bucket, name, metadata] : [bucket, name, metadata, owner],
+        );
         if (r.rows.length === 0) throw fail(404, 'not_found', NOT_FOUND_OR_DENIED);
         await this.asOwner(tx);
         await tx.query(
@@ -123,7 +151,8 @@ export class StorageService {
       .catch((e: { code?: string; message?: string }) => {
         if (e instanceof StorageFailure) throw e;
         if (e.code === '23505') throw fail(409, 'Duplicate', 'Ya existe un archivo en esa ruta');
-        if (e.code === '42501') throw fail(403, 'Unauthorized', 'No tienes permiso para guardar en esa ruta');
+        if (e.code === '42501')
+          throw fail(403, 'Unauthorized', 'No tienes permiso para guardar en esa ruta');
         throw e;
       });
     return c.json({ Key: `${bucket}/${name}`, Id: id });
@@ -183,10 +212,10 @@ export class StorageService {
     await this.bucketExists(bucket);
     const caller = await this.d.resolve(c);
     const found = await this.d.db.asCaller(caller, (tx) =>
-      tx.query<{ name: string }>(`select name from storage.objects where bucket_id = $1 and name = any($2::text[])`, [
-        bucket,
-        paths,
-      ]),
+      tx.query<{ name: string }>(
+        `select name from storage.objects where bucket_id = $1 and name = any($2::text[])`,
+        [bucket, paths],
+      ),
     );
     const ok = new Set(found.rows.map((r) => r.name));
     const out = [];
@@ -200,8 +229,15 @@ export class StorageService {
     return c.json(out);
   }
 
-  private async fileResponse(bucket: string, name: string, download: string | undefined): Promise<Response> {
-    const r = await this.d.db.pg.query<{ data: Uint8Array; metadata: Record<string, unknown> | null }>(
+  private async fileResponse(
+    bucket: string,
+    name: string,
+    download: string | undefined,
+  ): Promise<Response> {
+    const r = await this.d.db.pg.query<{
+      data: Uint8Array;
+      metadata: Record<string, unknown> | null;
+    }>(
       `select d.data, o.metadata from storage.objects o join _local.object_data d on d.object_id = o.id
         where o.bucket_id = $1 and o.name = $2`,
       [bucket, name],
@@ -213,7 +249,8 @@ export class StorageService {
       'cache-control': String(row.metadata?.cacheControl ?? 'no-cache'),
     };
     if (download !== undefined) {
-      headers['content-disposition'] = `attachment; filename="${safeFileName(download || name.split('/').pop() || '')}"`;
+      headers['content-disposition'] =
+        `attachment; filename="${safeFileName(download || name.split('/').pop() || '')}"`;
     }
     return new Response(row.data as unknown as BodyInit, { status: 200, headers });
   }
@@ -225,9 +262,16 @@ export class StorageService {
     try {
       claims = await this.d.tokens.verify(token);
     } catch (e) {
-      throw fail(400, 'InvalidJWT', e instanceof TokenError && e.expired ? 'La dirección firmada expiró' : 'La firma no es válida');
+      throw fail(
+        400,
+        'InvalidJWT',
+        e instanceof TokenError && e.expired
+          ? 'La dirección firmada expiró'
+          : 'La firma no es válida',
+      );
     }
-    if (claims.url !== `${bucket}/${name}`) throw fail(400, 'InvalidSignature', 'La firma no corresponde a este archivo');
+    if (claims.url !== `${bucket}/${name}`)
+      throw fail(400, 'InvalidSignature', 'La firma no corresponde a este archivo');
     return this.fileResponse(bucket, name, c.req.query('download'));
   }
 
@@ -244,7 +288,11 @@ export class StorageService {
   async remove(c: Context, bucket: string): Promise<Response> {
     const body = await this.jsonBody(c);
     const prefixes = body.prefixes;
-    if (!Array.isArray(prefixes) || prefixes.some((p) => typeof p !== 'string') || prefixes.length > 1000) {
+    if (
+      !Array.isArray(prefixes) ||
+      prefixes.some((p) => typeof p !== 'string') ||
+      prefixes.length > 1000
+    ) {
       throw fail(400, 'InvalidRequest', 'prefixes debe ser una lista de rutas (máximo 1000)');
     }
     await this.bucketExists(bucket);
@@ -267,40 +315,109 @@ export class StorageService {
         return await fn(c);
       } catch (e) {
         if (e instanceof StorageFailure) {
-          return c.json({ statusCode: String(e.status === 400 && e.error === 'not_found' ? 404 : e.status), error: e.error, message: e.message }, e.status as 400);
+          return c.json(
+            {
+              statusCode: String(e.status === 400 && e.error === 'not_found' ? 404 : e.status),
+              error: e.error,
+              message: e.message,
+            },
+            e.status as 400,
+          );
         }
         if (e instanceof CallerError) {
-          return c.json({ statusCode: String(e.status), error: 'Unauthorized', message: e.message }, e.status as 401);
+          return c.json(
+            { statusCode: String(e.status), error: 'Unauthorized', message: e.message },
+            e.status as 401,
+          );
         }
         // A visitor without a session reaches no object: the tables refuse its role outright.
         if ((e as { code?: string }).code === '42501') {
-          return c.json({ statusCode: '403', error: 'Unauthorized', message: 'Inicia sesión para usar tus fotos' }, 403);
+          return c.json(
+            {
+              statusCode: '403',
+              error: 'Unauthorized',
+              message: 'Inicia sesión para usar tus fotos',
+            },
+            403,
+          );
         }
         throw e;
       }
     };
     // Paths after the bucket may hold slashes; hono's wildcard keeps them.
     const rest = (c: Context, prefix: string) => {
+      // The path as the caller sent it: a parsed URL has already folded "." and ".." segments
+      // away, so the key check would never see them and the object would land under another name.
+      const raw = (c.env as { incoming?: { url?: string } } | undefined)?.incoming?.url;
       let p: string;
       try {
-        p = decodeURIComponent(new URL(c.req.url).pathname);
+        p = decodeURIComponent((raw ?? new URL(c.req.url).pathname).split(/[?#]/)[0]);
       } catch {
         throw fail(400, 'InvalidKey', 'La ruta del archivo tiene una codificación no válida');
       }
       const i = p.indexOf(prefix);
       const tail = p.slice(i + prefix.length);
       const slash = tail.indexOf('/');
-      return slash < 0 ? { bucket: tail, name: '' } : { bucket: tail.slice(0, slash), name: tail.slice(slash + 1) };
+      return slash < 0
+        ? { bucket: tail, name: '' }
+        : { bucket: tail.slice(0, slash), name: tail.slice(slash + 1) };
     };
-    app.post('/object/sign/:bucket', wrap((c) => this.signMany(c, c.req.param('bucket') ?? '')));
-    app.post('/object/sign/*', wrap((c) => { const r = rest(c, '/object/sign/'); return this.signOne(c, r.bucket, r.name); }));
-    app.get('/object/sign/*', wrap((c) => { const r = rest(c, '/object/sign/'); return this.downloadSigned(c, r.bucket, r.name); }));
-    app.get('/object/authenticated/*', wrap((c) => { const r = rest(c, '/object/authenticated/'); return this.downloadAuthenticated(c, r.bucket, r.name); }));
-    app.delete('/object/:bucket', wrap((c) => this.remove(c, c.req.param('bucket') ?? '')));
-    app.post('/object/*', wrap((c) => { const r = rest(c, '/object/'); return this.upload(c, r.bucket, r.name, false); }));
-    app.put('/object/*', wrap((c) => { const r = rest(c, '/object/'); return this.upload(c, r.bucket, r.name, true); }));
-    app.get('/object/*', wrap((c) => { const r = rest(c, '/object/'); return this.downloadAuthenticated(c, r.bucket, r.name); }));
-    app.all('*', (c) => c.json({ statusCode: '404', error: 'not_found', message: 'Ruta de almacenamiento desconocida' }, 404));
+    app.post(
+      '/object/sign/:bucket',
+      wrap((c) => this.signMany(c, c.req.param('bucket') ?? '')),
+    );
+    app.post(
+      '/object/sign/*',
+      wrap((c) => {
+        const r = rest(c, '/object/sign/');
+        return this.signOne(c, r.bucket, r.name);
+      }),
+    );
+    app.get(
+      '/object/sign/*',
+      wrap((c) => {
+        const r = rest(c, '/object/sign/');
+        return this.downloadSigned(c, r.bucket, r.name);
+      }),
+    );
+    app.get(
+      '/object/authenticated/*',
+      wrap((c) => {
+        const r = rest(c, '/object/authenticated/');
+        return this.downloadAuthenticated(c, r.bucket, r.name);
+      }),
+    );
+    app.delete(
+      '/object/:bucket',
+      wrap((c) => this.remove(c, c.req.param('bucket') ?? '')),
+    );
+    app.post(
+      '/object/*',
+      wrap((c) => {
+        const r = rest(c, '/object/');
+        return this.upload(c, r.bucket, r.name, false);
+      }),
+    );
+    app.put(
+      '/object/*',
+      wrap((c) => {
+        const r = rest(c, '/object/');
+        return this.upload(c, r.bucket, r.name, true);
+      }),
+    );
+    app.get(
+      '/object/*',
+      wrap((c) => {
+        const r = rest(c, '/object/');
+        return this.downloadAuthenticated(c, r.bucket, r.name);
+      }),
+    );
+    app.all('*', (c) =>
+      c.json(
+        { statusCode: '404', error: 'not_found', message: 'Ruta de almacenamiento desconocida' },
+        404,
+      ),
+    );
     return app;
   }
 }

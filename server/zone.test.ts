@@ -129,8 +129,8 @@ describe('get_my_zone and set_my_zone', () => {
 
   test('without a session both procedures refuse', async () => {
     const anon = makeClient();
-    expect((await anon.rpc('get_my_zone')).error).not.toBeNull();
-    expect((await anon.rpc('set_my_zone', NEARBY)).error).not.toBeNull();
+    expect((await anon.rpc('get_my_zone')).error).toMatchObject({ code: '42501' });
+    expect((await anon.rpc('set_my_zone', NEARBY)).error).toMatchObject({ code: '42501' });
   });
 });
 
@@ -143,7 +143,7 @@ describe('own zone only', () => {
     expect(direct.data ?? []).toEqual([]);
     // A user id among the parameters is not a parameter the procedure knows.
     const { error } = await beto.client.rpc('set_my_zone', { ...DISTRICT, p_user_id: ana.user.id });
-    expect(error).not.toBeNull();
+    expect(error).toMatchObject({ code: 'PGRST202' });
     expect((await zone(ana))[0]).toMatchObject({ mode: 'nearby', lat: -12.05 });
   });
 
@@ -156,7 +156,7 @@ describe('own zone only', () => {
       lat: -12.04637,
       lng: -77.04279,
     });
-    expect(insert.error).not.toBeNull();
+    expect(insert.error).toMatchObject({ code: '42501' });
     await save(user, {});
     // Refused outright or matching no row the caller may write: either way the point stays.
     await user.client.from('user_zone').update({ lat: -12.04637 }).eq('user_id', user.user.id);

@@ -4,6 +4,7 @@ import { Text as NativeText } from 'react-native';
 import { Env } from '@/core/config/env';
 import { setDebugLogSink } from '@/core/debug_log';
 import { CalendarDate } from '@/core/formatting/calendar_date';
+import { DataLicenses } from '@/core/legal/data_licenses';
 import { AppLifecycle } from '@/core/lifecycle/app_lifecycle';
 import { navigatorKey, openScreen } from '@/core/navigation/app_navigator';
 import { FriendsTab, HomeTab } from '@/core/navigation/home_tab';
@@ -11,6 +12,8 @@ import { PushDestination, PushRouter } from '@/core/navigation/push_router';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { fakeAuthBackend, fakeSession } from '@/core/network/testing/fake_auth_client';
 import { fakeFetch, json } from '@/core/network/testing/fake_fetch';
+import { BadgeService } from '@/core/notifications/badge_service';
+import { NotificationService } from '@/core/notifications/notification_service';
 import { OfflineStatus } from '@/core/offline/offline_status';
 import { OfflineStore } from '@/core/offline/offline_store';
 import { PendingUploads } from '@/core/offline/pending_uploads';
@@ -59,6 +62,11 @@ jest.mock('@/features/profile/presentation/account_screen', () => {
   const { Text } = jest.requireActual('react-native');
   return { AccountScreen: () => <Text accessibilityRole="header">Cuenta</Text> };
 });
+// So is "Mis Zibos": its own reads and its menu's transitions are its own tests' business.
+jest.mock('@/features/pets/presentation/pets_list_screen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { PetsListScreen: () => <Text accessibilityRole="header">Mis Zibos</Text> };
+});
 
 // The "Zona" tab reads the profile for its feed too; likewise reduced to its title.
 jest.mock('@/features/community/presentation/community_screen', () => {
@@ -88,6 +96,8 @@ beforeEach(() => {
   HomeTab.index.value = 0;
   FriendsTab.requested.value = null;
   PushRouter.pending.value = null;
+  // Each case watches its own connectivity port.
+  OfflineStatus.reset();
 });
 
 afterEach(() => {
@@ -167,11 +177,67 @@ describe('start-up', () => {
     expect(logs.some((l) => l.startsWith('Push no disponible: '))).toBe(true);
   });
 
-  it('loads the stored settings before the first screen', async () => {
-    const { testPorts } = jest.requireActual('@/core/platform/testing/test_ports');
-    testPorts().preferences.values.set('settings.text_scale_level', 'large');
+  it('runs each step to its end before the next, and has the stored settings by the first screen', async () => {
+    const preferences = testPorts().preferences;
+    preferences.values.set('settings.text_scale_level', 'large');
+    // A device's preference store answers after a while, not within the same tick.
+    const getString = preferences.getString.bind(preferences);
+    jest.spyOn(preferences, 'getString').mockImplementation(async (key: string) => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return getString(key);
+    });
+    const order: string[] = [];
+    const track = (label: string, owner: object, method: string) => {
+      const target = owner as Record<string, (...args: unknown[]) => unknown>;
+      const original = target[method].bind(owner);
+      jest.spyOn(target, method).mockImplementation((...args: unknown[]) => {
+        order.push(`${label} …`);
+        const result = original(...args);
+        if (result instanceof Promise) {
+          return result.then((value) => {
+            order.push(`${label} ✓`);
+            return value;
+          });
+        }
+        order.push(`${label} ✓`);
+        return result;
+      });
+    };
+    track('env', Env, 'load');
+    track('backend', AppSupabase, 'init');
+    track('connectivity', OfflineStatus.instance, 'start');
+    track('notifications', NotificationService, 'init');
+    track('push', PushService, 'init');
+    track('licences', DataLicenses, 'register');
+    track('settings', AppSettings.instance, 'load');
+    const seen = () => order.push(`first screen at ${AppSettings.instance.textScaleLevel}`);
+    rootShown.addListener(seen);
+    try {
+      await run(GOOD);
+    } finally {
+      rootShown.removeListener(seen);
+    }
+
+    const steps = [
+      'env',
+      'backend',
+      'connectivity',
+      'notifications',
+      'push',
+      'licences',
+      'settings',
+    ];
+    expect(order).toEqual([
+      ...steps.flatMap((step) => [`${step} …`, `${step} ✓`]),
+      'first screen at large',
+    ]);
+  });
+
+  it('watches the connection from start-up on', async () => {
     await run(GOOD);
-    expect(AppSettings.instance.textScaleLevel).toBe('large');
+    expect(OfflineStatus.instance.deviceOffline).toBe(false);
+    act(() => testPorts().connectivity.set(false));
+    expect(OfflineStatus.instance.deviceOffline).toBe(true);
   });
 });
 
@@ -307,6 +373,8 @@ describe('authentication gate', () => {
     await waitFor(() => expect(mockFetchMyProfile).toHaveBeenCalledTimes(1));
     act(() => fake.emit('SIGNED_IN', fakeSession('user-2')));
     await waitFor(() => expect(mockFetchMyProfile).toHaveBeenCalledTimes(2));
+    // The new user's home reads that user's photo queue from disk; it lands while the test watches.
+    await act(() => PendingUploads.instance.load());
   });
 
   it('on password recovery closes what is open, asks for the new password, then returns home without reloading', async () => {
@@ -400,11 +468,15 @@ describe('home', () => {
   it('opens a destination parked before it existed once, after its first frame', async () => {
     const refresh = jest.spyOn(SocialCountersNotifier.instance, 'refresh');
     PushRouter.pending.value = new PushDestination(1, 2);
+    // The friends screen takes the sub-tab request as soon as it is left, so the values are kept.
+    const requested: (number | null)[] = [];
+    const keep = () => requested.push(FriendsTab.requested.value);
+    FriendsTab.requested.addListener(keep);
 
     await home();
 
     await waitFor(() => expect(HomeTab.index.value).toBe(1));
-    expect(FriendsTab.requested.value).toBe(2);
+    expect(requested).toEqual([2, null]);
     expect(PushRouter.pending.value).toBeNull();
     await act(() => new Promise((r) => setTimeout(r, 50)));
     // Once as the counters start, once as "Amigos" opens.
@@ -415,7 +487,8 @@ describe('home', () => {
       PushRouter.pending.value = new PushDestination(2);
     });
     expect(HomeTab.index.value).toBe(2);
-    expect(FriendsTab.requested.value).toBe(2);
+    expect(requested).toEqual([2, null]);
+    FriendsTab.requested.removeListener(keep);
   });
 
   it('badges "Amigos" with unread pigeons plus requests only from 1', async () => {
@@ -430,6 +503,28 @@ describe('home', () => {
     });
 
     expect(screen.getByText('1')).toBeTruthy();
+  });
+
+  it('badges "Amigos" and the launcher with the sum of unread pigeons and requests', async () => {
+    await home();
+    act(() => {
+      (SocialCountersNotifier.instance as unknown as { set(c: SocialCounters): void }).set(
+        new SocialCounters(2, 3),
+      );
+    });
+
+    expect(screen.getByText('5')).toBeTruthy();
+    expect(screen.queryByText('2')).toBeNull();
+    expect(screen.queryByText('3')).toBeNull();
+    await act(() => BadgeService.settled());
+    expect(testPorts().badge.current).toBe(5);
+  });
+
+  it('runs the upload queue as it opens', async () => {
+    const process = jest.spyOn(PendingUploads.instance, 'process').mockResolvedValue(null);
+    await home();
+    expect(process).toHaveBeenCalledTimes(1);
+    expect(process).toHaveBeenCalledWith();
   });
 
   it('on return to the foreground rechecks connectivity, then runs the upload queue', async () => {

@@ -27,6 +27,8 @@ export interface Table {
   /** Relations usable for embedding, from this table's point of view. */
   relations: Relation[];
   insertable: boolean;
+  /** A view or materialized view: the catalog knows no relations through it. */
+  view?: boolean;
 }
 
 export interface FunctionArg {
@@ -36,6 +38,8 @@ export interface FunctionArg {
   isArray: boolean;
   elementType: string;
   hasDefault: boolean;
+  /** A row or composite type, which the local backend does not take as an argument. */
+  isComposite?: boolean;
 }
 
 export interface FunctionDef {
@@ -51,6 +55,16 @@ export interface FunctionDef {
 }
 
 export const EXPOSED_SCHEMA = 'public';
+
+/**
+ * Procedures that take a row of `table` as their one argument: the hosted layer reads them as
+ * computed columns or, returning rows, as relations of the table.
+ */
+export function rowFunction(catalog: Catalog, table: Table, name: string): FunctionDef | undefined {
+  return (catalog.functions.get(name) ?? []).find(
+    (d) => d.args.length >= 1 && (d.args[0].type === table.name || d.args[0].type === `${table.schema}.${table.name}`),
+  );
+}
 
 /** What the REST layer knows about the exposed schema; reloaded after migrations only. */
 export class Catalog {
@@ -75,6 +89,7 @@ export class Catalog {
           primaryKey: [],
           relations: [],
           insertable: r.kind === 'r' || r.kind === 'p' || r.kind === 'v',
+          view: r.kind === 'v' || r.kind === 'm',
         };
         cat.tables.set(r.name, t);
         byOid.set(r.oid, t);
@@ -144,6 +159,7 @@ export class Catalog {
         retrel: number;
         isarray: boolean[];
         elemtypes: string[];
+        composite: boolean[];
       }>(
         `select p.proname as name, p.proargnames as argnames, p.proargmodes::text[] as argmodes,
                 coalesce(array(select format_type(t, null) from unnest(p.proallargtypes) t), '{}')::text[] as alltypes,
@@ -152,6 +168,8 @@ export class Catalog {
                         join pg_type ty on ty.oid = u.t order by o) as isarray,
                 array(select format_type(case when ty.typelem <> 0 and ty.typlen = -1 then ty.typelem else ty.oid end, null)
                         from unnest(p.proargtypes) with ordinality u(t, o) join pg_type ty on ty.oid = u.t order by o)::text[] as elemtypes,
+                array(select ty.typtype = 'c' from unnest(p.proargtypes) with ordinality u(t, o)
+                        join pg_type ty on ty.oid = u.t order by o) as composite,
                 p.pronargdefaults as ndefaults, p.proretset as retset, format_type(p.prorettype, null) as rettype,
                 rt.typtype::text as rettyptype, rt.typrelid::int as retrel
            from pg_proc p join pg_namespace n on n.oid = p.pronamespace join pg_type rt on rt.oid = p.prorettype
@@ -160,7 +178,8 @@ export class Catalog {
       );
       for (const p of procs.rows) {
         const names = p.argnames ?? [];
-        const modes = p.argmodes ?? names.map(() => 'i');
+        // Without argument modes every argument is an input, named or not: count them by type.
+        const modes = p.argmodes ?? p.intypes.map(() => 'i');
         const inArgs: FunctionArg[] = [];
         const outCols: Column[] = [];
         let inIndex = 0;
@@ -176,6 +195,7 @@ export class Catalog {
               isArray: p.isarray[idx] ?? false,
               elementType: p.elemtypes[idx] ?? type,
               hasDefault: idx >= nIn - p.ndefaults,
+              isComposite: p.composite[idx] ?? false,
             });
           }
           if (mode === 'o' || mode === 'b' || mode === 't') outCols.push({ name: names[i] ?? '', type, hasDefault: false });

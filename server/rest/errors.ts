@@ -4,16 +4,30 @@ export class ApiError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
-    readonly details: string | null = null,
+    /** Text, or the list of candidates an ambiguous request could mean. */
+    readonly details: string | Record<string, string>[] | null = null,
     readonly hint: string | null = null,
   ) {
     super(message);
   }
 
-  body(): { code: string; message: string; details: string | null; hint: string | null } {
+  body(): { code: string; message: string; details: string | Record<string, string>[] | null; hint: string | null } {
     return { code: this.code, message: this.message, details: this.details, hint: this.hint };
   }
 }
+
+/**
+ * A request the hosted layer would serve but the local backend does not: one clear refusal, never
+ * an answer that looks like a fault of the request (a missing column or relation).
+ */
+export const unsupported = (feature: string, status = 501) =>
+  new ApiError(
+    status,
+    'LOCAL501',
+    `${feature} is not supported by the local backend`,
+    null,
+    'The local backend serves a subset of the hosted REST interface; see the README for what it leaves out',
+  );
 
 export const parseError = (message: string, details: string | null = null) =>
   new ApiError(400, 'PGRST100', message, details);
@@ -49,9 +63,9 @@ export function statusForSqlState(code: string, role: string): number {
  */
 function internalText(code: string): string | null {
   const cls = code.slice(0, 2);
-  if (cls === '53') return 'El servidor no tiene recursos para esta consulta ahora; inténtalo más tarde';
-  if (cls === '54') return 'La consulta es demasiado compleja; pide menos datos a la vez';
-  if (['57', '58', 'XX', 'F0', 'HV'].includes(cls)) return 'Error interno del servidor';
+  if (cls === '53') return 'The server has no resources for this query right now; try again later';
+  if (cls === '54') return 'The query is too complex; ask for less at a time';
+  if (['57', '58', 'XX', 'F0', 'HV'].includes(cls)) return 'Internal server error';
   return null;
 }
 
@@ -63,5 +77,5 @@ export function fromPgError(e: unknown, role: string): ApiError {
     if (hidden) return new ApiError(statusForSqlState(pg.code, role), pg.code, hidden);
     return new ApiError(statusForSqlState(pg.code, role), pg.code, pg.message, pg.detail ?? null, pg.hint ?? null);
   }
-  return new ApiError(500, 'PGRST000', 'Error interno del servidor');
+  return new ApiError(500, 'PGRST000', 'Internal server error');
 }

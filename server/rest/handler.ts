@@ -1,6 +1,6 @@
 import type { Caller, Database } from '../db';
 import { checkJsonDepth, JsonTooDeep } from '../http';
-import { ApiError, fromPgError } from './errors';
+import { ApiError, fromPgError, unsupported } from './errors';
 import { EXPOSED_SCHEMA, type Catalog, type FunctionDef, type Table } from './catalog';
 import { ident, Params, QueryBuilder, qualified, readPlan, type ReadPlan } from './query';
 
@@ -26,10 +26,12 @@ interface Prefer {
   resolution?: 'merge-duplicates' | 'ignore-duplicates';
   missingDefault: boolean;
   rollback: boolean;
+  maxAffected?: number;
+  strict: boolean;
 }
 
 function readPrefer(h: Headers): Prefer {
-  const p: Prefer = { return: 'minimal', count: false, missingDefault: false, rollback: false };
+  const p: Prefer = { return: 'minimal', count: false, missingDefault: false, rollback: false, strict: false };
   for (const part of (h.get('prefer') ?? '').split(',')) {
     const [k, v] = part.trim().split('=').map((s) => s?.trim());
     if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only')) p.return = v;
@@ -37,6 +39,11 @@ function readPrefer(h: Headers): Prefer {
     else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) p.resolution = v;
     else if (k === 'missing' && v === 'default') p.missingDefault = true;
     else if (k === 'tx' && v === 'rollback') p.rollback = true;
+    else if (k === 'handling' && (v === 'strict' || v === 'lenient')) p.strict = v === 'strict';
+    else if (k === 'max-affected') {
+      if (!/^\d{1,9}$/.test(v ?? '')) throw new ApiError(400, 'PGRST100', `"max-affected" must be a non-negative integer: "${v ?? ''}"`);
+      p.maxAffected = Number(v);
+    }
   }
   return p;
 }
@@ -45,6 +52,13 @@ interface Accept {
   single: boolean;
   stripNulls: boolean;
 }
+
+/** Answers the hosted layer can give that this one cannot. */
+const OTHER_ANSWERS: [string, string][] = [
+  ['text/csv', 'A CSV answer'],
+  ['application/geo+json', 'A GeoJSON answer'],
+  ['application/vnd.pgrst.plan', 'An execution plan answer'],
+];
 
 function readAccept(h: Headers): Accept {
   const a = (h.get('accept') ?? '*/*').toLowerCase();
@@ -56,7 +70,9 @@ function readAccept(h: Headers): Accept {
       t.startsWith('application/json') || t.startsWith('application/vnd.pgrst.object+json') ||
       t.startsWith('application/vnd.pgrst.array+json') || t.startsWith('*/*') || t.startsWith('application/*'),
   );
-  if (!ok) throw new ApiError(406, 'PGRST107', `El tipo pedido en Accept no está disponible: ${a}`);
+  const other = types.find((t) => OTHER_ANSWERS.some(([prefix]) => t.startsWith(prefix)));
+  if (!ok && other) throw unsupported(OTHER_ANSWERS.find(([prefix]) => other.startsWith(prefix))![1]);
+  if (!ok) throw new ApiError(406, 'PGRST107', `None of these media types are available: ${a}`);
   return { single, stripNulls };
 }
 
@@ -85,7 +101,7 @@ function parseBody(body: string | null): unknown {
     return JSON.parse(body);
   } catch (e) {
     if (e instanceof JsonTooDeep) throw new ApiError(400, 'PGRST102', e.message);
-    throw new ApiError(400, 'PGRST102', 'El cuerpo de la petición no es JSON válido', (e as Error).message);
+    throw new ApiError(400, 'PGRST102', 'Empty or invalid json', (e as Error).message);
   }
 }
 
@@ -102,9 +118,7 @@ export class RestHandler {
   async handle(req: RestRequest, caller: Caller): Promise<RestResponse> {
     try {
       const profile = req.headers.get('accept-profile') ?? req.headers.get('content-profile');
-      if (profile && profile !== EXPOSED_SCHEMA) {
-        throw new ApiError(406, 'PGRST106', `El esquema ${profile} no está expuesto`, null, `Solo se expone: ${EXPOSED_SCHEMA}`);
-      }
+      if (profile && profile !== EXPOSED_SCHEMA) throw unsupported(`Switching to the schema "${profile}"`);
       const accept = readAccept(req.headers);
       const prefer = readPrefer(req.headers);
       const method = req.method.toUpperCase();
@@ -112,10 +126,11 @@ export class RestHandler {
         return await this.read(req, accept, prefer, caller);
       }
       const respond = (run: Run) => (req.rpc ? this.rpc(run, req, accept, prefer) : this.table(run, req, accept, prefer));
-      // A single-object answer is checked after the statement ran and must undo it when it fails,
-      // so it keeps a transaction of its own; everything else goes with the caller set-up as one
-      // exchange and one transaction.
-      if (!prefer.rollback && !accept.single) {
+      // A single-object answer and a strict row limit are checked after the statement ran and must
+      // undo it when they fail, so they keep a transaction of their own; everything else goes with
+      // the caller set-up as one exchange and one transaction.
+      const checkedAfter = accept.single || (prefer.strict && prefer.maxAffected !== undefined);
+      if (!prefer.rollback && !checkedAfter) {
         let sent = false;
         return await respond((sql, values) => {
           if (sent) throw new Error('Una petición envía una sola sentencia');
@@ -146,7 +161,7 @@ export class RestHandler {
   private async read(req: RestRequest, accept: Accept, prefer: Prefer, caller: Caller): Promise<RestResponse> {
     const table = this.tableOf(req.name);
     if (req.query.has('columns') || req.query.has('on_conflict')) {
-      throw new ApiError(400, 'PGRST100', 'columns y on_conflict solo sirven para escrituras');
+      throw new ApiError(400, 'PGRST100', '"columns" and "on_conflict" apply only to writes');
     }
     const params = new Params();
     const plan = readPlan(req.query);
@@ -155,7 +170,7 @@ export class RestHandler {
       stripNulls: accept.stripNulls,
     });
     const f = await this.db.readAs(caller, sql, params.values);
-    if (!f) throw new ApiError(500, 'PGRST000', 'La consulta no devolvió resultado');
+    if (!f) throw new ApiError(500, 'PGRST000', 'The query returned no result');
     const res = this.answer({ body: f[0] ?? '[]', n: f[1], total: f[2] }, accept, 200, plan.levels.get('')?.offset ?? 0, prefer.count);
     if (req.method.toUpperCase() === 'HEAD') res.body = null;
     return res;
@@ -164,7 +179,7 @@ export class RestHandler {
   private tableOf(name: string): Table {
     const t = this.catalog.tables.get(name);
     if (!t) {
-      throw new ApiError(404, 'PGRST205', `No existe la tabla '${EXPOSED_SCHEMA}.${name}'`, null, null);
+      throw new ApiError(404, 'PGRST205', `Could not find the table '${EXPOSED_SCHEMA}.${name}' in the schema cache`, null, null);
     }
     return t;
   }
@@ -182,13 +197,15 @@ export class RestHandler {
     const headers: Record<string, string> = {
       'content-range': n === 0 ? `*/${withCount ? total : '*'}` : `${offset}-${offset + n - 1}/${withCount ? total : '*'}`,
     };
+    // A page that leaves out rows of a counted total is partial content, as the hosted layer says.
+    if (status === 200 && withCount && total !== null && n < total) status = 206;
     if (accept.single) {
       if (n !== 1) {
         throw new ApiError(
           406,
           'PGRST116',
-          'Se esperaba exactamente una fila',
-          `El resultado tiene ${n} filas`,
+          'JSON object requested, multiple (or no) rows returned',
+          `The result contains ${n} rows`,
           null,
         );
       }
@@ -208,7 +225,7 @@ export class RestHandler {
     const method = req.method.toUpperCase();
     if (method === 'GET' || method === 'HEAD') {
       if (req.query.has('columns') || req.query.has('on_conflict')) {
-        throw new ApiError(400, 'PGRST100', 'columns y on_conflict solo sirven para escrituras');
+        throw new ApiError(400, 'PGRST100', '"columns" and "on_conflict" apply only to writes');
       }
       const sql = qb.readSql({ from: qualified(table), table }, plan, { withTotal: prefer.count, stripNulls: accept.stripNulls });
       const row = (await run(sql, params.values)).rows[0] as unknown as Row;
@@ -219,11 +236,14 @@ export class RestHandler {
     if (method === 'POST') return this.insert(run, table, req, plan, qb, accept, prefer);
     if (method === 'PATCH') return this.update(run, table, req, plan, qb, accept, prefer);
     if (method === 'DELETE') return this.remove(run, table, plan, qb, accept, prefer);
-    if (method === 'PUT') throw new ApiError(405, 'PGRST105', 'PUT no está disponible; usa POST con resolution=merge-duplicates');
-    throw new ApiError(405, 'PGRST117', `Método no admitido: ${method}`);
+    if (method === 'PUT') throw unsupported('PUT (an upsert is POST with resolution=merge-duplicates)');
+    throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   }
 
-  /** Runs a write and, when asked, reads its returned rows through the same select tree. */
+  /**
+   * Runs a write and, when asked, reads its returned rows through the same select tree. An upsert
+   * also learns whether any row was new: one that only updated answers 200, as the hosted layer.
+   */
   private async finishWrite(
     run: Run,
     table: Table,
@@ -234,35 +254,56 @@ export class RestHandler {
     accept: Accept,
     prefer: Prefer,
     status: number,
+    upsert = false,
   ): Promise<RestResponse> {
     const wantRows = prefer.return === 'representation' || accept.single;
-    if (!wantRows && !prefer.count) {
+    const limited = prefer.strict && prefer.maxAffected !== undefined && status === 200;
+    const statusFor = (n: number, inserted: number) => (upsert && n > 0 && inserted === 0 ? 200 : status);
+    const empty = (s: number) => (s === 201 || (upsert && s === 200) ? s : 204);
+    if (!wantRows && !prefer.count && !upsert && !limited) {
       // Without RETURNING the write needs no read access to the rows it touches.
       const r = await run(writeSql, qb.params.values);
       const n = r.affectedRows;
-      return { status: status === 201 ? 201 : 204, headers: { 'content-range': n ? `0-${n - 1}/*` : '*/*' }, body: null };
+      return { status: empty(status), headers: { 'content-range': n ? `0-${n - 1}/*` : '*/*' }, body: null };
     }
     if (!wantRows) {
-      const r = await run(`WITH _w AS (${writeSql} RETURNING 1) SELECT count(*)::int AS n FROM _w`, qb.params.values);
+      const r = await run(
+        `WITH _w AS (${writeSql} RETURNING ${upsert ? '(xmax = 0)' : 'false'} AS _ins) SELECT count(*)::int AS n, count(*) FILTER (WHERE _ins)::int AS ins FROM _w`,
+        qb.params.values,
+      );
       const n = Number(r.rows[0].n);
-      return { status: status === 201 ? 201 : 204, headers: { 'content-range': n ? `0-${n - 1}/${n}` : `*/${n}` }, body: null };
+      const ins = Number(r.rows[0].ins);
+      this.checkAffected(prefer, n, limited);
+      const range = n ? `0-${n - 1}/${prefer.count ? n : '*'}` : `*/${prefer.count ? n : '*'}`;
+      return { status: empty(statusFor(n, ins)), headers: { 'content-range': range }, body: null };
     }
     const readPlanOnly: ReadPlan = {
       select: plan.select,
       levels: new Map([...plan.levels].map(([k, v]) => [k, k === '' ? { filters: [], order: v.order, limit: undefined, offset: undefined } : v])),
     };
     const read = qb.readSql({ from: '_w', table }, readPlanOnly, { withTotal: false, stripNulls: accept.stripNulls });
-    const sql = `WITH _w AS (${writeSql} RETURNING ${returning}) ${read}`;
-    const row = (await run(sql, qb.params.values)).rows[0] as unknown as Row;
-    const res = this.answer({ ...row, total: row.n }, accept, status, 0, prefer.count);
-    return res;
+    const inserted = upsert ? ', (xmax = 0) AS "_pgrst_inserted"' : '';
+    const sql = upsert
+      ? `WITH _w AS (${writeSql} RETURNING ${returning}${inserted}) SELECT _q.*, (SELECT count(*)::int FROM _w WHERE "_pgrst_inserted") AS ins FROM (${read}) _q`
+      : `WITH _w AS (${writeSql} RETURNING ${returning}) ${read}`;
+    const row = (await run(sql, qb.params.values)).rows[0] as unknown as Row & { ins?: unknown };
+    const n = Number(row.n);
+    this.checkAffected(prefer, n, limited);
+    return this.answer({ body: row.body, n, total: n }, accept, statusFor(n, Number(row.ins ?? 0)), 0, prefer.count);
+  }
+
+  /** `max-affected` with strict handling: more rows than allowed fails, and the write rolls back. */
+  private checkAffected(prefer: Prefer, n: number, limited: boolean): void {
+    if (limited && n > prefer.maxAffected!) {
+      throw new ApiError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`);
+    }
   }
 
   private rowsOf(body: unknown): Record<string, unknown>[] {
     const rows = Array.isArray(body) ? body : [body];
     for (const r of rows) {
       if (r === null || typeof r !== 'object' || Array.isArray(r)) {
-        throw new ApiError(400, 'PGRST102', 'El cuerpo debe ser un objeto JSON o una lista de objetos');
+        throw new ApiError(400, 'PGRST102', 'Empty or invalid json: expected an object or an array of objects');
       }
     }
     return rows as Record<string, unknown>[];
@@ -275,7 +316,7 @@ export class RestHandler {
       : [...new Set(rows.flatMap((r) => Object.keys(r)))];
     for (const n of names) {
       if (!table.columns.has(n)) {
-        throw new ApiError(400, 'PGRST204', `No existe la columna '${n}' en la tabla '${table.name}'`);
+        throw new ApiError(400, 'PGRST204', `Could not find the '${n}' column of '${table.name}' in the schema cache`);
       }
     }
     return names;
@@ -290,19 +331,22 @@ export class RestHandler {
     accept: Accept,
     prefer: Prefer,
   ): Promise<RestResponse> {
-    if (plan.levels.get('')!.filters.length) throw new ApiError(400, 'PGRST100', 'Una inserción no admite filtros');
+    if (plan.levels.get('')!.filters.length) throw new ApiError(400, 'PGRST100', 'Filters are not allowed on an insert');
     const body = parseBody(req.body);
-    if (body === undefined) throw new ApiError(400, 'PGRST102', 'Falta el cuerpo de la petición');
+    if (body === undefined) throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
     const rows = this.rowsOf(body);
     const cols = this.columnList(table, req, rows);
     let conflict = '';
+    const merging = prefer.resolution === 'merge-duplicates';
     if (prefer.resolution) {
       const target = req.query.get('on_conflict')
         ? req.query.get('on_conflict')!.split(',').map((c) => c.trim())
         : table.primaryKey;
-      if (target.length === 0) throw new ApiError(400, 'PGRST100', `La tabla ${table.name} no tiene clave primaria para resolver duplicados`);
+      if (target.length === 0) throw new ApiError(400, 'PGRST100', `The table '${table.name}' has no primary key to resolve duplicates on`);
       target.forEach((c) => qb.column(table, c));
-      const updates = cols.filter((c) => !target.includes(c));
+      // A body of key columns only still merges: the key is set to itself, so the row comes back.
+      const nonKey = cols.filter((c) => !target.includes(c));
+      const updates = nonKey.length ? nonKey : cols.length ? target : [];
       conflict =
         prefer.resolution === 'ignore-duplicates' || updates.length === 0
           ? ` ON CONFLICT (${target.map(ident).join(', ')}) DO NOTHING`
@@ -319,7 +363,7 @@ export class RestHandler {
     }
     if (cols.length === 0) {
       // A row without columns takes every default.
-      if (rows.length > 1) throw new ApiError(400, 'PGRST102', 'Cada fila debe tener al menos una columna');
+      if (rows.length > 1) throw new ApiError(400, 'PGRST102', 'All object keys must match');
       const sql = `INSERT INTO ${qualified(table)} DEFAULT VALUES${conflict}`;
       return this.finishWrite(run, table, sql, '*', plan, qb, accept, prefer, 201);
     }
@@ -333,22 +377,22 @@ export class RestHandler {
         groups.set(key, [...(groups.get(key) ?? []), r]);
       }
       if (groups.size > 1) {
-        throw new ApiError(400, 'PGRST102', 'Con missing=default todas las filas deben traer las mismas columnas');
+        throw new ApiError(400, 'PGRST102', 'All object keys must match');
       }
       const only = [...groups.keys()][0].split('\u0000').filter((c) => c !== '');
       source = `SELECT ${only.map((c) => `_j.${ident(c)}`).join(', ')} FROM json_populate_recordset(NULL::${qualified(table)}, ${qb.params.add(JSON.stringify(rows))}::json) _j`;
       const sql = `INSERT INTO ${qualified(table)} (${only.map(ident).join(', ')}) ${source}${conflict}`;
-      return this.finishWrite(run, table, sql, '*', plan, qb, accept, prefer, 201);
+      return this.finishWrite(run, table, sql, '*', plan, qb, accept, prefer, 201, merging);
     }
     source = `SELECT ${cols.map((c) => `_j.${ident(c)}`).join(', ')} FROM json_populate_recordset(NULL::${qualified(table)}, ${qb.params.add(JSON.stringify(rows))}::json) _j`;
     const sql = `INSERT INTO ${qualified(table)} (${cols.map(ident).join(', ')}) ${source}${conflict}`;
-    return this.finishWrite(run, table, sql, '*', plan, qb, accept, prefer, 201);
+    return this.finishWrite(run, table, sql, '*', plan, qb, accept, prefer, 201, merging);
   }
 
   private requireFilters(plan: ReadPlan, what: string): void {
     if (plan.levels.get('')!.filters.length === 0) {
       // The hosted database refuses unfiltered updates and deletes; so does this one.
-      throw new ApiError(400, '21000', `${what} requiere un filtro (WHERE)`);
+      throw new ApiError(400, '21000', `${what} requires a WHERE clause`);
     }
   }
 
@@ -363,7 +407,7 @@ export class RestHandler {
   ): Promise<RestResponse> {
     const body = parseBody(req.body);
     if (body === undefined || body === null || typeof body !== 'object' || Array.isArray(body)) {
-      throw new ApiError(400, 'PGRST102', 'El cuerpo de una actualización debe ser un objeto JSON');
+      throw new ApiError(400, 'PGRST102', 'Empty or invalid json: an update takes one object');
     }
     const cols = this.columnList(table, req, [body as Record<string, unknown>]);
     this.requireFilters(plan, 'UPDATE');
@@ -405,13 +449,13 @@ export class RestHandler {
       throw new ApiError(
         404,
         'PGRST202',
-        `No existe la función ${EXPOSED_SCHEMA}.${name}(${given.join(', ')})`,
-        defs.length ? `Parámetros esperados: ${defs.map((d) => '(' + d.args.map((a) => a.name).join(', ') + ')').join(' o ')}` : null,
+        `Could not find the function ${EXPOSED_SCHEMA}.${name}(${given.join(', ')}) in the schema cache`,
+        `Searched for the function ${EXPOSED_SCHEMA}.${name} with parameters ${given.join(', ') || '(none)'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
         null,
       );
     }
     if (fits.length > 1) {
-      throw new ApiError(300, 'PGRST203', `Hay varias funciones ${name} que aceptan esos parámetros`);
+      throw new ApiError(300, 'PGRST203', `Could not choose the best candidate function between: ${fits.map((d) => `${EXPOSED_SCHEMA}.${name}(${d.args.map((a) => a.name).join(', ')})`).join(', ')}`);
     }
     return fits[0];
   }
@@ -420,10 +464,20 @@ export class RestHandler {
     const method = req.method.toUpperCase();
     let args: Record<string, unknown>;
     let fromQuery = false;
-    if (method === 'POST') {
+    // A procedure with one unnamed json or text parameter takes the whole body as that argument.
+    const whole =
+      method === 'POST'
+        ? (this.catalog.functions.get(req.name) ?? []).find(
+            (d) => d.args.length === 1 && d.args[0].name === '' && ['json', 'jsonb', 'text'].includes(d.args[0].type),
+          )
+        : undefined;
+    if (whole) {
+      const body = whole.args[0].type === 'text' ? (req.body ?? '') : JSON.stringify(parseBody(req.body) ?? null);
+      args = { '': body };
+    } else if (method === 'POST') {
       const body = parseBody(req.body) ?? {};
       if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-        throw new ApiError(400, 'PGRST102', 'Los argumentos deben ser un objeto JSON con nombre por parámetro');
+        throw new ApiError(400, 'PGRST102', 'Empty or invalid json: the arguments are one object, a key per parameter');
       }
       args = body as Record<string, unknown>;
     } else if (method === 'GET' || method === 'HEAD') {
@@ -433,9 +487,15 @@ export class RestHandler {
       const known = new Set(defs.flatMap((d) => d.args.map((a) => a.name)));
       for (const [k, v] of req.query) if (known.has(k)) args[k] = v;
     } else {
-      throw new ApiError(405, 'PGRST117', `Método no admitido para funciones: ${method}`);
+      throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+    }
+    if (prefer.strict && prefer.maxAffected !== undefined) {
+      // The hosted layer answers a limit it cannot apply with 400; so does this one.
+      throw unsupported('"max-affected" on procedures', 400);
     }
     const fn = this.pickFunction(req.name, Object.keys(args));
+    const composite = fn.args.find((a) => a.isComposite);
+    if (composite) throw unsupported(`The composite argument "${composite.name || '(unnamed)'}" of ${fn.name}`);
     const params = new Params();
     const qb = new QueryBuilder(this.catalog, params);
     const provided = fn.args.filter((a) => a.name in args);
@@ -444,6 +504,7 @@ export class RestHandler {
       .map((a) => {
         const key = params.add(a.name);
         let v: string;
+        if (whole) return `(${argJson}::json->>${key})::${a.type}`;
         if (fromQuery) v = `(${argJson}::json->>${key})::${a.type}`;
         else if (a.isJson) v = `(${argJson}::json->${key})::${a.type}`;
         else if (a.isArray) {
@@ -468,7 +529,9 @@ export class RestHandler {
         return this.answer({ ...row, total: row.n }, accept, 200, 0, prefer.count);
       }
       const r = await run(`SELECT to_json(${call})::text AS body`, params.values);
-      return { status: 200, headers: { 'content-type': JSON_TYPE }, body: (r.rows[0].body as string | null) ?? 'null' };
+      // One value is one row: a count asked of it is 1, as the hosted layer answers.
+      const range: Record<string, string> = prefer.count ? { 'content-range': '0-0/1' } : {};
+      return { status: 200, headers: { 'content-type': JSON_TYPE, ...range }, body: (r.rows[0].body as string | null) ?? 'null' };
     }
     // Composite results: a set goes through the same select tree as a table; a single row is an object.
     const table: Table = fn.returnTable

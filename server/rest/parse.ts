@@ -1,4 +1,4 @@
-import { parseError } from './errors';
+import { parseError, unsupported } from './errors';
 
 // Grammar of the query string the REST client sends: select lists with embeds, filters in
 // "op.value" form, logic trees for or/and, and order terms.
@@ -42,14 +42,14 @@ const NAME = /^[^\s,.:()!"'\\]+$/;
 
 function unquoteName(s: string): string {
   if (s.startsWith('"') && s.endsWith('"') && s.length >= 2) return s.slice(1, -1).replace(/""/g, '"');
-  if (!NAME.test(s)) throw parseError(`Nombre no válido: "${s}"`);
+  if (!NAME.test(s)) throw parseError(`failed to parse name "${s}"`);
   return s;
 }
 
 export function parseField(raw: string): FieldRef {
   const s = raw.trim();
   const m = /^("(?:[^"]|"")+"|[^-]+?)((?:->>?[^-]+)*)$/.exec(s);
-  if (!m) throw parseError(`Columna no válida: "${raw}"`);
+  if (!m) throw parseError(`failed to parse column "${raw}"`);
   const path: FieldRef['path'] = [];
   const re = /(->>?)([^-]+)/g;
   let pm: RegExpExecArray | null;
@@ -77,7 +77,7 @@ function splitTop(s: string): string[] {
     else if (ch === '(') depth++;
     else if (ch === ')') {
       depth--;
-      if (depth < 0) throw parseError('Paréntesis desbalanceados', s);
+      if (depth < 0) throw parseError('failed to parse: unbalanced parentheses', s);
     } else if (ch === ',' && depth === 0) {
       out.push(cur);
       cur = '';
@@ -85,8 +85,8 @@ function splitTop(s: string): string[] {
     }
     cur += ch;
   }
-  if (quoted) throw parseError('Comillas sin cerrar', s);
-  if (depth !== 0) throw parseError('Paréntesis desbalanceados', s);
+  if (quoted) throw parseError('failed to parse: unclosed double quote', s);
+  if (depth !== 0) throw parseError('failed to parse: unbalanced parentheses', s);
   out.push(cur);
   return out;
 }
@@ -126,16 +126,16 @@ export function checkLogicDepth(raw: string): void {
 }
 
 export function parseSelect(raw: string, depth = 0): SelectItem[] {
-  if (depth > MAX_DEPTH) throw parseError('Demasiados niveles de relaciones anidadas');
+  if (depth > MAX_DEPTH) throw parseError('Too many levels of embedded resources');
   const s = raw.trim();
   if (s === '') return [{ kind: 'star' }];
   return splitTop(s).map((part) => {
     const p = part.trim();
-    if (p === '') throw parseError('Lista de columnas no válida', raw);
+    if (p === '') throw parseError('failed to parse select parameter', raw);
     if (p === '*') return { kind: 'star' } as const;
     const open = p.indexOf('(');
     if (open >= 0) {
-      if (!p.endsWith(')')) throw parseError(`Relación mal escrita: "${p}"`);
+      if (!p.endsWith(')')) throw parseError(`failed to parse select parameter (${p})`);
       let head = p.slice(0, open).trim();
       const inner = p.slice(open + 1, -1);
       let spread = false;
@@ -156,7 +156,7 @@ export function parseSelect(raw: string, depth = 0): SelectItem[] {
         if (h === 'inner') isInner = true;
         else if (h === 'left') isInner = false;
         else if (hint === undefined) hint = unquoteName(h);
-        else throw parseError(`Demasiadas indicaciones en "${head}"`);
+        else throw parseError(`failed to parse select parameter (${head}): too many hints`);
       }
       return {
         kind: 'embed',
@@ -165,7 +165,8 @@ export function parseSelect(raw: string, depth = 0): SelectItem[] {
         hint,
         inner: isInner,
         spread,
-        select: parseSelect(inner, depth + 1),
+        // "rel()" selects nothing of the relation: it is there to filter by, and left out of the answer.
+        select: inner.trim() === '' ? [] : parseSelect(inner, depth + 1),
       } as const;
     }
     let rest = p;
@@ -174,7 +175,7 @@ export function parseSelect(raw: string, depth = 0): SelectItem[] {
     if (castAt >= 0) {
       cast = rest.slice(castAt + 2).trim();
       rest = rest.slice(0, castAt);
-      if (!/^[a-z_][a-z0-9_ ]*(\[\])?$/i.test(cast)) throw parseError(`Tipo no válido: "${cast}"`);
+      if (!/^[a-z_][a-z0-9_ ]*(\[\])?$/i.test(cast)) throw parseError(`failed to parse select parameter: invalid cast "${cast}"`);
     }
     let alias: string | undefined;
     const m = /^("(?:[^"]|"")+"|[^:"]+):(?!:)(.+)$/.exec(rest);
@@ -189,7 +190,7 @@ export function parseSelect(raw: string, depth = 0): SelectItem[] {
 /** Parses the list of an "in" filter: (a,"b,c",d) with backslash escapes inside quotes. */
 export function parseList(raw: string): string[] {
   const s = raw.trim();
-  if (!s.startsWith('(') || !s.endsWith(')')) throw parseError(`Lista no válida: "${raw}"`, 'Se espera (valor1,valor2,...)');
+  if (!s.startsWith('(') || !s.endsWith(')')) throw parseError(`failed to parse list "${raw}"`, 'Expected (value1,value2,...)');
   const body = s.slice(1, -1);
   if (body.trim() === '') return [];
   const out: string[] = [];
@@ -211,7 +212,7 @@ export function parseList(raw: string): string[] {
       wasQuoted = false;
     } else cur += ch;
   }
-  if (quoted) throw parseError('Comillas sin cerrar', raw);
+  if (quoted) throw parseError('failed to parse: unclosed double quote', raw);
   out.push(wasQuoted ? cur : cur.trim());
   return out;
 }
@@ -219,6 +220,10 @@ export function parseList(raw: string): string[] {
 const OPS = new Set([
   'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'isdistinct', 'in', 'cs', 'cd', 'ov',
 ]);
+
+/** Operators the hosted layer has that this one does not: refused as such, not as unknown. */
+const RANGE_OPS = new Set(['sl', 'sr', 'nxl', 'nxr', 'adj']);
+const TEXT_SEARCH_OPS = new Set(['fts', 'plfts', 'phfts', 'wfts']);
 
 function unquoteValue(v: string): string {
   if (v.length >= 2 && v.startsWith('"') && v.endsWith('"')) return v.slice(1, -1).replace(/\\(.)/g, '$1');
@@ -234,7 +239,7 @@ export function parseCondition(field: FieldRef, raw: string, inLogic: boolean): 
     s = s.slice(4);
   }
   const dot = s.indexOf('.');
-  if (dot < 0) throw parseError(`Filtro no válido: "${raw}"`, 'Se espera operador.valor, por ejemplo eq.5');
+  if (dot < 0) throw parseError(`failed to parse filter (${raw})`, 'Expected operator.value, as in eq.5');
   let op = s.slice(0, dot);
   const value = s.slice(dot + 1);
   let quant: 'any' | 'all' | undefined;
@@ -243,10 +248,13 @@ export function parseCondition(field: FieldRef, raw: string, inLogic: boolean): 
     op = qm[1];
     quant = qm[2] as 'any' | 'all';
   }
-  if (!OPS.has(op)) throw parseError(`Operador desconocido: "${op}"`);
+  if (RANGE_OPS.has(op)) throw unsupported(`The range operator "${op}"`);
+  // Full-text operators may name their configuration: fts(spanish).
+  if (TEXT_SEARCH_OPS.has(op.replace(/\([^)]*\)$/, ''))) throw unsupported(`Full-text search ("${op}")`);
+  if (!OPS.has(op)) throw parseError(`failed to parse filter (${raw}): unknown operator "${op}"`);
   if (op === 'in') return { kind: 'cond', field, negate, op, value: parseList(value) };
   if (quant) {
-    if (!value.startsWith('{') || !value.endsWith('}')) throw parseError(`Lista de patrones no válida: "${value}"`);
+    if (!value.startsWith('{') || !value.endsWith('}')) throw parseError(`failed to parse filter (${raw}): expected a list of patterns in braces`);
     return { kind: 'cond', field, negate, op, quant, value: parseList('(' + value.slice(1, -1) + ')') };
   }
   return { kind: 'cond', field, negate, op, value: inLogic ? unquoteValue(value) : value };
@@ -254,10 +262,10 @@ export function parseCondition(field: FieldRef, raw: string, inLogic: boolean): 
 
 /** Parses an or/and tree: "(a.eq.1,b.gt.2,and(c.is.null,d.neq.x))". */
 export function parseLogic(op: 'and' | 'or', negate: boolean, raw: string, depth = 0): Logic {
-  if (depth > MAX_DEPTH) throw parseError('Demasiados niveles de condiciones anidadas');
+  if (depth > MAX_DEPTH) throw parseError('Too many levels of nested conditions');
   const s = raw.trim();
   if (!s.startsWith('(') || !s.endsWith(')')) {
-    throw parseError(`Grupo lógico no válido: "${raw}"`, 'Se espera (condición,condición,...)');
+    throw parseError(`failed to parse logic tree (${raw})`, 'Expected (condition,condition,...)');
   }
   const parts = splitTop(s.slice(1, -1));
   const items = parts.map((p): Condition | Logic => {
@@ -265,18 +273,18 @@ export function parseLogic(op: 'and' | 'or', negate: boolean, raw: string, depth
     const lm = /^(not\.)?(and|or)(\(.*\))$/s.exec(t);
     if (lm) return parseLogic(lm[2] as 'and' | 'or', !!lm[1], lm[3], depth + 1);
     const dot = t.indexOf('.');
-    if (dot <= 0) throw parseError(`Condición no válida: "${t}"`);
+    if (dot <= 0) throw parseError(`failed to parse logic tree (${t})`);
     // The field may hold a JSON path with dots only after arrows; split at the first dot.
     return parseCondition(parseField(t.slice(0, dot)), t.slice(dot + 1), true);
   });
-  if (items.length === 0 || (items.length === 1 && parts[0].trim() === '')) throw parseError('Grupo lógico vacío', raw);
+  if (items.length === 0 || (items.length === 1 && parts[0].trim() === '')) throw parseError('failed to parse logic tree: empty group', raw);
   return { kind: 'logic', op, negate, items };
 }
 
 export function parseOrder(raw: string): OrderTerm[] {
   return splitTop(raw).map((part) => {
     const bits = part.trim().split('.');
-    if (bits.length === 0 || bits[0] === '') throw parseError(`Orden no válido: "${raw}"`);
+    if (bits.length === 0 || bits[0] === '') throw parseError(`failed to parse order (${raw})`);
     const field = parseField(bits[0]);
     let desc = false;
     let nulls: 'first' | 'last' | undefined;
@@ -285,13 +293,13 @@ export function parseOrder(raw: string): OrderTerm[] {
       else if (b === 'desc') desc = true;
       else if (b === 'nullsfirst') nulls = 'first';
       else if (b === 'nullslast') nulls = 'last';
-      else throw parseError(`Orden no válido: "${part}"`, 'Se espera columna[.asc|.desc][.nullsfirst|.nullslast]');
+      else throw parseError(`failed to parse order (${part})`, 'Expected column[.asc|.desc][.nullsfirst|.nullslast]');
     }
     return { field, desc, nulls };
   });
 }
 
 export function parseNonNegativeInt(raw: string, what: string): number {
-  if (!/^\d{1,9}$/.test(raw.trim())) throw parseError(`El valor de ${what} debe ser un entero no negativo: "${raw}"`);
+  if (!/^\d{1,9}$/.test(raw.trim())) throw parseError(`failed to parse ${what} parameter (${raw}): expected a non-negative integer`);
   return Number(raw.trim());
 }

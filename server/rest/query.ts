@@ -1,5 +1,5 @@
-import { ApiError, parseError } from './errors';
-import type { Catalog, Column, Relation, Table } from './catalog';
+import { ApiError, parseError, unsupported } from './errors';
+import { rowFunction, type Catalog, type Column, type Relation, type Table } from './catalog';
 import {
   parseCondition,
   parseField,
@@ -92,7 +92,7 @@ export function readPlan(query: URLSearchParams, skip: Set<string> = new Set()):
       checkLogicDepth(value);
       l.filters.push(parseLogic(last, negate, value));
     }
-    else if (RESERVED.has(last)) throw parseError(`Parámetro no válido: "${key}"`);
+    else if (RESERVED.has(last)) throw parseError(`failed to parse parameter "${key}"`);
     else l.filters.push(parseCondition(parseField(last), value, false));
   }
   return { select, levels };
@@ -125,8 +125,9 @@ export class QueryBuilder {
 
   column(table: Table, name: string): Column {
     const c = table.columns.get(name);
+    if (!c && rowFunction(this.catalog, table, name)) throw unsupported(`The computed field "${name}"`);
     if (!c) {
-      throw new ApiError(400, '42703', `La columna ${table.name}.${name} no existe`, null, null);
+      throw new ApiError(400, '42703', `column ${table.name}.${name} does not exist`, null, null);
     }
     return c;
   }
@@ -165,7 +166,7 @@ export class QueryBuilder {
         null: 'IS NULL', not_null: 'IS NOT NULL', true: 'IS TRUE', false: 'IS FALSE', unknown: 'IS UNKNOWN',
       };
       const m = map[String(v).toLowerCase()];
-      if (!m) throw parseError(`Valor no válido para "is": "${v}"`, 'Se espera null, not_null, true, false o unknown');
+      if (!m) throw parseError(`failed to parse filter (is.${v})`, 'Expected null, not_null, true, false or unknown');
       sql = `${expr} ${m}`;
     } else if (c.op === 'isdistinct') {
       sql = `${expr} IS DISTINCT FROM ${this.params.add(v)}`;
@@ -220,11 +221,12 @@ export class QueryBuilder {
       );
     }
     if (candidates.length === 0) {
+      this.refuseUnsupportedEmbed(table, item.name);
       throw new ApiError(
         400,
         'PGRST200',
-        `No hay relación entre '${table.name}' y '${item.name}'`,
-        `Se buscó una clave foránea entre '${table.name}' y '${item.name}' en el esquema`,
+        `Could not find a relationship between '${table.name}' and '${item.name}' in the schema cache`,
+        `Searched for a foreign key relationship between '${table.name}' and '${item.name}' in the schema '${table.schema}', but no matches were found.`,
         null,
       );
     }
@@ -237,32 +239,60 @@ export class QueryBuilder {
       throw new ApiError(
         300,
         'PGRST201',
-        `Hay más de una relación entre '${table.name}' y '${item.name}'`,
-        candidates.map((r) => r.constraint).join(', '),
-        `Indica cuál con '${item.name}!<restricción>'`,
+        `Could not embed because more than one relationship was found for '${table.name}' and '${item.name}'`,
+        candidates.map((r) => ({
+          cardinality: r.toOne ? (r.columns.every((c) => table.primaryKey.includes(c)) ? 'one-to-one' : 'many-to-one') : 'one-to-many',
+          embedding: `${table.name} with ${item.name}`,
+          relationship: `${r.constraint} using ${table.name}(${r.columns.join(', ')}) and ${item.name}(${r.otherColumns.join(', ')})`,
+        })),
+        `Try changing '${item.name}' to one of the following: ${candidates.map((r) => `'${item.name}!${r.constraint}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
       );
     }
     const rel = candidates[0];
     return { rel, target: this.catalog.tables.get(rel.other)! };
   }
 
+  /**
+   * The hosted layer also embeds through views, through procedures and across a junction table;
+   * this one does not, and says so rather than that the relation does not exist.
+   */
+  private refuseUnsupportedEmbed(table: Table, name: string): void {
+    const target = this.catalog.tables.get(name);
+    if (table.view || target?.view) throw unsupported(`Embedding through a view ("${table.name}" to "${name}")`);
+    if (!target && rowFunction(this.catalog, table, name)) throw unsupported(`Embedding through the procedure "${name}"`);
+    if (this.catalog.tables.get(table.name) !== table) throw unsupported(`Embedding in the result of the procedure "${table.name}"`);
+    if (!target) return;
+    const junction = [...this.catalog.tables.values()].some(
+      (j) => j.relations.some((r) => r.toOne && r.other === table.name) && j.relations.some((r) => r.toOne && r.other === name),
+    );
+    if (junction) throw unsupported(`Embedding across a junction table ("${table.name}" to "${name}")`);
+  }
+
   /** Builds the select list of one level and the lateral joins of its embeds. */
   build(table: Table, alias: string, items: SelectItem[], levels: Map<string, Level>, path: string): Built {
     const out: Built = { columns: [], joins: [], innerConds: [] };
+    const keys = new Set<string>();
     for (const item of items) {
+      if (item.kind === 'embed') {
+        const key = item.alias ?? item.name;
+        if (keys.has(key)) {
+          throw new ApiError(400, 'PGRST100', `The embedded resource "${key}" appears more than once`, null, 'Give each one its own alias, as in "alias:table(...)"');
+        }
+        keys.add(key);
+      }
       if (item.kind === 'star') {
         for (const c of table.columns.values()) out.columns.push(`${ident(alias)}.${ident(c.name)} AS ${ident(c.name)}`);
       } else if (item.kind === 'field') {
         let expr = this.fieldSql(table, alias, item.field);
         if (item.cast) {
           const t = CASTS[item.cast.toLowerCase()];
-          if (!t) throw parseError(`Conversión no admitida: "${item.cast}"`);
+          if (!t) throw parseError(`failed to parse select parameter: unsupported cast "${item.cast}"`);
           expr = `(${expr})::${t}`;
         }
         const name = item.alias ?? (item.field.path.length ? item.field.path[item.field.path.length - 1].key : item.field.column);
         out.columns.push(`${expr} AS ${ident(name)}`);
       } else {
-        if (item.spread) throw parseError('Las relaciones expandidas (...) no están disponibles');
+        if (item.spread) throw unsupported(`The spread embed "...${item.name}"`);
         const { rel, target } = this.resolve(table, item);
         const key = item.alias ?? item.name;
         const childPath = path ? `${path}.${key}` : key;
@@ -285,7 +315,7 @@ export class QueryBuilder {
           );
           if (item.inner) out.innerConds.push(`json_array_length(${ident(ja)}.v) > 0`);
         }
-        out.columns.push(`${ident(ja)}.v AS ${ident(key)}`);
+        if (item.select.length > 0) out.columns.push(`${ident(ja)}.v AS ${ident(key)}`);
       }
     }
     return out;
@@ -295,7 +325,7 @@ export class QueryBuilder {
   checkLevels(levels: Map<string, Level>): void {
     for (const p of levels.keys()) {
       if (p !== '' && !this.usedPaths.has(p)) {
-        throw new ApiError(400, 'PGRST108', `'${p}' no es una relación incluida en select`, null, `Agrega '${p}' a select`);
+        throw new ApiError(400, 'PGRST108', `'${p}' is not an embedded resource in this request`, null, `Verify that '${p}' is included in the 'select' query parameter.`);
       }
     }
   }

@@ -11,3 +11,9 @@ insert into public.personal_data (table_name, user_columns, section) values
   ('public.sighting', '{reporter_id}', 'sightings'),
   ('public.sighting_report', '{reporter_id}', 'sighting_reports'),
   ('public.lost_alert_recipient', '{user_id}', 'lost_alerts_received');
+
+-- The mails the deletion sends and the reminders already sent are a delivery queue: a mail leaves
+-- the table once it reaches the mailbox, so neither holds anything worth exporting.
+insert into public.personal_data (table_name, user_columns, section) values
+  ('public.mail_outbox', '{to_user}', null),
+  ('public.account_deletion_reminder', '{profile_id}', null);

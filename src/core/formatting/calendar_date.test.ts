@@ -1,8 +1,19 @@
 import { CalendarDate } from './calendar_date';
 
-// The expected days are the same in every zone except where a test names the zone: run this file
-// under TZ=America/Lima and TZ=Asia/Tokyo.
-const zone = process.env.TZ;
+// The expected days are the same in every zone except where a test names the zone: the suite runs
+// this file in Lima and again in Tokyo, and any other zone is checked against the platform's own
+// calendar for that zone.
+const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+/** The day an instant falls on in the device zone, as the platform's calendar tells it. */
+function dayInDeviceZone(instant: Date): string {
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone: zone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(instant);
+}
 
 describe('CalendarDate', () => {
   test.each([
@@ -37,9 +48,7 @@ describe('CalendarDate', () => {
       'America/Lima': '2025-03-15',
       'Asia/Tokyo': '2025-03-16',
     };
-    if (zone && expected[zone]) {
-      expect(CalendarDate.today(instant).format()).toBe(expected[zone]);
-    }
+    expect(CalendarDate.today(instant).format()).toBe(expected[zone] ?? dayInDeviceZone(instant));
     const local = new Date(2025, 2, 16, 0, 5);
     expect(CalendarDate.today(local).format()).toBe('2025-03-16');
   });

@@ -2,9 +2,28 @@ import { CalendarDate } from './calendar_date';
 import { nameInitial } from './name_initial';
 import { formatShortDate, formatShortDateTime, formatTimeAgo } from './short_date';
 
-// Run under TZ=America/Lima and TZ=Asia/Tokyo. Local inputs read the same in both; instants are
-// shown in the device zone, so their expected text is given per zone.
-const zone = process.env.TZ ?? '';
+// The suite runs this file in Lima and again in Tokyo. Local inputs read the same everywhere;
+// instants are shown in the device zone, so their expected text is given for those two zones and,
+// in any other zone, built from the platform's own calendar for it.
+const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+const MONTHS = ['Ene.', 'Feb.', 'Mar.', 'Abr.', 'May.', 'Jun.', 'Jul.', 'Ago.', 'Sep.', 'Oct.', 'Nov.', 'Dic.'];
+
+function shownInDeviceZone(instant: Date): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone: zone,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(instant)
+      .map((p) => [p.type, p.value]),
+  );
+  return `${Number(parts.day)} ${MONTHS[Number(parts.month) - 1]} ${parts.year}, ${parts.hour}:${parts.minute}`;
+}
 
 describe('formatShortDate and formatShortDateTime of local values', () => {
   test.each<[string, Date | CalendarDate | string, string, string]>([
@@ -40,8 +59,8 @@ describe('instants are shown in the device zone', () => {
     ['2025-01-05T15:00:00Z', '5 Ene. 2025, 10:00', '6 Ene. 2025, 00:00'],
     ['2024-12-31T23:30:00-05:00', '31 Dic. 2024, 23:30', '1 Ene. 2025, 13:30'],
   ])('%s', (iso, lima, tokyo) => {
-    const expected = zone === 'Asia/Tokyo' ? tokyo : zone === 'America/Lima' ? lima : null;
-    if (expected === null) return;
+    const expected =
+      zone === 'Asia/Tokyo' ? tokyo : zone === 'America/Lima' ? lima : shownInDeviceZone(new Date(iso));
     expect(formatShortDateTime(iso)).toBe(expected);
     expect(formatShortDateTime(new Date(Date.parse(iso.replace(/(\.\d{3})\d+/, '$1'))))).toBe(expected);
     expect(formatShortDate(iso)).toBe(expected.split(',')[0]);

@@ -26,8 +26,8 @@ function Route() {
   );
 }
 
-function renderBanner() {
-  return render(
+async function renderBanner() {
+  const view = render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <PaperProvider>
         <ConnectivityBanner>
@@ -37,6 +37,9 @@ function renderBanner() {
       </PaperProvider>
     </SafeAreaProvider>,
   );
+  // The icon font loads on first use; that lands inside act().
+  await act(async () => {});
+  return view;
 }
 
 function queued(n: number) {
@@ -60,8 +63,8 @@ afterEach(() => {
 });
 
 describe('ConnectivityBanner', () => {
-  it('shows only the route while online with an empty queue', () => {
-    renderBanner();
+  it('shows only the route while online with an empty queue', async () => {
+    await renderBanner();
     expect(screen.getByText('inset 24')).toBeTruthy();
     expect(screen.queryByText(/sin conexión|por subir/)).toBeNull();
   });
@@ -71,10 +74,10 @@ describe('ConnectivityBanner', () => {
     [true, 1, 'Trabajando sin conexión · 1 foto por subir', true],
     [false, 3, '3 fotos por subir', true],
     [false, 1, '1 foto por subir', true],
-  ])('offline %p with %p queued reads %p', (offline, n, text, retry) => {
+  ])('offline %p with %p queued reads %p', async (offline, n, text, retry) => {
     if (offline) OfflineStatus.instance.reportNetworkFailure();
     queued(n);
-    renderBanner();
+    await renderBanner();
     expect(screen.getByText(text)).toBeTruthy();
     expect(!!screen.queryByText('Reintentar')).toBe(retry);
     // The bar takes the status-bar area; the route lays out below it.
@@ -82,7 +85,7 @@ describe('ConnectivityBanner', () => {
   });
 
   it('appears and goes away with the state, keeping what the route holds', async () => {
-    renderBanner();
+    await renderBanner();
     fireEvent.changeText(screen.getByTestId('route-input'), 'Firulais');
 
     act(() => OfflineStatus.instance.reportNetworkFailure());
@@ -90,19 +93,22 @@ describe('ConnectivityBanner', () => {
     // Back online the queue runs a pass of its own; it settles inside act.
     await act(async () => {
       OfflineStatus.instance.reportOnline();
-      await new Promise((r) => setTimeout(r, 10));
+      // That pass reads the queue from disk first: waited for, not given a fixed time.
+      await PendingUploads.instance.process();
     });
     expect(screen.queryByText('Trabajando sin conexión')).toBeNull();
 
     expect(screen.getByTestId('route-input').props.value).toBe('Firulais');
   });
 
-  it('shows a spinner instead of "Reintentar" while a pass uploads', () => {
+  it('shows a spinner instead of "Reintentar" while a pass uploads', async () => {
     queued(2);
     PendingUploads.instance.processing = true;
-    renderBanner();
+    const view = await renderBanner();
     expect(screen.queryByText('Reintentar')).toBeNull();
     expect(screen.getByLabelText('Subiendo fotos')).toBeTruthy();
+    // The spinner turns until it goes; it goes here, not after the test has stopped watching.
+    view.unmount();
   });
 
   it('"Reintentar" rechecks, runs the queue and shows its error', async () => {
@@ -115,7 +121,7 @@ describe('ConnectivityBanner', () => {
       return 'el servidor de fotos la rechazó (código 500). Inténtalo de nuevo.';
     });
     queued(1);
-    renderBanner();
+    await renderBanner();
 
     fireEvent.press(screen.getByText('Reintentar'));
 
@@ -130,12 +136,14 @@ describe('ConnectivityBanner', () => {
 
 describe('retryPendingUploads', () => {
   it('with confirm and an empty queue says "Foto subida."', async () => {
-    renderBanner();
+    await renderBanner();
     // The message closes itself after a moment; it is read while it shows.
     await act(async () => {
       void retryPendingUploads(true);
     });
     expect(await screen.findByText('Foto subida.')).toBeTruthy();
+    // Its fade-in ends while the test still watches.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 250)));
   });
 
   it('does nothing while a pass is uploading', async () => {
@@ -148,7 +156,7 @@ describe('retryPendingUploads', () => {
   });
 
   it('without confirm stays quiet on success', async () => {
-    renderBanner();
+    await renderBanner();
     const process = jest.spyOn(PendingUploads.instance, 'process');
     await act(() => retryPendingUploads());
     expect(process).toHaveBeenCalled();

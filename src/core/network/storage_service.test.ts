@@ -8,7 +8,12 @@ import { setDebugLogSink } from '@/core/debug_log';
 import { testPorts } from '@/core/platform/testing/test_ports';
 
 import { Backend, EdgeFunctionError, realtimeTransport } from './backend';
-import { ImageKitUpload, StorageService, UploadException } from './storage_service';
+import {
+  ImageKitUpload,
+  StorageService,
+  UPLOAD_ATTEMPT_LIMIT_MS,
+  UploadException,
+} from './storage_service';
 import { fakeFetch, json, type Reply } from './testing/fake_fetch';
 
 // The device build hands React Native a file address; Node's FormData needs the bytes.
@@ -68,6 +73,18 @@ async function picture(name: string) {
   const file = path.join(await testPorts().files.tempDir(), name);
   fs.writeFileSync(file, 'jpeg-bytes');
   return file;
+}
+
+// Node's own timers: jest's fake ones leave them alone, so real file reads can finish meanwhile.
+const { setImmediate: realSetImmediate } = jest.requireActual<typeof import('timers')>('timers');
+const { performance: realClock } = jest.requireActual<typeof import('perf_hooks')>('perf_hooks');
+
+async function realWait(done: () => boolean, limitMs = 10_000): Promise<void> {
+  const until = realClock.now() + limitMs;
+  while (!done()) {
+    if (realClock.now() > until) throw new Error('La espera real venció');
+    await new Promise<void>((resolve) => realSetImmediate(resolve));
+  }
 }
 
 function never(_attempt: number, signal: AbortSignal): Promise<Response> {
@@ -144,13 +161,18 @@ describe('uploadPhotoToImageKit', () => {
   });
 
   it('tries a second time after a time-out and returns that attempt’s result', async () => {
+    const file = await picture('a.jpg');
     jest.useFakeTimers();
     const { storage, uploads } = service(
       () => json(200, AUTH_REPLY),
       (attempt, signal) => (attempt === 1 ? never(attempt, signal) : ok()),
     );
-    const result = storage.uploadPhotoToImageKit(await picture('a.jpg'), 'pet-photos');
-    await jest.advanceTimersByTimeAsync(60_000);
+    const result = storage.uploadPhotoToImageKit(file, 'pet-photos');
+    // Each attempt reads the picture from disk inside its time limit: the clock moves only once
+    // that read is done and the attempt has reached the image service.
+    await realWait(() => uploads.length === 1);
+    await jest.advanceTimersByTimeAsync(UPLOAD_ATTEMPT_LIMIT_MS);
+    await realWait(() => uploads.length === 2);
     expect((await result).fileId).toBe('fid-1');
     expect(uploads).toHaveLength(2);
     expect(logs.some((l) => l.startsWith('ImageKit upload intento 1 falló: '))).toBe(true);

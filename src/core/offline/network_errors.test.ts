@@ -109,6 +109,32 @@ describe('friendlyError', () => {
     ['an Error', new Error('No se encontró la mascota'), 'No se encontró la mascota'],
     ['a text', 'algo falló', 'algo falló'],
     ['no error', null, ''],
+    // The REST and auth layers answer in English; the user reads Spanish, chosen by the code.
+    [
+      'wrong sign-in details',
+      new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'),
+      'Correo o contraseña incorrectos',
+    ],
+    [
+      'a reused password',
+      new AuthApiError('New password should be different from the old password.', 422, 'same_password'),
+      'La nueva contraseña debe ser distinta de la anterior',
+    ],
+    [
+      'no single row',
+      { message: 'JSON object requested, multiple (or no) rows returned', code: 'PGRST116' },
+      'No se encontró lo que buscabas',
+    ],
+    [
+      'another REST refusal',
+      { message: 'Could not find the table', code: 'PGRST205' },
+      'El servidor no pudo atender la solicitud',
+    ],
+    [
+      'a procedure refusal keeps its own text',
+      { message: 'No eres miembro de este hogar', code: '42501' },
+      'No eres miembro de este hogar',
+    ],
   ])('%s', (_label, error, expected) => {
     expect(friendlyError(error)).toBe(expected);
   });

@@ -7,7 +7,7 @@ import { fakeAuthBackend, fakeSession } from '@/core/network/testing/fake_auth_c
 import { fakeFetch } from '@/core/network/testing/fake_fetch';
 import { testPorts } from '@/core/platform/testing/test_ports';
 
-import { OFFLINE_MESSAGE, OfflineNoDataError } from './network_errors';
+import { OfflineNoDataError } from './network_errors';
 import { OfflineStatus } from './offline_status';
 import {
   Fetched,
@@ -18,6 +18,10 @@ import {
   cacheFileName,
   photoFileName,
 } from './offline_store';
+
+// What the person reads, written out: a changed text must fail here.
+const OFFLINE_MESSAGE =
+  'No hay conexión a internet. Inténtalo de nuevo cuando vuelvas a estar en línea.';
 
 const logs: string[] = [];
 

@@ -9,10 +9,13 @@ import { testPorts } from '@/core/platform/testing/test_ports';
 import { PetService } from '@/features/pets/data/pet_service';
 import { ProfileService } from '@/features/profile/data/profile_service';
 
-import { OFFLINE_MESSAGE } from './network_errors';
 import { OfflineStatus } from './offline_status';
 import { LocalPhotos } from './offline_store';
 import { PendingPhoto, PendingUploads } from './pending_uploads';
+
+// What the person reads, written out: a changed text must fail here.
+const OFFLINE_MESSAGE =
+  'No hay conexión a internet. Inténtalo de nuevo cuando vuelvas a estar en línea.';
 
 const logs: string[] = [];
 let upload: jest.SpyInstance;
@@ -39,6 +42,11 @@ async function picture(name = 'crop.jpg', content = 'jpeg-bytes') {
   const file = path.join(await testPorts().files.tempDir(), name);
   fs.writeFileSync(file, content);
   return file;
+}
+
+async function waitUntil(done: () => boolean) {
+  for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(done()).toBe(true);
 }
 
 beforeEach(() => {
@@ -176,6 +184,47 @@ describe('a pass', () => {
     expect(again.items).toEqual([]);
   });
 
+  it('keeps the uploaded path on disk before writing the row, so a crash then never sends the picture again', async () => {
+    const queue = PendingUploads.instance;
+    await queue.add('pet', await picture(), 'pet-1');
+    // The app dies while the row is being written.
+    addPetPhoto.mockImplementationOnce(() => new Promise(() => {}));
+    void queue.process();
+    await waitUntil(() => addPetPhoto.mock.calls.length === 1);
+
+    PendingUploads.resetInstance();
+    const restarted = PendingUploads.instance;
+    expect(await restarted.process()).toBeNull();
+
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(addPetPhoto.mock.calls.map((c) => c.slice(0, 2))).toEqual([
+      ['pet-1', 'pet-photos/f1.jpg'],
+      ['pet-1', 'pet-photos/f1.jpg'],
+    ]);
+  });
+
+  it('does not upload a record removed while the pass runs', async () => {
+    const queue = PendingUploads.instance;
+    await queue.add('pet', await picture(), 'pet-1');
+    const removed = await queue.add('pet', await picture(), 'pet-2');
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    upload.mockImplementationOnce(async () => {
+      await gate;
+      return new ImageKitUpload('pet-photos/x.jpg', 'x');
+    });
+
+    const pass = queue.process();
+    await waitUntil(() => upload.mock.calls.length === 1);
+    await queue.remove(removed.id);
+    release();
+
+    expect(await pass).toBeNull();
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(addPetPhoto.mock.calls.map((c) => c[0])).toEqual(['pet-1']);
+    expect(queue.items).toEqual([]);
+  });
+
   it('with the device offline returns the offline text and touches nothing', async () => {
     testPorts().connectivity.connected = false;
     await OfflineStatus.instance.start();
@@ -235,7 +284,8 @@ describe('a pass', () => {
     await queue.add('avatar', await picture());
     OfflineStatus.instance.reportNetworkFailure();
     OfflineStatus.instance.reportOnline();
-    await new Promise((r) => setTimeout(r, 20));
+    // The pass writes files on the way; it is waited for, not given a fixed time.
+    await waitUntil(() => queue.items.length === 0 && !queue.processing);
     expect(setAvatar).toHaveBeenCalledTimes(1);
     expect(queue.items).toEqual([]);
   });

@@ -1,6 +1,10 @@
 import { CalendarDate } from '@/core/formatting/calendar_date';
 
-import { UNDERAGE_MESSAGE, Validators } from './validators';
+import { Validators } from './validators';
+
+// What the person reads, written out: a changed text must fail here.
+const UNDERAGE_MESSAGE =
+  'Kiruvano es para personas de 18 años o más, por eso no puedes crear una cuenta todavía.';
 
 const day = (text: string) => CalendarDate.parse(text)!;
 

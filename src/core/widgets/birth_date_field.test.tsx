@@ -3,11 +3,14 @@ import { createRef } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { CalendarDate } from '@/core/formatting/calendar_date';
-import { UNDERAGE_MESSAGE } from '@/core/validation/validators';
 
 import { BirthDateField, birthDatePickerRequest, type BirthDateFieldHandle } from './birth_date_field';
 import { openDatePicker, type DatePickerRequest } from './date_picker';
 import { Form, FormController } from './form';
+
+// What the person reads, written out: a changed text must fail here.
+const UNDERAGE_MESSAGE =
+  'Kiruvano es para personas de 18 años o más, por eso no puedes crear una cuenta todavía.';
 
 jest.mock('./date_picker', () => ({ openDatePicker: jest.fn() }));
 const picker = openDatePicker as jest.MockedFunction<typeof openDatePicker>;

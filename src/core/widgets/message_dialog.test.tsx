@@ -1,7 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { setDebugLogSink } from '@/core/debug_log';
-import { OFFLINE_MESSAGE } from '@/core/offline/network_errors';
 
 import { closeAllDialogs, openDialogCount } from './dialog_host';
 import {
@@ -22,6 +21,10 @@ import {
   press,
   tapOutside,
 } from './testing/dialog_test_utils';
+
+// What the person reads, written out: a changed text must fail here.
+const OFFLINE_MESSAGE =
+  'No hay conexión a internet. Inténtalo de nuevo cuando vuelvas a estar en línea.';
 
 beforeEach(captureBackKey);
 afterEach(closeDialogsAfterTest);

@@ -14,8 +14,11 @@ interface DenoLike {
 
 const deno = (globalThis as { Deno?: DenoLike }).Deno;
 
+/** Set by a function's tests (see testing.ts), which call the handler themselves. */
+export const NO_LISTEN = Symbol.for('kiruvano.functions.noListen');
+
 export function serve(handler: Handler): Handler {
-  if (deno) deno.serve(handler);
+  if (deno && !(globalThis as Record<symbol, unknown>)[NO_LISTEN]) deno.serve(handler);
   return handler;
 }
 

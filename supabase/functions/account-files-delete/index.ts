@@ -3,7 +3,7 @@
 // scheduler, and by the local backend's deletion timer, with the service-role key; nobody else
 // may trigger it. A file that is already gone counts as removed; a failure is recorded and the
 // file is tried again on a later run.
-import { env, serve } from '../_shared/runtime';
+import { env, serve } from '../_shared/runtime.ts';
 
 const DEFAULT_API_URL = 'https://api.imagekit.io/v1';
 const FILE_ID = /^[A-Za-z0-9_-]{1,100}$/;

@@ -2,7 +2,7 @@
 // one-time upload parameters with their signed token, and signed viewing addresses of stored
 // photos. Only a signed-in user gets either: each issued path is recorded as the caller's, and a
 // viewing address is signed only for a path the backend says the caller may see.
-import { env, serve } from '../_shared/runtime';
+import { env, serve } from '../_shared/runtime.ts';
 
 /** The folders the app uploads into; nothing else is issued or signed. */
 const FOLDERS = new Set(['pet-photos', 'avatars', 'sighting-photos']);

@@ -2,8 +2,8 @@
 // own profile picture ({"avatar": true}) or one pet photo ({"photoId": ...}), which only the pet's
 // owner or a co-owner may remove. Every check runs as the caller, through the backend's own rules;
 // the image service's private key never leaves this function. 200 means both are gone.
-import { CORS, refuse, reply, signedInUser } from '../_shared/http';
-import { env, serve } from '../_shared/runtime';
+import { CORS, refuse, reply, signedInUser } from '../_shared/http.ts';
+import { env, serve } from '../_shared/runtime.ts';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const FILE_ID = /^[A-Za-z0-9_-]{1,100}$/;
@@ -102,7 +102,9 @@ async function removeAvatar(rest: CallerRest, userId: string): Promise<Response>
   if (!row) return refuse(404, 'El perfil no existe');
   if (typeof row.imagekit_file_id === 'string') await deleteFile(row.imagekit_file_id);
   // The picture is set and cleared only through the backend's own procedures.
-  await rest.call('rpc/clear_my_avatar', { method: 'POST', body: {} });
+  const updated = await rest.call('rpc/clear_my_avatar', { method: 'POST', body: {} });
+  // 200 promises the row is clear too; a profile the procedure did not touch is not done.
+  if (updated !== true) return refuse(409, 'No se pudo quitar la foto del perfil');
   return reply(200, { deleted: true });
 }
 

@@ -2,7 +2,7 @@
 // minute by the hosted project's scheduler with the service-role key; nobody else may trigger it.
 // The FCM service account comes from the function's secrets (FCM_PROJECT_ID, FCM_CLIENT_EMAIL,
 // FCM_PRIVATE_KEY); while they are unset the queue is left untouched.
-import { env, serve } from '../_shared/runtime';
+import { env, serve } from '../_shared/runtime.ts';
 
 const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const TOKEN_URL = 'https://oauth2.googleapis.com/token';

@@ -1,5 +1,5 @@
 // Test-only edge function: answers what it received, or the status it is asked for.
-import { serve } from '../../../../supabase/functions/_shared/runtime';
+import { serve } from '../../../../supabase/functions/_shared/runtime.ts';
 
 export default serve(async (req: Request): Promise<Response> => {
   const text = await req.text();

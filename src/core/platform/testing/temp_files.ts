@@ -60,6 +60,7 @@ export class TempFiles implements FilesPort {
 
   /** Removes the whole temporary folder. */
   dispose() {
-    fs.rmSync(this.root, { recursive: true, force: true });
+    // A write a test left running may add a file while the folder goes: try again briefly.
+    fs.rmSync(this.root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
   }
 }

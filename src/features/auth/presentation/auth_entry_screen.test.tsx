@@ -3,9 +3,7 @@ import { ScrollView } from 'react-native';
 
 import { CalendarDate } from '@/core/formatting/calendar_date';
 import { AppSupabase } from '@/core/network/supabase_client';
-import { OFFLINE_MESSAGE } from '@/core/offline/network_errors';
 import { installPorts } from '@/core/platform/ports';
-import { UNDERAGE_MESSAGE } from '@/core/validation/validators';
 import { openDatePicker } from '@/core/widgets/date_picker';
 import {
   backKey,
@@ -21,6 +19,12 @@ import {
 } from '@/features/auth/testing/fake_account_backend';
 
 import { AuthEntryScreen } from './auth_entry_screen';
+
+// What the person reads, written out: a changed text must fail here.
+const OFFLINE_MESSAGE =
+  'No hay conexión a internet. Inténtalo de nuevo cuando vuelvas a estar en línea.';
+const UNDERAGE_MESSAGE =
+  'Kiruvano es para personas de 18 años o más, por eso no puedes crear una cuenta todavía.';
 
 jest.mock('@/core/widgets/date_picker', () => ({ openDatePicker: jest.fn() }));
 const picker = openDatePicker as jest.MockedFunction<typeof openDatePicker>;

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppSupabase } from '@/core/network/supabase_client';
-import { OFFLINE_MESSAGE } from '@/core/offline/network_errors';
 import { closeDialogsAfterTest } from '@/core/widgets/testing/dialog_test_utils';
 import { renderInApp } from '@/features/auth/testing/auth_screen_harness';
 import {
@@ -10,7 +9,13 @@ import {
   unreachable,
 } from '@/features/auth/testing/fake_account_backend';
 
-import { PasswordRecoveryScreen, RECOVERY_SENT } from './password_recovery_screen';
+import { PasswordRecoveryScreen } from './password_recovery_screen';
+
+// What the person reads, written out: a changed text must fail here.
+const OFFLINE_MESSAGE =
+  'No hay conexión a internet. Inténtalo de nuevo cuando vuelvas a estar en línea.';
+const RECOVERY_SENT =
+  'Si el correo existe en Kiruvano, te enviamos un enlace para restablecer tu contraseña. Revisa tu bandeja de entrada.';
 
 let fake: ReturnType<typeof fakeAccountBackend>;
 let onClose: jest.Mock;

@@ -1,10 +1,11 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Checkbox, HelperText, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, HelperText, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
+import { CheckRow } from '@/core/widgets/check_row';
 import { Form, useFormController } from '@/core/widgets/form';
 import { showConfirmDialog, showErrorDialog, showInfoDialog } from '@/core/widgets/message_dialog';
 import {
@@ -51,35 +52,6 @@ async function isFriend(username: string): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-/**
- * A check box with its label, as one control that says whether it is ticked (the browser build
- * drops the state of the library's own row).
- */
-function CheckRow({
-  label,
-  checked,
-  onToggle,
-}: {
-  label: string;
-  checked: boolean;
-  onToggle: () => void;
-}): ReactNode {
-  return (
-    <Pressable
-      role="checkbox"
-      aria-checked={checked}
-      aria-label={label}
-      onPress={onToggle}
-      style={styles.check}
-    >
-      <View importantForAccessibility="no-hide-descendants" aria-hidden>
-        <Checkbox.Android status={checked ? 'checked' : 'unchecked'} onPress={onToggle} />
-      </View>
-      <Text variant="bodyLarge">{label}</Text>
-    </Pressable>
-  );
 }
 
 const validateUsername = (text: string): string | null =>
@@ -270,5 +242,4 @@ const styles = StyleSheet.create({
   form: { padding: 20 },
   gap16: { height: 16 },
   gap20: { height: 20 },
-  check: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
 });

@@ -8,7 +8,10 @@ import {
   renderOnStack,
   signedInAs,
 } from '@/features/profile/presentation/widgets/testing/account_harness';
-import { pressText } from '@/features/profile/presentation/widgets/testing/screen_harness';
+import {
+  pressText,
+  settleAnimations,
+} from '@/features/profile/presentation/widgets/testing/screen_harness';
 import { CalendarDate } from '@/core/formatting/calendar_date';
 
 import { detailActions, PetDetailScreen, petInfoRows } from './pet_detail_screen';
@@ -181,6 +184,8 @@ describe('PetDetailScreen', () => {
     await pressText('No, solo mi distrito');
     expect(s.petService.setLastSeen).not.toHaveBeenCalled();
     expect(s.petService.fetchPetById).toHaveBeenCalledTimes(2);
+    // The closing dialog's fade ends while the test still watches.
+    await settleAnimations();
   });
 
   test('a failed status change says why and does not reload', async () => {

@@ -9,6 +9,8 @@ import {
   queued,
 } from '@/features/profile/presentation/widgets/testing/account_harness';
 
+import { settleAnimations } from '@/features/profile/presentation/widgets/testing/screen_harness';
+
 import { _PetsSort, _sorted, PetsListScreen } from './pets_list_screen';
 import { aPet } from '@/features/pets/testing/pet_fixture';
 
@@ -35,6 +37,12 @@ beforeEach(() => {
   fakeQueue();
 });
 
+// The closed menu of the bar finishes its hiding transition (250 ms) while the test watches.
+async function show(ui: Parameters<typeof renderOnStack>[0]) {
+  await renderOnStack(ui);
+  await settleAnimations(300);
+}
+
 afterEach(() => {
   act(() => closeAllDialogs());
   jest.restoreAllMocks();
@@ -60,7 +68,7 @@ describe('PetsListScreen', () => {
       aPet({ id: 'a', name: 'Luna', status: 'lost' }),
       aPet({ id: 'b', name: 'Bruno', owner_id: 'user-2', my_relation: 'Pareja' }),
     ]);
-    await renderOnStack(ui);
+    await show(ui);
     expect(screen.getByText('Perdido')).toBeTruthy();
     expect(screen.getByText('En casa · Compartida contigo')).toBeTruthy();
     expect(screen.getByLabelText('Nueva Zibo')).toBeTruthy();
@@ -83,7 +91,7 @@ describe('PetsListScreen', () => {
 
   test('without pets shows the empty state and no add button', async () => {
     const { ui } = list(async () => []);
-    await renderOnStack(ui);
+    await show(ui);
     expect(screen.getByText('Aún no tienes Zibos')).toBeTruthy();
     expect(screen.getByText('Registrar mi primera Zibo')).toBeTruthy();
     expect(screen.queryByLabelText('Nueva Zibo')).toBeNull();
@@ -91,7 +99,7 @@ describe('PetsListScreen', () => {
 
   test('an incoming invitation shows its banner above the empty state', async () => {
     const { ui } = list(async () => [], new HouseholdHints(1, false, false));
-    await renderOnStack(ui);
+    await show(ui);
     expect(screen.getByText('Tienes una invitación para compartir mascotas')).toBeTruthy();
     expect(screen.getByText('Aún no tienes Zibos')).toBeTruthy();
   });
@@ -100,7 +108,7 @@ describe('PetsListScreen', () => {
     const { ui } = list(async () => {
       throw new Error('la base no responde');
     });
-    await renderOnStack(ui);
+    await show(ui);
     expect(
       screen.getByText('No se pudieron cargar tus mascotas: la base no responde'),
     ).toBeTruthy();
@@ -113,7 +121,7 @@ describe('PetsListScreen', () => {
     ['a co-owner with shared pets only', false, HouseholdHints.none, 'user-2'],
   ])('the invite card for %s shows: %s', async (_label, shown, hints, owner) => {
     const { ui } = list(async () => [aPet({ owner_id: owner })], hints);
-    await renderOnStack(ui);
+    await show(ui);
     expect(screen.queryByText('Comparte a tus Zibos con tu familia en Mi Hogar') !== null).toBe(
       shown,
     );
@@ -122,7 +130,7 @@ describe('PetsListScreen', () => {
   test('a photo added to the queue and its later upload reload the list once each', async () => {
     const queue = fakeQueue();
     const { ui, fetchMyPets } = list(async () => [aPet()]);
-    await renderOnStack(ui);
+    await show(ui);
     expect(fetchMyPets).toHaveBeenCalledTimes(1);
     await act(async () => {
       queue.queue.items = [queued('pet')];

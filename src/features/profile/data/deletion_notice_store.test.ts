@@ -1,7 +1,10 @@
 import { setDebugLogSink } from '@/core/debug_log';
 import { testPorts } from '@/core/platform/testing/test_ports';
 
-import { DELETION_NOTICE_KEY, DeletionNoticeStore } from './deletion_notice_store';
+import { DeletionNoticeStore } from './deletion_notice_store';
+
+// The stored key, written out: a changed key would lose what devices already keep.
+const DELETION_NOTICE_KEY = 'deletion_notice_ack';
 
 const REQUESTED = new Date('2025-03-01T10:00:00.123Z');
 

@@ -9,7 +9,10 @@ import { OfflineStatus } from '@/core/offline/offline_status';
 import { LocalCache } from '@/core/offline/offline_store';
 import { LocationNode } from '@/features/profile/domain/location';
 
-import { LocationService, locationLabelCacheKey, NO_LABEL } from './location_service';
+import { LocationService, locationLabelCacheKey } from './location_service';
+
+// What the person reads, written out: a changed text must fail here.
+const NO_LABEL = '—';
 
 type Place = { id: number; parent_id: number | null; level: number; name: string };
 

@@ -15,7 +15,11 @@ import { LocalCache, LocalPhotos } from '@/core/offline/offline_store';
 import { PendingUploads } from '@/core/offline/pending_uploads';
 import { testPorts } from '@/core/platform/testing/test_ports';
 
-import { NO_SESSION_MESSAGE, PROFILE_CACHE_KEY, ProfileService } from './profile_service';
+import { ProfileService } from './profile_service';
+
+// Texts and stored keys written out: a changed one must fail here.
+const NO_SESSION_MESSAGE = 'Inicia sesión para continuar';
+const PROFILE_CACHE_KEY = 'profile';
 
 const BASE = 'https://abc.supabase.co';
 

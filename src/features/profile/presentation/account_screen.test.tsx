@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { pickAndCropPhoto } from '@/core/media/image_source_picker';
 import { AppSupabase } from '@/core/network/supabase_client';
-import { OFFLINE_MESSAGE } from '@/core/offline/network_errors';
 import { PendingUploads } from '@/core/offline/pending_uploads';
 import { ports } from '@/core/platform/ports';
 import { PushService } from '@/core/push/push_service';
@@ -11,7 +10,6 @@ import { Profile } from '@/features/profile/domain/profile';
 
 import {
   AccountScreen,
-  SHARE_TEXT,
   type AccountLocationService,
   type AccountProfileService,
 } from './account_screen';
@@ -22,8 +20,15 @@ import {
   deferred,
   pressButton,
   pressText,
+  settleAnimations,
   typeInto,
 } from './widgets/testing/screen_harness';
+
+// What the person reads, written out: a changed text must fail here.
+const OFFLINE_MESSAGE =
+  'No hay conexión a internet. Inténtalo de nuevo cuando vuelvas a estar en línea.';
+const SHARE_TEXT =
+  'Mira Kiruvano: salud, comunidad y mascotas perdidas para tu perro o gato 🐾 https://kiruvano.pe';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -263,6 +268,7 @@ describe('AccountScreen picture', () => {
     expect(s.profiles.removeAvatar).toHaveBeenCalledTimes(callsService ? 1 : 0);
     expect(remove).toHaveBeenCalledTimes(callsService ? 0 : 1);
     await waitFor(() => expect(screen.getByText('Foto eliminada.')).toBeTruthy());
+    await settleAnimations();
   });
 
   test('declining the removal leaves the picture alone', async () => {
@@ -306,6 +312,7 @@ describe('AccountScreen picture', () => {
     await waitFor(() => expect(screen.getByText('Foto actualizada.')).toBeTruthy());
     expect(screen.queryByLabelText('Actualizando foto')).toBeNull();
     expect(s.profiles.fetchMyProfile.mock.calls.length).toBeGreaterThan(1);
+    await settleAnimations();
   });
 
   test('a picture that cannot be sent now stays queued with the pending notice', async () => {

@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import { CalendarDate } from '@/core/formatting/calendar_date';
-import { UNDERAGE_MESSAGE } from '@/core/validation/validators';
 import { openDatePicker } from '@/core/widgets/date_picker';
 import { closeAllDialogs } from '@/core/widgets/dialog_host';
 
@@ -15,6 +14,10 @@ import {
   renderScreen,
   typeInto,
 } from './widgets/testing/screen_harness';
+
+// What the person reads, written out: a changed text must fail here.
+const UNDERAGE_MESSAGE =
+  'Kiruvano es para personas de 18 años o más, por eso no puedes crear una cuenta todavía.';
 
 jest.mock(
   'react-native-safe-area-context',

@@ -4,12 +4,13 @@ import { BackHandler } from 'react-native';
 import { BackendError } from '@/core/network/backend';
 import { closeAllDialogs } from '@/core/widgets/dialog_host';
 
-import {
-  DECISION_FAILED_MESSAGE,
-  DECISION_OFFLINE_MESSAGE,
-  PendingDeletionScreen,
-} from './pending_deletion_screen';
+import { PendingDeletionScreen } from './pending_deletion_screen';
 import { deferred, pressButton, renderScreen } from './widgets/testing/screen_harness';
+
+// What the person reads, written out: a changed text must fail here.
+const DECISION_FAILED_MESSAGE = 'No se pudo guardar tu decisión. Inténtalo de nuevo.';
+const DECISION_OFFLINE_MESSAGE =
+  'Sin conexión: no se pudo guardar tu decisión. Inténtalo de nuevo cuando tengas internet.';
 
 jest.mock(
   'react-native-safe-area-context',

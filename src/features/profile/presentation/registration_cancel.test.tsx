@@ -1,7 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { BackendError } from '@/core/network/backend';
-import { OFFLINE_MESSAGE } from '@/core/offline/network_errors';
 import {
   closeDialogsAfterTest,
   mountHost,
@@ -14,6 +13,10 @@ import {
   cancelRegistrationErrorMessage,
   confirmAndCancelRegistration,
 } from './registration_cancel';
+
+// What the person reads, written out: a changed text must fail here.
+const OFFLINE_MESSAGE =
+  'No hay conexión a internet. Inténtalo de nuevo cuando vuelvas a estar en línea.';
 
 afterEach(() => closeDialogsAfterTest());
 

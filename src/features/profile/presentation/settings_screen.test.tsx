@@ -6,9 +6,13 @@ import { PushService } from '@/core/push/push_service';
 import { AppSettings, TextScaleLevel } from '@/core/settings/app_settings';
 import { closeAllDialogs } from '@/core/widgets/dialog_host';
 
-import { DELETION_REQUEST_FAILED, SettingsScreen, type DeletionRequester } from './settings_screen';
+import { SettingsScreen, type DeletionRequester } from './settings_screen';
 import { renderOnStack, signedInAs } from './widgets/testing/account_harness';
-import { pressButton } from './widgets/testing/screen_harness';
+import { pressButton, settleAnimations } from './widgets/testing/screen_harness';
+
+// What the person reads, written out: a changed text must fail here.
+const DELETION_REQUEST_FAILED =
+  'No se pudo solicitar la eliminación. Revisa tu conexión e inténtalo de nuevo.';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -40,6 +44,7 @@ afterEach(() => {
 async function mount(requestDeletion = jest.fn(async () => new Date('2025-03-02T04:00:00Z'))) {
   const profiles: DeletionRequester = { requestDeletion };
   await renderOnStack(<SettingsScreen profileService={profiles} />);
+  await settleAnimations();
   return { requestDeletion };
 }
 
@@ -53,6 +58,7 @@ describe('SettingsScreen theme and text size', () => {
     expect(selected('Sistema')).toBe(true);
 
     await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Oscuro' })));
+    await settleAnimations();
     expect(AppSettings.instance.themeMode).toBe('dark');
     expect([selected('Sistema'), selected('Claro'), selected('Oscuro')]).toEqual([
       false,
@@ -106,6 +112,11 @@ describe('SettingsScreen theme and text size', () => {
 describe('SettingsScreen account deletion', () => {
   const input = () => screen.getByLabelText('Palabra de confirmación');
   const deleteButton = () => screen.getByRole('button', { name: 'Eliminar cuenta' });
+  // The dialog's field shows its placeholder a moment after it opens; that lands inside act().
+  const openDeletionDialog = async () => {
+    await pressButton('Eliminar mi cuenta');
+    await settleAnimations(100);
+  };
 
   test.each([
     ['ELIMINAR', true],
@@ -117,7 +128,7 @@ describe('SettingsScreen account deletion', () => {
     ['', false],
   ])('"%s" enables "Eliminar cuenta": %s', async (typed, enabled) => {
     await mount();
-    await pressButton('Eliminar mi cuenta');
+    await openDeletionDialog();
     await act(async () => fireEvent.changeText(input(), typed));
     expect(deleteButton().props.accessibilityState.disabled).toBe(!enabled);
   });
@@ -132,7 +143,7 @@ describe('SettingsScreen account deletion', () => {
       return { error: null };
     });
     const { requestDeletion } = await mount();
-    await pressButton('Eliminar mi cuenta');
+    await openDeletionDialog();
     await act(async () => fireEvent.changeText(input(), 'eliminar'));
     await act(async () => fireEvent.press(deleteButton()));
 
@@ -149,7 +160,7 @@ describe('SettingsScreen account deletion', () => {
 
   test('cancelling the dialog requests nothing', async () => {
     const { requestDeletion } = await mount();
-    await pressButton('Eliminar mi cuenta');
+    await openDeletionDialog();
     await act(async () => fireEvent.changeText(input(), 'ELIMINAR'));
     await pressButton('Cancelar');
     expect(requestDeletion).not.toHaveBeenCalled();
@@ -159,7 +170,7 @@ describe('SettingsScreen account deletion', () => {
   test('a failed request keeps the user signed in and says so', async () => {
     const unregister = jest.spyOn(PushService, 'unregister');
     await mount(jest.fn(async () => Promise.reject(new TypeError('Network request failed'))));
-    await pressButton('Eliminar mi cuenta');
+    await openDeletionDialog();
     await act(async () => fireEvent.changeText(input(), 'ELIMINAR'));
     await act(async () => fireEvent.press(deleteButton()));
     expect(screen.getByText(DELETION_REQUEST_FAILED)).toBeTruthy();

@@ -1,5 +1,6 @@
 import { createClient } from '@supabase/supabase-js';
 
+import { setDebugLogSink } from '@/core/debug_log';
 import { CalendarDate } from '@/core/formatting/calendar_date';
 import {
   Backend,
@@ -24,12 +25,12 @@ import {
   UsernameCheck,
 } from '@/features/social/domain/social';
 
-import {
-  SOCIAL_GENERIC_ERROR_MESSAGE,
-  SOCIAL_RATE_LIMIT_MESSAGE,
-  SocialService,
-  socialErrorMessage,
-} from './social_service';
+import { SocialService, socialErrorMessage } from './social_service';
+
+// What the person reads, written out: a changed text must fail here.
+const SOCIAL_GENERIC_ERROR_MESSAGE =
+  'No se pudo completar. Revisa tu conexión e inténtalo de nuevo.';
+const SOCIAL_RATE_LIMIT_MESSAGE = 'Hiciste muchos intentos seguidos. Prueba más tarde.';
 
 const BASE = 'https://abc.supabase.co';
 
@@ -414,6 +415,26 @@ describe('friends’ pets', () => {
     ]);
   });
 
+  test.each(['fetchFriendPets', 'fetchUserPets'] as const)(
+    '%s leaves out, and logs, a pet whose status this app does not know; a malformed row still fails',
+    async (method) => {
+      const lines: string[] = [];
+      setDebugLogSink((line) => lines.push(line));
+      try {
+        const rows = () => [pet('1'), pet('2', { status_code: 'hibernating' }), pet('3')];
+        const { service } = backend({ friend_pets: rows, user_pets: rows });
+        const pets = await service[method]('ana');
+        expect(pets.map((p) => p.id)).toEqual(['1', '3']);
+        expect(lines).toEqual([expect.stringContaining('hibernating')]);
+
+        const broken = backend({ friend_pets: () => [pet('1', { status_code: 7 })] });
+        await expect(broken.service.fetchFriendPets()).rejects.toThrow(TypeError);
+      } finally {
+        setDebugLogSink(null);
+      }
+    },
+  );
+
   test('a list with neither deceased nor adopted pets makes no detail call', async () => {
     const { service, calls } = backend({
       friend_pets: () => [pet('1'), pet('2', { status_code: 'lost' })],
@@ -456,11 +477,6 @@ describe('friends’ pets', () => {
       bucket: () => json(400, { statusCode: '400', error: 'Bad', message: 'firma rechazada' }),
     });
     await expect(service.fetchFriendPets()).rejects.toThrow('firma rechazada');
-  });
-
-  test('a pet row with an unknown status fails the read', async () => {
-    const { service } = backend({ friend_pets: () => [pet('1', { status_code: 'robado' })] });
-    await expect(service.fetchFriendPets()).rejects.toThrow('robado');
   });
 
   test('a shared pet keeps the fields the detail calls do not touch', async () => {

@@ -1,3 +1,4 @@
+import { debugLog } from '@/core/debug_log';
 import { CalendarDate } from '@/core/formatting/calendar_date';
 import { BackendError, type Backend, type Row } from '@/core/network/backend';
 import type { StorageService } from '@/core/network/storage_service';
@@ -9,6 +10,7 @@ import {
   FriendRequestResult,
   MySocialProfile,
   PetStatusCode,
+  PetStatusCodeX,
   SocialUser,
   UsernameCheck,
 } from '@/features/social/domain/social';
@@ -86,6 +88,21 @@ const ADOPTION: FinalStatusKeys = {
   apply: (pet, date, shown) => pet._copy({ adoptedOn: date, showAdoptionBadge: shown }),
 };
 
+/**
+ * False only for a row whose status is a text this app does not know yet (a newer backend): that
+ * pet is left out, and logged, instead of failing the whole list.
+ */
+function hasKnownStatus(row: unknown): boolean {
+  if (!isRow(row) || typeof row.status_code !== 'string') return true;
+  try {
+    PetStatusCodeX.fromCode(row.status_code);
+    return true;
+  } catch {
+    debugLog(`Mascota ${String(row.id)} omitida: estado desconocido "${row.status_code}"`);
+    return false;
+  }
+}
+
 /** A day from the detail rows: "YYYY-MM-DD" or a date-time text; anything else fails the step. */
 function dayOf(value: unknown, key: string): CalendarDate | null {
   if (value == null) return null;
@@ -141,7 +158,7 @@ export class SocialService {
   }
 
   private async petsFrom(rows: unknown[]): Promise<FriendPet[]> {
-    const pets = rows.map((row) => FriendPet.fromMap(row));
+    const pets = rows.filter(hasKnownStatus).map((row) => FriendPet.fromMap(row));
     return this._withFinalStatus(await this._withPetPhotos(pets));
   }
 

@@ -1,6 +1,6 @@
 import { create as createQr } from 'qrcode';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { Path, Rect, Svg } from 'react-native-svg';
 
@@ -10,6 +10,7 @@ import { useAppTheme } from '@/core/theme/app_theme';
 import { ScreenBar } from '@/features/profile/presentation/widgets/screen_bar';
 
 import { UserProfileScreen } from './user_profile_screen';
+import { SubTabBar, type SubTab } from './widgets/sub_tab_bar';
 
 const FRIEND_CODE_PREFIX = 'kiruvano://amigo/';
 // Looser than the full username rule on purpose: dots at the ends pass here and the backend
@@ -166,47 +167,7 @@ function Scanner({ onFound }: { onFound: (username: string) => void }) {
   );
 }
 
-enum QrTab {
-  myCode = 'myCode',
-  scan = 'scan',
-}
-
-function TabRow({ tab, onChange }: { tab: QrTab; onChange: (tab: QrTab) => void }) {
-  const theme = useAppTheme();
-  const tabs: [QrTab, string][] = [
-    [QrTab.myCode, 'Mi código'],
-    [QrTab.scan, 'Escanear'],
-  ];
-  return (
-    <View
-      style={[styles.tabs, { backgroundColor: theme.colors.surface }]}
-      accessibilityRole="tablist"
-    >
-      {tabs.map(([value, label]) => {
-        const selected = value === tab;
-        return (
-          <Pressable
-            key={value}
-            accessibilityRole="tab"
-            accessibilityState={{ selected }}
-            onPress={() => onChange(value)}
-            style={[
-              styles.tab,
-              { borderBottomColor: selected ? theme.colors.primary : 'transparent' },
-            ]}
-          >
-            <Text
-              variant="titleSmall"
-              style={{ color: selected ? theme.colors.primary : theme.colors.onSurfaceVariant }}
-            >
-              {label}
-            </Text>
-          </Pressable>
-        );
-      })}
-    </View>
-  );
-}
+const QR_TABS: readonly SubTab[] = [{ label: 'Mi código' }, { label: 'Escanear' }];
 
 /**
  * The user's own friend code and a scanner for another's. A scanned code replaces this page by
@@ -219,7 +180,7 @@ export function FriendQrScreen({
   username: string;
   onClose?: () => void;
 }): ReactNode {
-  const [tab, setTab] = useState(QrTab.myCode);
+  const [tab, setTab] = useState(0);
 
   const openProfile = (found: string) => {
     const leave =
@@ -232,8 +193,8 @@ export function FriendQrScreen({
   return (
     <View style={styles.screen}>
       <ScreenBar title="Código QR" onClose={onClose} />
-      <TabRow tab={tab} onChange={setTab} />
-      {tab === QrTab.myCode ? <MyCode username={username} /> : <Scanner onFound={openProfile} />}
+      <SubTabBar tabs={QR_TABS} selected={tab} onSelect={setTab} />
+      {tab === 0 ? <MyCode username={username} /> : <Scanner onFound={openProfile} />}
     </View>
   );
 }
@@ -243,8 +204,6 @@ FriendQrScreen.parse = parse;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  tabs: { flexDirection: 'row' },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: 12, borderBottomWidth: 2 },
   myCode: { alignItems: 'center', padding: 24, gap: 16 },
   qrCard: { backgroundColor: '#FFFFFF', padding: QR_MARGIN, borderRadius: 12 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

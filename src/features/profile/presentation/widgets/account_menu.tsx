@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Portal, Surface, TouchableRipple, Text, Icon } from 'react-native-paper';
+import { Appbar, Divider, Portal, Surface, TouchableRipple, Text, Icon } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
 
@@ -10,6 +10,9 @@ export interface AccountMenuEntry<T> {
   label: string;
   /** Drawn in the error colour, for an entry that removes something. */
   destructive?: boolean;
+  disabled?: boolean;
+  /** A divider above the entry, setting it apart from those before it. */
+  dividerBefore?: boolean;
 }
 
 /**
@@ -57,27 +60,33 @@ export function AccountMenu<T>({
               style={[styles.sheet, { backgroundColor: theme.colors.elevation.level2 }]}
             >
               {entries.map((entry) => (
-                <TouchableRipple
-                  key={String(entry.value)}
-                  accessibilityRole="menuitem"
-                  accessibilityLabel={entry.label}
-                  onPress={() => onSelected(entry.value)}
-                  style={styles.item}
-                >
-                  <View style={styles.row}>
-                    <Icon
-                      source={entry.icon}
-                      size={24}
-                      color={entry.destructive ? theme.colors.error : theme.colors.onSurfaceVariant}
-                    />
-                    <Text
-                      variant="bodyLarge"
-                      style={entry.destructive ? { color: theme.colors.error } : undefined}
-                    >
-                      {entry.label}
-                    </Text>
-                  </View>
-                </TouchableRipple>
+                <View key={String(entry.value)}>
+                  {entry.dividerBefore ? <Divider /> : null}
+                  <TouchableRipple
+                    accessibilityRole="menuitem"
+                    accessibilityLabel={entry.label}
+                    accessibilityState={{ disabled: !!entry.disabled }}
+                    disabled={entry.disabled}
+                    onPress={() => onSelected(entry.value)}
+                    style={[styles.item, entry.disabled ? styles.disabled : null]}
+                  >
+                    <View style={styles.row}>
+                      <Icon
+                        source={entry.icon}
+                        size={24}
+                        color={
+                          entry.destructive ? theme.colors.error : theme.colors.onSurfaceVariant
+                        }
+                      />
+                      <Text
+                        variant="bodyLarge"
+                        style={entry.destructive ? { color: theme.colors.error } : undefined}
+                      >
+                        {entry.label}
+                      </Text>
+                    </View>
+                  </TouchableRipple>
+                </View>
               ))}
             </Surface>
           </View>
@@ -91,5 +100,6 @@ const styles = StyleSheet.create({
   anchor: { position: 'absolute', right: 8 },
   sheet: { borderRadius: 4, paddingVertical: 8, minWidth: 180 },
   item: { paddingHorizontal: 16, paddingVertical: 12 },
+  disabled: { opacity: 0.38 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
 });

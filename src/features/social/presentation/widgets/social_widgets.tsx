@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Modal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,6 +10,8 @@ import { openDialog } from '@/core/widgets/dialog_host';
 import { InfoCard, InfoRowStyle, type InfoRow } from '@/core/widgets/info_card';
 import { PetBadge, PetBadgeIcon, WithPetBadge } from '@/core/widgets/pet_badges';
 import { SpeciesIcon } from '@/core/widgets/species_icon';
+import type { LoadState } from '@/features/household/presentation/household_hooks';
+import { socialErrorMessage } from '@/features/social/data/social_service';
 import {
   PetStatusCode,
   PetStatusCodeX,
@@ -224,6 +226,30 @@ export function showFriendPetSheet(pet: FriendPet): void {
   );
 }
 
+// Load states ------------------------------------------------------------------------------------
+
+/**
+ * The body of a page while its load runs (a spinner) or after it failed (the failure's text,
+ * centred); null once the load is done and the page draws its own.
+ */
+export function pendingLoadBody(state: LoadState<unknown>): ReactNode | null {
+  if (state.status === 'loading') {
+    return (
+      <View style={styles.page}>
+        <ActivityIndicator accessibilityLabel="Cargando" />
+      </View>
+    );
+  }
+  if (state.status === 'failed') {
+    return (
+      <View style={styles.page}>
+        <Text style={styles.centredText}>{socialErrorMessage(state.error)}</Text>
+      </View>
+    );
+  }
+  return null;
+}
+
 // Plain confirmation ------------------------------------------------------------------------------
 
 function PlainConfirmDialog({
@@ -280,6 +306,8 @@ export function confirmDialog(
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centredText: { textAlign: 'center' },
   centred: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   tile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
   tileTexts: { flex: 1, marginLeft: 16 },

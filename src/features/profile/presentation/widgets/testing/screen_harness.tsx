@@ -21,6 +21,14 @@ export async function renderScreen(ui: ReactElement) {
   return result;
 }
 
+/**
+ * Waits, inside act(), for the short transitions a screen starts (a selection fading in, 200 ms),
+ * so their frames land while the test still watches instead of after it.
+ */
+export async function settleAnimations(ms = 250) {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+}
+
 export async function pressText(text: string | RegExp) {
   await act(async () => {
     fireEvent.press(screen.getByText(text));

@@ -1,0 +1,42 @@
+// The REST and auth layers answer in English, as the hosted backend does; what a user reads comes
+// from the error's code. The project's own procedures raise their Spanish messages with SQL
+// codes, which are never looked up here, so those reach the screen as written.
+
+const AUTH_TEXTS = new Map<string, string>(Object.entries({
+  invalid_credentials: 'Correo o contraseña incorrectos',
+  email_not_confirmed: 'El correo aún no fue confirmado',
+  weak_password: 'La contraseña es demasiado corta o fácil de adivinar',
+  same_password: 'La nueva contraseña debe ser distinta de la anterior',
+  over_request_rate_limit: 'Demasiados intentos. Espera unos minutos antes de volver a intentarlo.',
+  over_email_send_rate_limit: 'Se enviaron demasiados correos. Espera unos minutos antes de pedir otro.',
+  otp_expired: 'El código no es válido o ya expiró',
+  email_address_invalid: 'El correo electrónico no es válido',
+  validation_failed: 'Revisa los datos ingresados',
+  user_not_found: 'La cuenta ya no existe',
+  session_not_found: 'Tu sesión terminó. Vuelve a iniciar sesión.',
+  refresh_token_not_found: 'Tu sesión terminó. Vuelve a iniciar sesión.',
+  refresh_token_already_used: 'Tu sesión terminó. Vuelve a iniciar sesión.',
+  bad_jwt: 'Tu sesión terminó. Vuelve a iniciar sesión.',
+  no_authorization: 'Inicia sesión para continuar',
+  flow_state_not_found: 'El enlace ya fue usado o no es válido',
+  flow_state_expired: 'El enlace expiró; pide uno nuevo',
+  bad_code_verifier: 'Abre el enlace en el mismo dispositivo donde lo pediste',
+}));
+
+const REST_TEXTS = new Map<string, string>(Object.entries({
+  PGRST116: 'No se encontró lo que buscabas',
+  PGRST124: 'El cambio afectaría más datos de los permitidos; no se hizo',
+  PGRST301: 'Tu sesión terminó. Vuelve a iniciar sesión.',
+  PGRST303: 'Tu sesión terminó. Vuelve a iniciar sesión.',
+  LOCAL501: 'El servidor local no admite esta operación',
+}));
+
+const REST_FALLBACK = 'El servidor no pudo atender la solicitud';
+
+/** The Spanish text for a failure of the REST or auth layer, by its code; null for any other. */
+export function layerErrorText(code: unknown): string | null {
+  if (typeof code !== 'string' || code === '') return null;
+  const text = AUTH_TEXTS.get(code) ?? REST_TEXTS.get(code);
+  if (text) return text;
+  return code.startsWith('PGRST') ? REST_FALLBACK : null;
+}

@@ -1,0 +1,133 @@
+import '../_shared/testing.ts';
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+import { call, fakeFetch, json, setEnv, type Sent } from '../_shared/testing.ts';
+import { handle } from './index.ts';
+
+const USER = '6a1b7c9e-2f40-4d8a-9c1e-3b5f7a9d0c21';
+const PHOTO = '0f3e9a4c-1b2d-4e5f-8a9b-0c1d2e3f4a5b';
+let restore = () => {};
+let sent: Sent[] = [];
+
+interface World {
+  photo?: { status: number; body: unknown };
+  deleted?: unknown[];
+  imageStatus?: number;
+  avatar?: unknown[];
+  cleared?: unknown;
+}
+
+function backend(world: World) {
+  ({ sent, restore } = fakeFetch(({ url, method }) => {
+    if (url.pathname === '/auth/v1/user') return json(200, { id: USER });
+    if (url.pathname === '/rest/v1/rpc/pet_photo_for_removal') {
+      return json(world.photo?.status ?? 200, world.photo?.body ?? []);
+    }
+    if (url.pathname === '/rest/v1/pet_photo' && method === 'DELETE')
+      return json(200, world.deleted ?? []);
+    if (url.pathname === '/rest/v1/profile') return json(200, world.avatar ?? []);
+    if (url.pathname === '/rest/v1/rpc/clear_my_avatar') return json(200, world.cleared ?? false);
+    if (url.hostname === 'images.test' && method === 'DELETE')
+      return new Response(null, { status: world.imageStatus ?? 204 });
+    return undefined;
+  }));
+}
+
+const imageDeletes = () => sent.filter((s) => s.url.hostname === 'images.test');
+
+beforeEach(() =>
+  setEnv({
+    SUPABASE_URL: 'http://backend.local/',
+    SUPABASE_ANON_KEY: 'anon-key',
+    IMAGEKIT_PRIVATE_KEY: 'private_test_key',
+    IMAGEKIT_API_URL: 'https://images.test/v1',
+  }),
+);
+afterEach(() => restore());
+
+describe('imagekit-delete pet photos', () => {
+  test('the file and the row both go, the file with the private key', async () => {
+    backend({
+      photo: { status: 200, body: [{ imagekit_file_id: 'file_1' }] },
+      deleted: [{ id: PHOTO }],
+    });
+    const res = await handle(call({ photoId: PHOTO }));
+    assert.equal(res.status, 200);
+    assert.deepEqual(await res.json(), { deleted: true });
+    const [image] = imageDeletes();
+    assert.equal(image.url.pathname, '/v1/files/file_1');
+    assert.equal(image.headers.get('authorization'), `Basic ${btoa('private_test_key:')}`);
+    const row = sent.find((s) => s.url.pathname === '/rest/v1/pet_photo');
+    assert.equal(row?.url.searchParams.get('id'), `eq.${PHOTO}`);
+    assert.equal(row?.headers.get('authorization'), 'Bearer user-token');
+  });
+
+  const refusals: [string, World, unknown, number][] = [
+    ['an id that is not a uuid', {}, { photoId: `${PHOTO}&id=neq.x` }, 400],
+    [
+      'a photo the caller may not remove',
+      { photo: { status: 403, body: { code: '42501' } } },
+      { photoId: PHOTO },
+      403,
+    ],
+    ['a photo that does not exist', { photo: { status: 200, body: [] } }, { photoId: PHOTO }, 404],
+    [
+      'an image service that fails',
+      { photo: { status: 200, body: [{ imagekit_file_id: 'file_1' }] }, imageStatus: 500 },
+      { photoId: PHOTO },
+      502,
+    ],
+    [
+      'a stored file id that would change the address',
+      { photo: { status: 200, body: [{ imagekit_file_id: '../account' }] } },
+      { photoId: PHOTO },
+      502,
+    ],
+    ['a body naming nothing', {}, { other: 1 }, 400],
+  ];
+  test('refusals keep the row and answer their status', async () => {
+    for (const [what, world, body, status] of refusals) {
+      backend(world);
+      const res = await handle(call(body));
+      assert.equal(res.status, status, what);
+      assert.ok(!sent.some((s) => s.url.pathname === '/rest/v1/pet_photo'), `${what}: row kept`);
+      restore();
+    }
+  });
+
+  test('a file already gone from the image service still lets the row go', async () => {
+    backend({
+      photo: { status: 200, body: [{ imagekit_file_id: 'file_1' }] },
+      imageStatus: 404,
+      deleted: [{ id: PHOTO }],
+    });
+    assert.equal((await handle(call({ photoId: PHOTO }))).status, 200);
+  });
+});
+
+describe('imagekit-delete profile picture', () => {
+  test('the picture is removed and the profile cleared through its procedure', async () => {
+    backend({ avatar: [{ imagekit_file_id: 'file_2' }], cleared: true });
+    const res = await handle(call({ avatar: true }));
+    assert.equal(res.status, 200);
+    assert.equal(imageDeletes()[0]?.url.pathname, '/v1/files/file_2');
+    assert.equal(
+      sent.find((s) => s.url.pathname === '/rest/v1/profile')?.url.searchParams.get('id'),
+      `eq.${USER}`,
+    );
+  });
+
+  test('a profile the procedure did not clear is reported, not called done', async () => {
+    backend({ avatar: [{ imagekit_file_id: null }], cleared: false });
+    const res = await handle(call({ avatar: true }));
+    assert.equal(res.status, 409);
+    assert.equal(imageDeletes().length, 0);
+  });
+
+  test('without a session nothing is asked of the backend', async () => {
+    backend({});
+    const res = await handle(call({ avatar: true }, { token: null }));
+    assert.equal(res.status, 401);
+    assert.equal(sent.length, 0);
+  });
+});

@@ -394,9 +394,10 @@ export class Database {
     const parsed = res.messages.filter((m) => m.name === 'parseComplete').length;
     if (setupNew && parsed > 0) this.setupPrepared = true;
     if (error) {
-      // Messages after an error are skipped, so a new statement may never have been parsed; close
-      // it either way (closing an unknown name is no error) rather than guess.
-      if (statementNew && this.statements.get(sql) === name) {
+      // Messages after an error are skipped, so a new statement whose Parse never completed does
+      // not exist; one that did stays cached, since requests queued behind this one already name it.
+      const expected = (setupNew ? 1 : 0) + (statementNew ? 1 : 0);
+      if (statementNew && parsed < expected && this.statements.get(sql) === name) {
         this.statements.delete(sql);
         this.closing.push(name);
       }

@@ -28,6 +28,7 @@ config.resolver.assetExts = [...config.resolver.assetExts, 'env', 'licenses'];
 // that module itself, and every package, get react-native-paper unchanged.
 const themedPaperDir = path.join(__dirname, 'src', 'core', 'theme', 'themed_paper');
 const srcDir = path.join(__dirname, 'src') + path.sep;
+const realtimeOff = path.join(__dirname, 'src', 'core', 'network', 'realtime_off.ts');
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'kiruvano:env-asset') {
@@ -43,6 +44,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     !origin.startsWith(themedPaperDir)
   ) {
     return { type: 'sourceFile', filePath: path.join(themedPaperDir, 'index.tsx') };
+  }
+  // The app opens no realtime channel; the backend client gets a stand-in (see the module).
+  if (moduleName === '@supabase/realtime-js') {
+    return { type: 'sourceFile', filePath: realtimeOff };
   }
   return upstream
     ? upstream(context, moduleName, platform)

@@ -1,32 +1,26 @@
-// The same 20-row select with one embedded relation, through HTTPS and supabase-js, and run
-// directly on the same PGlite; prints the median and p95 of each and their ratio.
-import { createClient } from '@supabase/supabase-js';
-import { startServer } from './app';
+// Side-by-side performance figures of the local backend and the web build, measured in one process
+// as interleaved pairs (A, B, A, B …) so that the load of a shared machine falls on both sides
+// alike. Each figure is printed last on its own line with its goal; nothing here passes or fails.
+//
+//   npm run bench              every figure, the community feeds at two sizes included
+//   npm run bench -- --no-feeds --no-web   leave out the slow parts
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import { startServer, type RunningServer } from './app';
+import { benchFeeds, signedInClient } from './bench_feeds';
 import { ensureCert } from './certs';
+import { ensureDir, REPO_ROOT } from './paths';
 import { Catalog } from './rest/catalog';
 import { Params, QueryBuilder, qualified, readPlan } from './rest/query';
 import { reexecTrusting } from './trust';
 
-const WARMUP = 50;
-const RUNS = 400;
-const SELECT = 'id,name,level,parent:parent_id(id,name)';
-
-function stats(ms: number[]): { median: number; p95: number } {
-  const s = [...ms].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return { median: at(0.5), p95: at(0.95) };
-}
-
-async function time(fn: () => Promise<void>): Promise<number[]> {
-  for (let i = 0; i < WARMUP; i++) await fn();
-  const out: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t = process.hrtime.bigint();
-    await fn();
-    out.push(Number(process.hrtime.bigint() - t) / 1e6);
-  }
-  return out;
-}
+const args = new Set(process.argv.slice(2));
+const RUNS = Number(process.env.BENCH_RUNS ?? 300);
 
 class NoRealtime {
   constructor() {
@@ -34,49 +28,286 @@ class NoRealtime {
   }
 }
 
-async function main(): Promise<void> {
-  const cert = await ensureCert();
-  if (reexecTrusting(cert.certPath)) return;
-  const server = await startServer({ memory: true, port: 0, log: () => {} });
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}
+
+async function elapsed(fn: () => Promise<unknown>): Promise<number> {
+  const t = process.hrtime.bigint();
+  await fn();
+  return Number(process.hrtime.bigint() - t) / 1e6;
+}
+
+/** Runs the sides in turn, each run of one right after a run of the others; answers their medians. */
+async function interleaved(sides: (() => Promise<unknown>)[], runs: number, warmup = Math.ceil(runs / 10)): Promise<number[]> {
+  const times = sides.map(() => [] as number[]);
+  for (let i = 0; i < warmup + runs; i++) {
+    // Alternating which side goes first keeps any after-effect of one side off the other.
+    const order = i % 2 ? [...sides.keys()].reverse() : [...sides.keys()];
+    for (const k of order) {
+      const t = await elapsed(sides[k]);
+      if (i >= warmup) times[k].push(t);
+    }
+  }
+  return times.map(median);
+}
+
+const results: { name: string; value: string; goal: string }[] = [];
+function figure(name: string, value: string, goal: string, detail = ''): void {
+  results.push({ name, value, goal });
+  if (detail) process.stdout.write(detail + '\n');
+  process.stdout.write(`${name}: ${value}   (meta: ${goal})\n`);
+}
+
+const ms = (x: number) => `${x.toFixed(3)} ms`;
+
+function client(server: RunningServer): SupabaseClient {
+  return createClient(server.url, server.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: NoRealtime as never },
+  });
+}
+
+const CALLER_SETUP = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+  set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
+  set_config('request.jwt.claim.email', $4, true)`;
+
+/** One authenticated select and one procedure call, through HTTPS and supabase-js and run directly. */
+async function requests(server: RunningServer): Promise<void> {
+  const { client: c, token } = await signedInClient(server);
+  const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as Record<string, string>;
+  const setup = ['authenticated', JSON.stringify(claims), claims.sub, claims.email ?? ''];
+  const direct = (sql: string, values: unknown[]) => () =>
+    server.db.pg.transaction(async (tx) => {
+      await tx.query(CALLER_SETUP, setup);
+      return tx.query(sql, values);
+    });
+
+  const catalog = await Catalog.load(server.db);
+  const params = new Params();
+  const table = catalog.tables.get('location')!;
+  const q = new URLSearchParams({ select: 'id,name,level,parent_id', id: 'eq.150101' });
+  const sql = new QueryBuilder(catalog, params).readSql({ from: qualified(table), table }, readPlan(q), {
+    withTotal: false,
+    stripNulls: false,
+  });
+  const viaHttp = async () => {
+    const { data, error } = await c.from('location').select('id,name,level,parent_id').eq('id', 150101);
+    if (error || data?.length !== 1) throw new Error(`Respuesta inesperada: ${error?.message ?? data?.length}`);
+  };
+  const [h, d] = await interleaved([viaHttp, direct(sql, params.values)], RUNS);
+  figure('Lectura de 1 fila autenticada, HTTPS + supabase-js ÷ SQL directo', (h / d).toFixed(2), '≤ 2',
+    `  HTTPS ${ms(h)}, directo ${ms(d)} (medianas de ${RUNS})`);
+
+  const rpcHttp = async () => {
+    const { error } = await c.rpc('lost_pets_with_zone', { p_ids: [] });
+    if (error) throw new Error(error.message);
+  };
+  const rpcSql = `select coalesce(json_agg(_r), '[]')::text as body from public.lost_pets_with_zone(p_ids => $1::uuid[]) _r`;
+  const [rh, rd] = await interleaved([rpcHttp, direct(rpcSql, ['{}'])], RUNS);
+  figure('Procedimiento autenticado, HTTPS + supabase-js ÷ SQL directo', (rh / rd).toFixed(2), '≤ 2',
+    `  HTTPS ${ms(rh)}, directo ${ms(rd)} (medianas de ${RUNS})`);
+}
+
+/**
+ * The app's paged read of a place's children (filter, order, first 20) when that place holds 1k,
+ * 10k and 100k rows; every size lives in the same database, so only the size differs.
+ */
+async function pagedReads(server: RunningServer): Promise<void> {
+  const sizes = [1_000, 10_000, 100_000];
+  await server.db.owner(async (tx) => {
+    await tx.exec(`insert into public.location (id, parent_id, level, name) values (979000, null, 1, 'BENCH')`);
+    for (const [i, n] of sizes.entries()) {
+      const parent = 979001 + i;
+      await tx.exec(`
+        insert into public.location (id, parent_id, level, name) values (${parent}, 979000, 2, 'BENCH ${n}');
+        insert into public.location (id, parent_id, level, name)
+          select ${10_000_000 * (i + 1)} + g, ${parent}, 3, md5(g::text) from generate_series(1, ${n}) g;`);
+    }
+  });
+  await server.db.pg.exec('analyze public.location');
+  const c = client(server);
+  const read = (parent: number) => async () => {
+    const { data, error } = await c.from('location').select('*').eq('parent_id', parent).order('name').range(0, 19);
+    if (error || data?.length !== 20) throw new Error(`Respuesta inesperada: ${error?.message ?? data?.length}`);
+  };
+  const t = await interleaved(sizes.map((_, i) => read(979001 + i)), Math.ceil(RUNS / 3));
+  figure('Lectura paginada (filtro + orden + 20) a 100 mil filas ÷ a mil', (t[2] / t[0]).toFixed(2), '≤ 1.5',
+    `  1k ${ms(t[0])}, 10k ${ms(t[1])}, 100k ${ms(t[2])}`);
+}
+
+/** Time to READY and the resident memory of `server/main.ts --memory` in a process of its own. */
+async function backendStart(certPath: string): Promise<void> {
+  const once = () =>
+    new Promise<{ ms: number; rss: number }>((resolve, reject) => {
+      const t = process.hrtime.bigint();
+      const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'main.ts'), '--memory', '--port', '0'], {
+        cwd: REPO_ROOT,
+        // Already trusting the certificate, the server does not restart itself.
+        env: { ...process.env, NODE_EXTRA_CA_CERTS: certPath },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      let err = '';
+      child.stderr.on('data', (d) => (err += d));
+      child.stdout.on('data', (d) => {
+        out += d;
+        if (!out.includes('READY\n')) return;
+        const took = Number(process.hrtime.bigint() - t) / 1e6;
+        const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
+        const rss = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+        child.kill('SIGTERM');
+        child.on('exit', () => resolve({ ms: took, rss }));
+      });
+      child.on('error', reject);
+      child.on('exit', (code) => {
+        if (!out.includes('READY')) reject(new Error(`El backend terminó (código ${code}): ${err}`));
+      });
+    });
+  await once(); // the first start may build the database snapshot
+  const runs = [];
+  for (let i = 0; i < 5; i++) runs.push(await once());
+  const t = median(runs.map((r) => r.ms));
+  const m = median(runs.map((r) => r.rss));
+  figure('Arranque del backend --memory', `${(t / 1000).toFixed(2)} s`, '≤ 1 s');
+  figure('Memoria del backend --memory (pico)', `${m.toFixed(0)} MiB`, '≤ 450 MiB');
+}
+
+function run(cmd: string, argv: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, argv, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let log = '';
+    child.stdout.on('data', (d) => (log += d));
+    child.stderr.on('data', (d) => (log += d));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} ${argv.join(' ')} falló:\n${log}`))));
+  });
+}
+
+const EXPORT_ENV = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_DOTENV: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+
+/**
+ * An empty app of the same SDK made from the installed packages, with no template download: one
+ * screen with one text. It lives inside the repository so that it resolves the same node_modules.
+ */
+async function buildEmptyApp(work: string): Promise<string> {
+  const app = ensureDir(path.join(REPO_ROOT, '.local', `bench-empty-${process.pid}`));
+  fs.writeFileSync(path.join(app, 'package.json'), JSON.stringify({ name: 'vacia', version: '1.0.0', main: 'index.js', private: true }));
+  fs.writeFileSync(path.join(app, 'app.json'), JSON.stringify({ expo: { name: 'vacia', slug: 'vacia', platforms: ['web'], web: { output: 'single' } } }));
+  fs.writeFileSync(
+    path.join(app, 'index.js'),
+    `import { registerRootComponent } from 'expo';\nimport { Text, View } from 'react-native';\n` +
+      `function App() {\n  return (<View><Text>Hola</Text></View>);\n}\nregisterRootComponent(App);\n`,
+  );
+  fs.writeFileSync(
+    path.join(app, 'metro.config.js'),
+    `const { getDefaultConfig } = require('expo/metro-config');\nconst config = getDefaultConfig(__dirname);\n` +
+      `config.watchFolders = [${JSON.stringify(REPO_ROOT)}];\n` +
+      `config.resolver.nodeModulesPaths = [${JSON.stringify(path.join(REPO_ROOT, 'node_modules'))}];\nmodule.exports = config;\n`,
+  );
+  const out = path.join(work, 'vacia');
   try {
-    const client = createClient(server.url, server.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: NoRealtime as never },
-    });
-    const viaHttp = async () => {
-      const { data, error } = await client.from('location').select(SELECT).eq('parent_id', 150100).order('name').limit(20);
-      if (error || data?.length !== 20) throw new Error(`Respuesta inesperada: ${error?.message ?? data?.length}`);
-    };
-    // The SQL the REST layer builds for that request, run on the same database without HTTP.
-    const catalog = await Catalog.load(server.db);
-    const params = new Params();
-    const q = new URLSearchParams({ select: SELECT, parent_id: 'eq.150100', order: 'name.asc', limit: '20' });
-    const table = catalog.tables.get('location')!;
-    const sql = new QueryBuilder(catalog, params).readSql({ from: qualified(table), table }, readPlan(q), {
-      withTotal: false,
-      stripNulls: false,
-    });
-    const direct = async () => {
-      const r = await server.db.pg.query<{ body: string; n: number }>(sql, params.values);
-      if (r.rows[0].n !== 20) throw new Error('Respuesta inesperada');
-      JSON.parse(r.rows[0].body);
-    };
-    const h = stats(await time(viaHttp));
-    const d = stats(await time(direct));
-    const f = (x: number) => x.toFixed(3).padStart(8);
-    process.stdout.write(
-      `Consulta: location ?select=${SELECT}&parent_id=eq.150100&order=name&limit=20 (${RUNS} repeticiones)\n` +
-        `                     mediana (ms)  p95 (ms)\n` +
-        `HTTPS + supabase-js  ${f(h.median)}      ${f(h.p95)}\n` +
-        `PGlite directo       ${f(d.median)}      ${f(d.p95)}\n` +
-        `Proporción (mediana) ${(h.median / d.median).toFixed(2)}  (p95 ${(h.p95 / d.p95).toFixed(2)}; meta: a lo sumo 2)\n`,
-    );
+    await run(path.join(REPO_ROOT, 'node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--output-dir', out], app, EXPORT_ENV);
   } finally {
-    await server.close();
+    fs.rmSync(app, { recursive: true, force: true });
+  }
+  return out;
+}
+
+async function buildApp(work: string, server: RunningServer): Promise<string> {
+  const envFile = path.join(work, 'app.env');
+  fs.writeFileSync(envFile, `SUPABASE_URL=${server.url}\nSUPABASE_ANON_KEY=${server.anonKey}\nIMAGEKIT_PUBLIC_KEY=${server.imageKitPublicKey}\n`);
+  // The server was started serving this folder, before its address was known.
+  const out = path.join(work, 'app');
+  await run('node', [path.join(REPO_ROOT, 'scripts', 'build-web.mjs'), '--out', out, '--env', envFile], REPO_ROOT, process.env);
+  return out;
+}
+
+function gzipBytes(dir: string): number {
+  let total = 0;
+  const walk = (d: string) => {
+    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (e.name.endsWith('.js')) total += zlib.gzipSync(fs.readFileSync(p), { level: 9 }).byteLength;
+    }
+  };
+  walk(dir);
+  return total;
+}
+
+/** First text in Chromium of the app and of the empty app, each from a local server of its own. */
+async function web(appServer: RunningServer, work: string): Promise<void> {
+  const { chromium } = await import('playwright-core');
+  const { findChromium } = (await import(path.join(REPO_ROOT, 'scripts', 'chromium.mjs'))) as { findChromium(): string | null };
+  let emptyServer: RunningServer | null = null;
+  const browser = await chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    args: ['--ignore-certificate-errors'],
+  });
+  try {
+    const appDir = await buildApp(work, appServer);
+    const emptyDir = await buildEmptyApp(work);
+    const a = gzipBytes(appDir);
+    const e = gzipBytes(emptyDir);
+    emptyServer = await startServer({ memory: true, port: 0, log: () => {}, webDir: emptyDir });
+    const firstText = (url: string) => async () => {
+      const context = await browser.newContext({ ignoreHTTPSErrors: true });
+      const page = await context.newPage();
+      const t = process.hrtime.bigint();
+      await page.goto(url, { waitUntil: 'commit' });
+      await page.waitForFunction(() => (document.body?.innerText ?? '').trim().length > 0, null, { polling: 'raf', timeout: 60_000 });
+      const took = Number(process.hrtime.bigint() - t) / 1e6;
+      await context.close();
+      return took;
+    };
+    const appUrl = appServer.url + '/';
+    const emptyUrl = emptyServer.url + '/';
+    // Each side's time is what its page took, measured inside the pair.
+    const tApp: number[] = [];
+    const tEmpty: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const pair = i % 2 ? [emptyUrl, appUrl] : [appUrl, emptyUrl];
+      for (const u of pair) {
+        const took = await firstText(u)();
+        if (i >= 2) (u === appUrl ? tApp : tEmpty).push(took);
+      }
+    }
+    const ta = median(tApp);
+    const te = median(tEmpty);
+    figure('Primer texto en Chromium, app ÷ app Expo vacía', (ta / te).toFixed(2), '≤ 1.5', `  app ${ms(ta)}, vacía ${ms(te)} (medianas de 10)`);
+    figure('Bytes gzip del JavaScript web, app ÷ app Expo vacía', (a / e).toFixed(2), '≤ 3', `  app ${a} B, vacía ${e} B`);
+  } finally {
+    await browser.close();
+    await emptyServer?.close();
   }
 }
 
+async function main(): Promise<void> {
+  const cert = await ensureCert();
+  if (reexecTrusting(cert.certPath)) return;
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kiruvano-bench-'));
+  const server = await startServer({ memory: true, port: 0, log: () => {}, webDir: path.join(work, 'app') });
+  try {
+    await requests(server);
+    await pagedReads(server);
+    if (!args.has('--no-web')) await web(server, work);
+  } finally {
+    await server.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+  await backendStart(cert.certPath);
+  if (!args.has('--no-feeds')) {
+    const feeds = await benchFeeds();
+    figure('Feed del distrito, 1 millón ÷ 10 mil mascotas', feeds.district.toFixed(2), '≤ 2');
+    figure('Feed cerca de mí, 1 millón ÷ 10 mil mascotas', feeds.nearby.toFixed(2), '≤ 2');
+  }
+  process.stdout.write('\nResumen\n');
+  for (const r of results) process.stdout.write(`${r.name}: ${r.value}   (meta: ${r.goal})\n`);
+}
+
 main().catch((e) => {
-  process.stderr.write(`La medición falló: ${(e as Error).message}\n`);
+  process.stderr.write(`La medición falló: ${(e as Error).stack ?? e}\n`);
   process.exit(1);
 });

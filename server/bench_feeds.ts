@@ -6,8 +6,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { startServer, type RunningServer } from './app';
-import { ensureCert } from './certs';
-import { reexecTrusting } from './trust';
 
 const WARMUP = 5;
 const RUNS = 30;
@@ -114,21 +112,27 @@ async function load(server: RunningServer, pets: number, sightings: number): Pro
   await server.db.pg.exec('analyze');
 }
 
-async function viewer(server: RunningServer): Promise<SupabaseClient> {
+/** A fresh confirmed account, signed in, with its code read from the server's mailbox. */
+export async function signedInClient(server: RunningServer): Promise<{ client: SupabaseClient; token: string; userId: string }> {
   const client = createClient(server.url, server.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: NoRealtime as never },
   });
-  const email = `vecino.${Date.now()}@bench.kiruvano.pe`;
+  const email = `bench.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@bench.kiruvano.pe`;
   const signUp = await client.auth.signUp({ email, password: 'ClaveBench123' });
   if (signUp.error) throw signUp.error;
   const mail = (await (await fetch(`${server.mailboxUrl}/messages.json`)).json()) as { to: string; code?: string }[];
   const code = mail.find((m) => m.to === email && m.code)?.code;
   if (!code) throw new Error('No llegó el código');
   const verified = await client.auth.verifyOtp({ email, token: code, type: 'signup' });
-  if (verified.error || !verified.data.user) throw verified.error ?? new Error('Sin usuario');
+  if (verified.error || !verified.data.session) throw verified.error ?? new Error('Sin sesión');
+  return { client, token: verified.data.session.access_token, userId: verified.data.session.user.id };
+}
+
+async function viewer(server: RunningServer): Promise<SupabaseClient> {
+  const { client, userId } = await signedInClient(server);
   const profile = await client.from('profile').insert({
-    id: verified.data.user.id,
+    id: userId,
     first_name: 'Vecino',
     last_name: 'Bench',
     birth_date: '1990-01-01',
@@ -197,9 +201,8 @@ async function run(pets: number, sightings: number) {
   }
 }
 
-async function main(): Promise<void> {
-  const cert = await ensureCert();
-  if (reexecTrusting(cert.certPath)) return;
+/** Both feeds at both sizes; answers the growth of each (large ÷ small medians). */
+export async function benchFeeds(): Promise<{ district: number; nearby: number }> {
   const small = await run(10_000, 1_000);
   const large = await run(1_000_000, 100_000);
   const f = (x: number) => x.toFixed(2).padStart(9);
@@ -210,9 +213,6 @@ async function main(): Promise<void> {
       `Distrito           ${f(small.district)}    ${f(large.district)}   ${ratio(small.district, large.district)}\n` +
       `Cerca de mí        ${f(small.nearby)}    ${f(large.nearby)}   ${ratio(small.nearby, large.nearby)}\n`,
   );
+  return { district: large.district / small.district, nearby: large.nearby / small.nearby };
 }
 
-main().catch((e) => {
-  process.stderr.write(`La medición falló: ${(e as Error).message}\n`);
-  process.exit(1);
-});

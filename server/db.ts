@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PGlite, protocol, type Transaction } from '@electric-sql/pglite';
@@ -18,6 +19,11 @@ export interface OpenOptions {
   migrationsDirs?: string[];
   seedFile?: string | null;
   log?: (line: string) => void;
+  /**
+   * Folder of snapshots of migrated and seeded memory databases, one per set of migrations, seed
+   * and set-up code; null starts without one. Defaults to `.local/snapshots`.
+   */
+  snapshotDir?: string | null;
 }
 
 const MIGRATION_NAME = /^(\d+)_([A-Za-z0-9_.-]+)\.sql$/;
@@ -124,6 +130,64 @@ function takeLock(dbDir: string): string {
   throw new Error(`No se pudo bloquear la base de datos de ${dbDir}`);
 }
 
+/**
+ * Names what a fresh memory database is made of: every migration folder's files (names and
+ * contents, in order), the seed, the engine's version and this file (its internal schema and
+ * set-up). Any change to one of them makes a new snapshot.
+ */
+function snapshotKey(opts: OpenOptions): string {
+  const h = crypto.createHash('sha256');
+  h.update(`pglite ${PGLITE_VERSION}\0`);
+  h.update(fs.readFileSync(__filename));
+  // Local set-up SQL kept beside this file counts too.
+  for (const f of fs.readdirSync(__dirname).filter((n) => n.endsWith('.sql')).sort()) {
+    h.update(`\0${f}\0`);
+    h.update(fs.readFileSync(path.join(__dirname, f)));
+  }
+  const dirs = opts.migrationsDirs ?? [path.join(REPO_ROOT, 'supabase', 'migrations')];
+  for (const dir of dirs) {
+    h.update(`\0dir\0${dirs.indexOf(dir)}`);
+    if (!fs.existsSync(dir)) continue;
+    for (const f of fs.readdirSync(dir).filter((n) => n.endsWith('.sql')).sort()) {
+      h.update(`\0${f}\0`);
+      h.update(fs.readFileSync(path.join(dir, f)));
+    }
+  }
+  const seed = opts.seedFile === undefined ? path.join(REPO_ROOT, 'supabase', 'seed.sql') : opts.seedFile;
+  h.update('\0seed\0');
+  if (seed && fs.existsSync(seed)) h.update(fs.readFileSync(seed));
+  return h.digest('hex').slice(0, 32);
+}
+
+/** Each set of migrations leaves a snapshot; only the most recently used few are worth the disk. */
+const SNAPSHOTS_KEPT = 8;
+
+/** The snapshot's bytes, marked as just used; null when there is none (or another start pruned it). */
+function readSnapshot(file: string): Buffer<ArrayBuffer> | null {
+  try {
+    const bytes = fs.readFileSync(file);
+    fs.utimesSync(file, new Date(), new Date());
+    return bytes;
+  } catch {
+    return null;
+  }
+}
+
+function pruneSnapshots(dir: string): void {
+  const files = fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.tar'))
+    .map((f) => ({ file: path.join(dir, f), used: fs.statSync(path.join(dir, f)).mtimeMs }))
+    .sort((a, b) => b.used - a.used);
+  for (const old of files.slice(SNAPSHOTS_KEPT)) fs.rmSync(old.file, { force: true });
+}
+
+const PGLITE_VERSION = (
+  JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'node_modules', '@electric-sql', 'pglite', 'package.json'), 'utf8')) as {
+    version: string;
+  }
+).version;
+
 const CALLER_SETUP = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
   set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
   set_config('request.jwt.claim.email', $4, true)`;
@@ -137,17 +201,40 @@ function callerValues(caller: Caller): string[] {
   return [caller.role, JSON.stringify(c), typeof c.sub === 'string' ? c.sub : '', typeof c.email === 'string' ? c.email : ''];
 }
 
+/** Rows as text fields by column name, and the count of rows the statement touched. */
+export interface StatementResult {
+  rows: Record<string, string | null>[];
+  affectedRows: number;
+}
+
+const SETUP_STATEMENT = 'caller_setup';
+/** Distinct request shapes the app sends stay far below this; one-off shapes fall out. */
+const STATEMENT_CACHE = 500;
+
 export class Database {
   private lockFile: string | null = null;
+  /** Named statements by SQL text, least recently used first. */
+  private readonly statements = new Map<string, string>();
+  private statementCount = 0;
+  /** Evicted names, closed at the start of the next exchange. */
+  private readonly closing: string[] = [];
+  private setupPrepared = false;
 
   private constructor(readonly pg: PGlite) {}
 
   static async open(opts: OpenOptions): Promise<Database> {
     const log = opts.log ?? (() => {});
     const lock = opts.dbDir ? takeLock(ensureDir(opts.dbDir)) : null;
+    // A memory database starts from the snapshot of the same migrations when there is one:
+    // initdb, every migration and the seed then cost one file read.
+    const snapshotDir = opts.snapshotDir === undefined ? path.join(REPO_ROOT, '.local', 'snapshots') : opts.snapshotDir;
+    const snapshot = !opts.dbDir && snapshotDir ? path.join(snapshotDir, `${snapshotKey(opts)}.tar`) : null;
+    const saved = snapshot ? readSnapshot(snapshot) : null;
     let pg: PGlite;
     try {
-      pg = opts.dbDir ? await PGlite.create(opts.dbDir) : await PGlite.create();
+      if (opts.dbDir) pg = await PGlite.create(opts.dbDir);
+      else if (saved) pg = await PGlite.create({ loadDataDir: new Blob([saved]) });
+      else pg = await PGlite.create();
     } catch (e) {
       if (lock) fs.rmSync(lock, { force: true });
       throw e;
@@ -155,12 +242,30 @@ export class Database {
     const db = new Database(pg);
     db.lockFile = lock;
     try {
-      await db.prepare(opts, log);
+      if (!saved) await db.prepare(opts, log);
+      if (snapshot && !saved) await db.saveSnapshot(snapshot, log);
     } catch (e) {
       await db.close();
       throw e;
     }
     return db;
+  }
+
+  private async saveSnapshot(file: string, log: (l: string) => void): Promise<void> {
+    try {
+      // Read when a database starts from the snapshot: Postgres's default 128 MB of shared buffers
+      // is most of a test backend's memory, while a memory database's files are in memory already.
+      await this.pg.exec(`alter system set shared_buffers = '32MB'`);
+      const tar = Buffer.from(await (await this.pg.dumpDataDir('none')).arrayBuffer());
+      ensureDir(path.dirname(file));
+      // Written aside and renamed, so a server starting alongside reads a whole file or none.
+      const part = `${file}.${process.pid}.part`;
+      fs.writeFileSync(part, tar, { mode: 0o600 });
+      fs.renameSync(part, file);
+      pruneSnapshots(path.dirname(file));
+    } catch (e) {
+      log(`No se pudo guardar la instantánea de la base de datos: ${(e as Error).message}`);
+    }
   }
 
   private async prepare(opts: OpenOptions, log: (l: string) => void): Promise<void> {
@@ -242,23 +347,36 @@ export class Database {
   }
 
   /**
-   * One read-only statement as the caller, sent with the caller set-up in a single pipelined
-   * exchange: both run in the implicit transaction that ends at Sync, so the settings vanish with
-   * it, exactly as in asCaller, at a quarter of the round trips. Returns the first row's text
-   * fields.
+   * One statement as the caller, sent with the caller set-up in a single pipelined exchange: both
+   * run in the implicit transaction that ends at Sync, so a write commits or rolls back whole and
+   * the settings vanish with it, exactly as in asCaller, at a quarter of the round trips. The
+   * set-up and the statement run as named prepared statements, parsed and planned once per SQL
+   * text; Postgres re-plans them itself when the schema or the role they depend on changes.
    */
-  async readAs(caller: Caller, sql: string, values: unknown[]): Promise<(string | null)[] | undefined> {
+  async runAs(caller: Caller, sql: string, values: unknown[], opts: { write?: boolean } = {}): Promise<StatementResult> {
     const s = protocol.serialize;
     const text = values.map((v) => (v === null || v === undefined ? null : typeof v === 'string' ? v : String(v)));
-    const parts = [
-      s.parse({ text: CALLER_SETUP, types: CALLER_TYPES }),
-      s.bind({ values: callerValues(caller) }),
-      s.execute({}),
-      s.parse({ text: sql, types: [] }),
-      s.bind({ values: text }),
-      s.execute({}),
-      s.sync(),
-    ];
+    const parts: Uint8Array[] = [];
+    for (const name of this.closing.splice(0)) parts.push(s.close({ type: 'S', name }));
+    const setupNew = !this.setupPrepared;
+    if (setupNew) parts.push(s.parse({ name: SETUP_STATEMENT, text: CALLER_SETUP, types: CALLER_TYPES }));
+    parts.push(s.bind({ statement: SETUP_STATEMENT, values: callerValues(caller) }), s.execute({}));
+    let name = this.statements.get(sql);
+    const statementNew = name === undefined;
+    if (name === undefined) {
+      name = `k${++this.statementCount}`;
+      parts.push(s.parse({ name, text: sql, types: [] }));
+    } else {
+      // Most recently used last: the first entry is the one to let go.
+      this.statements.delete(sql);
+    }
+    this.statements.set(sql, name);
+    parts.push(s.bind({ statement: name, values: text }), s.describe({ type: 'P', name: '' }), s.execute({}), s.sync());
+    if (this.statements.size > STATEMENT_CACHE) {
+      const [oldest, oldName] = this.statements.entries().next().value as [string, string];
+      this.statements.delete(oldest);
+      this.closing.push(oldName);
+    }
     const msg = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
     let off = 0;
     for (const p of parts) {
@@ -270,13 +388,38 @@ export class Database {
       _runExclusiveQuery<T>(fn: () => Promise<T>): Promise<T>;
     };
     const res = await pg._runExclusiveTransaction(() =>
-      pg._runExclusiveQuery(() => this.pg.execProtocol(msg, { throwOnError: false, syncToFs: false })),
+      pg._runExclusiveQuery(() => this.pg.execProtocol(msg, { throwOnError: false, syncToFs: opts.write === true })),
     );
     const error = res.messages.find((m) => m.name === 'error');
-    if (error) throw error;
-    // The first data row belongs to the set-up statement; the second is the answer.
-    const rows = res.messages.filter((m) => m.name === 'dataRow') as unknown as { fields: (string | null)[] }[];
-    return rows[1]?.fields;
+    const parsed = res.messages.filter((m) => m.name === 'parseComplete').length;
+    if (setupNew && parsed > 0) this.setupPrepared = true;
+    if (error) {
+      // Messages after an error are skipped, so a new statement whose Parse never completed does
+      // not exist; one that did stays cached, since requests queued behind this one already name it.
+      const expected = (setupNew ? 1 : 0) + (statementNew ? 1 : 0);
+      if (statementNew && parsed < expected && this.statements.get(sql) === name) {
+        this.statements.delete(sql);
+        this.closing.push(name);
+      }
+      throw error;
+    }
+    // The first data row belongs to the set-up statement; the rest answer the statement.
+    const desc = res.messages.filter((m) => m.name === 'rowDescription').pop() as unknown as
+      | { fields: { name: string }[] }
+      | undefined;
+    const columns = desc?.fields.map((f) => f.name) ?? [];
+    const rows = (res.messages.filter((m) => m.name === 'dataRow') as unknown as { fields: (string | null)[] }[])
+      .slice(1)
+      .map((r) => Object.fromEntries(columns.map((c, i) => [c, r.fields[i]])));
+    const done = res.messages.filter((m) => m.name === 'commandComplete').pop() as unknown as { text?: string } | undefined;
+    const count = /(\d+)$/.exec(done?.text ?? '');
+    return { rows, affectedRows: count ? Number(count[1]) : 0 };
+  }
+
+  /** One read-only statement as the caller; the first row's text fields. */
+  async readAs(caller: Caller, sql: string, values: unknown[]): Promise<(string | null)[] | undefined> {
+    const r = await this.runAs(caller, sql, values);
+    return r.rows[0] ? Object.values(r.rows[0]) : undefined;
   }
 
   async close(): Promise<void> {

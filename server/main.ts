@@ -1,4 +1,3 @@
-import { startServer } from './app';
 import { parseAuthLimits, type AuthLimits } from './rate_limit';
 import { ensureCert } from './certs';
 import { reexecTrusting } from './trust';
@@ -57,6 +56,8 @@ async function main(): Promise<void> {
   const cert = await ensureCert(args.data);
   if (reexecTrusting(cert.certPath)) return;
   const started = Date.now();
+  // Loaded only in the process that serves: the one that restarts itself never pays for it.
+  const { startServer } = await import('./app');
   const server = await startServer({
     memory: args.memory,
     port: args.port,

@@ -1,4 +1,4 @@
-import type { Caller, Database, Tx } from '../db';
+import type { Caller, Database } from '../db';
 import { checkJsonDepth, JsonTooDeep } from '../http';
 import { ApiError, fromPgError, unsupported } from './errors';
 import { EXPOSED_SCHEMA, type Catalog, type FunctionDef, type Table } from './catalog';
@@ -76,6 +76,15 @@ function readAccept(h: Headers): Accept {
   return { single, stripNulls };
 }
 
+/** Runs the request's one statement; a request never sends more than one. */
+type Run = (sql: string, values: unknown[]) => Promise<{ rows: Record<string, unknown>[]; affectedRows: number }>;
+
+interface Row {
+  body: string;
+  n: unknown;
+  total: unknown;
+}
+
 class Rollback extends Error {
   constructor(readonly response: RestResponse) {
     super('rollback');
@@ -116,13 +125,28 @@ export class RestHandler {
       if (!prefer.rollback && (method === 'GET' || method === 'HEAD') && !req.rpc) {
         return await this.read(req, accept, prefer, caller);
       }
-      const run = async (tx: Tx) => {
-        const res = req.rpc ? await this.rpc(tx, req, accept, prefer) : await this.table(tx, req, accept, prefer);
-        if (prefer.rollback) throw new Rollback(res);
-        return res;
-      };
+      const respond = (run: Run) => (req.rpc ? this.rpc(run, req, accept, prefer) : this.table(run, req, accept, prefer));
+      // A single-object answer and a strict row limit are checked after the statement ran and must
+      // undo it when they fail, so they keep a transaction of their own; everything else goes with
+      // the caller set-up as one exchange and one transaction.
+      const checkedAfter = accept.single || (prefer.strict && prefer.maxAffected !== undefined);
+      if (!prefer.rollback && !checkedAfter) {
+        let sent = false;
+        return await respond((sql, values) => {
+          if (sent) throw new Error('Una petición envía una sola sentencia');
+          sent = true;
+          return this.db.runAs(caller, sql, values, { write: true });
+        });
+      }
       try {
-        return await this.db.asCaller(caller, run);
+        return await this.db.asCaller(caller, async (tx) => {
+          const res = await respond(async (sql, values) => {
+            const r = await tx.query<Record<string, unknown>>(sql, values);
+            return { rows: r.rows, affectedRows: r.affectedRows ?? 0 };
+          });
+          if (prefer.rollback) throw new Rollback(res);
+          return res;
+        });
       } catch (e) {
         if (e instanceof Rollback) return e.response;
         throw e;
@@ -147,7 +171,7 @@ export class RestHandler {
     });
     const f = await this.db.readAs(caller, sql, params.values);
     if (!f) throw new ApiError(500, 'PGRST000', 'The query returned no result');
-    const res = this.answer({ body: f[0] ?? '[]', n: Number(f[1]), total: f[2] }, accept, 200, plan.levels.get('')?.offset ?? 0, prefer.count);
+    const res = this.answer({ body: f[0] ?? '[]', n: f[1], total: f[2] }, accept, 200, plan.levels.get('')?.offset ?? 0, prefer.count);
     if (req.method.toUpperCase() === 'HEAD') res.body = null;
     return res;
   }
@@ -162,14 +186,14 @@ export class RestHandler {
 
   /** Turns the aggregate row into the response body, enforcing single-object answers. */
   private answer(
-    row: { body: string; n: number; total: string | number | null },
+    row: Row,
     accept: Accept,
     status: number,
     offset: number,
     withCount: boolean,
   ): RestResponse {
-    const n = row.n;
-    const total = row.total === null ? null : Number(row.total);
+    const n = Number(row.n);
+    const total = row.total === null || row.total === undefined ? null : Number(row.total);
     const headers: Record<string, string> = {
       'content-range': n === 0 ? `*/${withCount ? total : '*'}` : `${offset}-${offset + n - 1}/${withCount ? total : '*'}`,
     };
@@ -193,7 +217,7 @@ export class RestHandler {
     return { status, headers, body: row.body };
   }
 
-  private async table(tx: Tx, req: RestRequest, accept: Accept, prefer: Prefer): Promise<RestResponse> {
+  private async table(run: Run, req: RestRequest, accept: Accept, prefer: Prefer): Promise<RestResponse> {
     const table = this.tableOf(req.name);
     const params = new Params();
     const qb = new QueryBuilder(this.catalog, params);
@@ -204,14 +228,14 @@ export class RestHandler {
         throw new ApiError(400, 'PGRST100', '"columns" and "on_conflict" apply only to writes');
       }
       const sql = qb.readSql({ from: qualified(table), table }, plan, { withTotal: prefer.count, stripNulls: accept.stripNulls });
-      const row = (await tx.query<{ body: string; n: number; total: string | null }>(sql, params.values)).rows[0];
+      const row = (await run(sql, params.values)).rows[0] as unknown as Row;
       const res = this.answer(row, accept, 200, plan.levels.get('')?.offset ?? 0, prefer.count);
       if (method === 'HEAD') res.body = null;
       return res;
     }
-    if (method === 'POST') return this.insert(tx, table, req, plan, qb, accept, prefer);
-    if (method === 'PATCH') return this.update(tx, table, req, plan, qb, accept, prefer);
-    if (method === 'DELETE') return this.remove(tx, table, plan, qb, accept, prefer);
+    if (method === 'POST') return this.insert(run, table, req, plan, qb, accept, prefer);
+    if (method === 'PATCH') return this.update(run, table, req, plan, qb, accept, prefer);
+    if (method === 'DELETE') return this.remove(run, table, plan, qb, accept, prefer);
     if (method === 'PUT') throw unsupported('PUT (an upsert is POST with resolution=merge-duplicates)');
     throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   }
@@ -221,7 +245,7 @@ export class RestHandler {
    * also learns whether any row was new: one that only updated answers 200, as the hosted layer.
    */
   private async finishWrite(
-    tx: Tx,
+    run: Run,
     table: Table,
     writeSql: string,
     returning: string,
@@ -238,16 +262,17 @@ export class RestHandler {
     const empty = (s: number) => (s === 201 || (upsert && s === 200) ? s : 204);
     if (!wantRows && !prefer.count && !upsert && !limited) {
       // Without RETURNING the write needs no read access to the rows it touches.
-      const r = await tx.query(writeSql, qb.params.values);
-      const n = r.affectedRows ?? 0;
+      const r = await run(writeSql, qb.params.values);
+      const n = r.affectedRows;
       return { status: empty(status), headers: { 'content-range': n ? `0-${n - 1}/*` : '*/*' }, body: null };
     }
     if (!wantRows) {
-      const r = await tx.query<{ n: number; ins: number }>(
+      const r = await run(
         `WITH _w AS (${writeSql} RETURNING ${upsert ? '(xmax = 0)' : 'false'} AS _ins) SELECT count(*)::int AS n, count(*) FILTER (WHERE _ins)::int AS ins FROM _w`,
         qb.params.values,
       );
-      const { n, ins } = r.rows[0];
+      const n = Number(r.rows[0].n);
+      const ins = Number(r.rows[0].ins);
       this.checkAffected(prefer, n, limited);
       const range = n ? `0-${n - 1}/${prefer.count ? n : '*'}` : `*/${prefer.count ? n : '*'}`;
       return { status: empty(statusFor(n, ins)), headers: { 'content-range': range }, body: null };
@@ -261,9 +286,10 @@ export class RestHandler {
     const sql = upsert
       ? `WITH _w AS (${writeSql} RETURNING ${returning}${inserted}) SELECT _q.*, (SELECT count(*)::int FROM _w WHERE "_pgrst_inserted") AS ins FROM (${read}) _q`
       : `WITH _w AS (${writeSql} RETURNING ${returning}) ${read}`;
-    const row = (await tx.query<{ body: string; n: number; total: null; ins?: number }>(sql, qb.params.values)).rows[0];
-    this.checkAffected(prefer, row.n, limited);
-    return this.answer({ body: row.body, n: row.n, total: row.n }, accept, statusFor(row.n, row.ins ?? 0), 0, prefer.count);
+    const row = (await run(sql, qb.params.values)).rows[0] as unknown as Row & { ins?: unknown };
+    const n = Number(row.n);
+    this.checkAffected(prefer, n, limited);
+    return this.answer({ body: row.body, n, total: n }, accept, statusFor(n, Number(row.ins ?? 0)), 0, prefer.count);
   }
 
   /** `max-affected` with strict handling: more rows than allowed fails, and the write rolls back. */
@@ -297,7 +323,7 @@ export class RestHandler {
   }
 
   private async insert(
-    tx: Tx,
+    run: Run,
     table: Table,
     req: RestRequest,
     plan: ReadPlan,
@@ -339,7 +365,7 @@ export class RestHandler {
       // A row without columns takes every default.
       if (rows.length > 1) throw new ApiError(400, 'PGRST102', 'All object keys must match');
       const sql = `INSERT INTO ${qualified(table)} DEFAULT VALUES${conflict}`;
-      return this.finishWrite(tx, table, sql, '*', plan, qb, accept, prefer, 201);
+      return this.finishWrite(run, table, sql, '*', plan, qb, accept, prefer, 201);
     }
     let source: string;
     if (prefer.missingDefault && rows.some((r) => cols.some((c) => !(c in r)))) {
@@ -356,11 +382,11 @@ export class RestHandler {
       const only = [...groups.keys()][0].split('\u0000').filter((c) => c !== '');
       source = `SELECT ${only.map((c) => `_j.${ident(c)}`).join(', ')} FROM json_populate_recordset(NULL::${qualified(table)}, ${qb.params.add(JSON.stringify(rows))}::json) _j`;
       const sql = `INSERT INTO ${qualified(table)} (${only.map(ident).join(', ')}) ${source}${conflict}`;
-      return this.finishWrite(tx, table, sql, '*', plan, qb, accept, prefer, 201, merging);
+      return this.finishWrite(run, table, sql, '*', plan, qb, accept, prefer, 201, merging);
     }
     source = `SELECT ${cols.map((c) => `_j.${ident(c)}`).join(', ')} FROM json_populate_recordset(NULL::${qualified(table)}, ${qb.params.add(JSON.stringify(rows))}::json) _j`;
     const sql = `INSERT INTO ${qualified(table)} (${cols.map(ident).join(', ')}) ${source}${conflict}`;
-    return this.finishWrite(tx, table, sql, '*', plan, qb, accept, prefer, 201, merging);
+    return this.finishWrite(run, table, sql, '*', plan, qb, accept, prefer, 201, merging);
   }
 
   private requireFilters(plan: ReadPlan, what: string): void {
@@ -371,7 +397,7 @@ export class RestHandler {
   }
 
   private async update(
-    tx: Tx,
+    run: Run,
     table: Table,
     req: RestRequest,
     plan: ReadPlan,
@@ -394,11 +420,11 @@ export class RestHandler {
     }
     const j = qb.params.add(JSON.stringify(body));
     const sql = `UPDATE ${qualified(table)} AS ${ident(alias)} SET ${cols.map((c) => `${ident(c)} = _j.${ident(c)}`).join(', ')} FROM json_populate_record(NULL::${qualified(table)}, ${j}::json) _j${where}`;
-    return this.finishWrite(tx, table, sql, `${ident(alias)}.*`, plan, qb, accept, prefer, 200);
+    return this.finishWrite(run, table, sql, `${ident(alias)}.*`, plan, qb, accept, prefer, 200);
   }
 
   private async remove(
-    tx: Tx,
+    run: Run,
     table: Table,
     plan: ReadPlan,
     qb: QueryBuilder,
@@ -409,7 +435,7 @@ export class RestHandler {
     const alias = qb.nextAlias();
     const where = qb.whereSql(table, alias, plan.levels.get(''));
     const sql = `DELETE FROM ${qualified(table)} AS ${ident(alias)}${where}`;
-    return this.finishWrite(tx, table, sql, '*', plan, qb, accept, prefer, 200);
+    return this.finishWrite(run, table, sql, '*', plan, qb, accept, prefer, 200);
   }
 
   private pickFunction(name: string, given: string[]): FunctionDef {
@@ -434,7 +460,7 @@ export class RestHandler {
     return fits[0];
   }
 
-  private async rpc(tx: Tx, req: RestRequest, accept: Accept, prefer: Prefer): Promise<RestResponse> {
+  private async rpc(run: Run, req: RestRequest, accept: Accept, prefer: Prefer): Promise<RestResponse> {
     const method = req.method.toUpperCase();
     let args: Record<string, unknown>;
     let fromQuery = false;
@@ -490,21 +516,22 @@ export class RestHandler {
     const call = `${ident(EXPOSED_SCHEMA)}.${ident(fn.name)}(${callArgs})`;
     const skip = new Set(fromQuery ? Object.keys(args) : []);
     if (fn.returnKind === 'void') {
-      await tx.query(`SELECT ${call}`, params.values);
+      await run(`SELECT ${call}`, params.values);
       return { status: 204, headers: {}, body: null };
     }
     if (fn.returnKind === 'scalar') {
       if (fn.returnsSet) {
-        const r = await tx.query<{ body: string; n: number }>(
+        const r = await run(
           `SELECT coalesce(json_agg(_v), '[]'::json)::text AS body, count(*)::int AS n FROM ${call} _v`,
           params.values,
         );
-        return this.answer({ ...r.rows[0], total: r.rows[0].n }, accept, 200, 0, prefer.count);
+        const row = r.rows[0] as unknown as Row;
+        return this.answer({ ...row, total: row.n }, accept, 200, 0, prefer.count);
       }
-      const r = await tx.query<{ body: string }>(`SELECT to_json(${call})::text AS body`, params.values);
+      const r = await run(`SELECT to_json(${call})::text AS body`, params.values);
       // One value is one row: a count asked of it is 1, as the hosted layer answers.
       const range: Record<string, string> = prefer.count ? { 'content-range': '0-0/1' } : {};
-      return { status: 200, headers: { 'content-type': JSON_TYPE, ...range }, body: r.rows[0].body ?? 'null' };
+      return { status: 200, headers: { 'content-type': JSON_TYPE, ...range }, body: (r.rows[0].body as string | null) ?? 'null' };
     }
     // Composite results: a set goes through the same select tree as a table; a single row is an object.
     const table: Table = fn.returnTable
@@ -521,12 +548,12 @@ export class RestHandler {
     if (!fn.returnsSet) {
       const onlyStar = plan.select.length === 1 && plan.select[0].kind === 'star';
       if (onlyStar && !accept.single && [...plan.levels.values()].every((l) => l.filters.length === 0)) {
-        const r = await tx.query<{ body: string }>(`SELECT row_to_json(_r)::text AS body FROM ${call} _r`, params.values);
-        return { status: 200, headers: { 'content-type': JSON_TYPE }, body: r.rows[0]?.body ?? 'null' };
+        const r = await run(`SELECT row_to_json(_r)::text AS body FROM ${call} _r`, params.values);
+        return { status: 200, headers: { 'content-type': JSON_TYPE }, body: (r.rows[0]?.body as string | undefined) ?? 'null' };
       }
     }
     const sql = qb.readSql({ from: call, table }, plan, { withTotal: prefer.count, stripNulls: accept.stripNulls });
-    const row = (await tx.query<{ body: string; n: number; total: string | null }>(sql, params.values)).rows[0];
+    const row = (await run(sql, params.values)).rows[0] as unknown as Row;
     if (!fn.returnsSet && !accept.single) {
       const arr = JSON.parse(row.body) as unknown[];
       return { status: 200, headers: { 'content-type': JSON_TYPE }, body: JSON.stringify(arr[0] ?? null) };

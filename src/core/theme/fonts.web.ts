@@ -32,12 +32,11 @@ export async function loadAppFonts(): Promise<void> {
   style.setAttribute('data-kiruvano-fonts', '');
   style.textContent = faces.join('\n');
   document.head.appendChild(style);
-  // Text drawn before the files arrive would flash in the fallback font; wait, but not forever.
+  // Text drawn before the files arrive would flash in the fallback font, so the first screen waits
+  // for the regular weight its text is set in (but not forever); the other weights arrive while
+  // it shows and swap in.
   const loads = (Object.keys(FILES) as FontWeight[]).map((w) =>
     document.fonts.load(`${w} 16px Nunito`),
   );
-  await Promise.race([
-    Promise.all(loads),
-    new Promise((resolve) => setTimeout(resolve, LOAD_LIMIT_MS)),
-  ]);
+  await Promise.race([loads[0], new Promise((resolve) => setTimeout(resolve, LOAD_LIMIT_MS))]);
 }

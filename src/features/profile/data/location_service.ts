@@ -12,6 +12,12 @@ export function locationLabelCacheKey(districtId: number): string {
 
 const TABLE = 'location';
 
+/**
+ * Far above the most children any place in Peru has (a department's provinces, a province's
+ * districts), so a list is always whole, yet one read can never pull an unbounded table.
+ */
+const PLACES_LIMIT = 500;
+
 /** Reads the country's tree of departments, provinces and districts. */
 export class LocationService {
   constructor(private readonly client: Backend) {}
@@ -21,7 +27,8 @@ export class LocationService {
       .from(TABLE)
       .select('*')
       .eq('level', 1)
-      .order('name', { ascending: true });
+      .order('name', { ascending: true })
+      .limit(PLACES_LIMIT);
     return rows.map((row: Row) => LocationNode.fromMap(row));
   }
 
@@ -30,7 +37,8 @@ export class LocationService {
       .from(TABLE)
       .select('*')
       .eq('parent_id', parentId)
-      .order('name', { ascending: true });
+      .order('name', { ascending: true })
+      .limit(PLACES_LIMIT);
     return rows.map((row: Row) => LocationNode.fromMap(row));
   }
 

@@ -76,7 +76,7 @@ test('Escape cierra el diálogo abierto y solo ese; atrás y adelante del navega
   });
 });
 
-test('los campos y botones de iconos tienen nombre y los botones miden al menos 48 dp', async (t) => {
+test('los campos y botones de iconos tienen nombre y los botones y casillas miden al menos 48 dp', async (t) => {
   await withPage(t, async (page) => {
     await page.goto(`${baseUrl}/`);
     await page.getByText('Crea tu cuenta', { exact: true }).waitFor();
@@ -98,7 +98,7 @@ test('los campos y botones de iconos tienen nombre y los botones miden al menos 
           continue;
         }
         if (!named(el)) found.push(`sin nombre: ${el.outerHTML.slice(0, 80)}`);
-        const target = el.matches('[role=button], button') ? el : null;
+        const target = el.matches('[role=button], button, [role=checkbox], [role=switch]') ? el : null;
         if (target && (box.width < 48 || box.height < 48)) {
           found.push(
             `menos de 48: ${Math.round(box.width)}×${Math.round(box.height)} ${(el.getAttribute('aria-label') ?? el.textContent ?? '').slice(0, 40)}`,

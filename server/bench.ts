@@ -4,6 +4,7 @@
 //
 //   npm run bench              every figure, the community feeds at two sizes included
 //   npm run bench -- --no-feeds --no-web   leave out the slow parts
+//   npm run bench -- --only requests,start  just these parts (requests, reads, web, start, feeds)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,6 +21,11 @@ import { Params, QueryBuilder, qualified, readPlan } from './rest/query';
 import { reexecTrusting } from './trust';
 
 const args = new Set(process.argv.slice(2));
+const onlyAt = process.argv.indexOf('--only');
+const only = onlyAt >= 0 ? new Set((process.argv[onlyAt + 1] ?? '').split(',')) : null;
+/** Whether a part of the measurement runs this time. */
+const wanted = (part: 'requests' | 'reads' | 'web' | 'start' | 'feeds') =>
+  (only ? only.has(part) : true) && !args.has(`--no-${part}`);
 const RUNS = Number(process.env.BENCH_RUNS ?? 300);
 
 class NoRealtime {
@@ -290,15 +296,15 @@ async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kiruvano-bench-'));
   const server = await startServer({ memory: true, port: 0, log: () => {}, webDir: path.join(work, 'app') });
   try {
-    await requests(server);
-    await pagedReads(server);
-    if (!args.has('--no-web')) await web(server, work);
+    if (wanted('requests')) await requests(server);
+    if (wanted('reads')) await pagedReads(server);
+    if (wanted('web')) await web(server, work);
   } finally {
     await server.close();
     fs.rmSync(work, { recursive: true, force: true });
   }
-  await backendStart(cert.certPath);
-  if (!args.has('--no-feeds')) {
+  if (wanted('start')) await backendStart(cert.certPath);
+  if (wanted('feeds')) {
     const feeds = await benchFeeds();
     figure('Feed del distrito, 1 millón ÷ 10 mil mascotas', feeds.district.toFixed(2), '≤ 2');
     figure('Feed cerca de mí, 1 millón ÷ 10 mil mascotas', feeds.nearby.toFixed(2), '≤ 2');

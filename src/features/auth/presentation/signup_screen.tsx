@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Checkbox, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { debugLog } from '@/core/debug_log';
 import type { CalendarDate } from '@/core/formatting/calendar_date';
@@ -12,6 +12,7 @@ import { nunitoFamily } from '@/core/theme/fonts';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { Validators } from '@/core/validation/validators';
 import { BirthDateField, type BirthDateFieldHandle } from '@/core/widgets/birth_date_field';
+import { CheckBox } from '@/core/widgets/check_row';
 import { Form, useFormController } from '@/core/widgets/form';
 import { PasswordField } from '@/core/widgets/password_field';
 import { AuthService } from '@/features/auth/data/auth_service';
@@ -130,10 +131,10 @@ export function SignupScreen({
           />
         </View>
         <View style={styles.terms}>
-          <Checkbox.Android
-            status={termsAccepted ? 'checked' : 'unchecked'}
-            onPress={() => setTermsAccepted((v) => !v)}
-            accessibilityLabel="Acepto los términos del servicio y la Política de privacidad"
+          <CheckBox
+            checked={termsAccepted}
+            onToggle={() => setTermsAccepted((v) => !v)}
+            label="Acepto los términos del servicio y la Política de privacidad"
           />
           <Text
             variant="bodyMedium"

@@ -193,6 +193,9 @@ async function run(pets: number, sightings: number) {
     const started = Date.now();
     await load(server, pets, sightings);
     process.stderr.write(`${pets} mascotas y ${sightings} avistamientos cargados en ${Date.now() - started} ms\n`);
+    // The load holds the event loop past the keep-alive timeout; once the overdue timers have run,
+    // the idle connection is closed on both sides instead of being reused as the server drops it.
+    await new Promise((r) => setTimeout(r, 50));
     const client = await viewer(server);
     const { data } = await client.auth.getUser();
     return await measure(client, data.user!.id);

@@ -54,6 +54,9 @@ test('la cuenta muestra los datos, los ajustes cambian la app y cerrar sesión v
     await page.getByRole('button', { name: 'Volver' }).click();
     await page.getByText('Mi cuenta', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Más opciones' }).click();
+    await page.keyboard.press('Escape');
+    await page.getByRole('menuitem', { name: 'Cerrar sesión' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Más opciones' }).click();
     await page.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
     await page.getByText('Crea tu cuenta', { exact: true }).waitFor();
   });

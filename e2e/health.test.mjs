@@ -59,6 +59,11 @@ test('la dueña anota una vacuna con refuerzo, la corrige y anota una alergia; e
 
     await a.getByRole('tab', { name: 'Alergias', exact: true }).click();
     await text(a, 'Sin alergias registradas').waitFor();
+    // In a browser Escape closes the form sheet, as the back key does on a phone.
+    await a.getByRole('button', { name: 'Agregar alergia' }).click();
+    await text(a, 'Nueva alergia').waitFor();
+    await a.keyboard.press('Escape');
+    await text(a, 'Nueva alergia').waitFor({ state: 'detached' });
     await a.getByRole('button', { name: 'Agregar alergia' }).click();
     await text(a, 'Nueva alergia').waitFor();
     await a.getByRole('button', { name: 'Guardar' }).click();

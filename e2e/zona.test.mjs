@@ -31,7 +31,11 @@ async function neighbour(name) {
   const password = 'Clave' + crypto.randomBytes(4).toString('hex') + '9';
   const signUp = await client.auth.signUp({ email, password });
   assert.equal(signUp.error, null);
-  const verified = await client.auth.verifyOtp({ email, token: await signupCode(email), type: 'signup' });
+  const verified = await client.auth.verifyOtp({
+    email,
+    token: await signupCode(email),
+    type: 'signup',
+  });
   assert.equal(verified.error, null);
   const id = verified.data.user.id;
   const profile = await client.from('profile').insert({
@@ -122,6 +126,12 @@ test('un vecino con avisos activados recibe el aviso de una mascota perdida y la
     await page.getByRole('button', { name: 'Activar', exact: true }).click();
     await page.getByText('Avisos activados. Tu zona: Mi distrito.', { exact: true }).waitFor();
     await promo.waitFor({ state: 'detached' });
+
+    // Escape leaves the zone dialog without changing the zone.
+    await page.getByTestId('my-zone-card').getByRole('button', { name: 'Cambiar' }).click();
+    await page.getByTestId('my-zone-dialog').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('my-zone-dialog').waitFor({ state: 'detached' });
 
     // Ana, in the same district, registers her dog in the app, reports it lost and shares
     // where she last saw it.

@@ -12,13 +12,15 @@ function onKeyDown(event: KeyboardEvent): void {
   stack[stack.length - 1].current();
 }
 
-export function useEscapeKey(onEscape: () => void): void {
+/** `active` is for what stays mounted while closed (a menu): only an open one takes Escape. */
+export function useEscapeKey(onEscape: () => void, active = true): void {
   const handler = useRef(onEscape);
   // The newest handler answers, without re-registering the dialog at every draw.
   useEffect(() => {
     handler.current = onEscape;
   });
   useEffect(() => {
+    if (!active) return;
     stack.push(handler);
     if (!listening) {
       // Capture phase: the browser's text inputs stop key events from bubbling past them.
@@ -29,5 +31,5 @@ export function useEscapeKey(onEscape: () => void): void {
       const at = stack.lastIndexOf(handler);
       if (at >= 0) stack.splice(at, 1);
     };
-  }, []);
+  }, [active]);
 }

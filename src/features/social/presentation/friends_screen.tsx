@@ -23,6 +23,7 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useEscapeKey } from '@/core/widgets/escape_key';
 import { openScreen } from '@/core/navigation/app_navigator';
 import { FriendsTab, HomeTab } from '@/core/navigation/home_tab';
 import { StorageService } from '@/core/network/storage_service';
@@ -496,6 +497,7 @@ function SortMenu({ sort, onSort }: { sort: FriendSort; onSort: (sort: FriendSor
     if (anchor.current) anchor.current.measureInWindow(place);
     else place(0, 0, width, 0);
   };
+  useEscapeKey(() => setAt(null), at !== null);
   return (
     <>
       <View ref={anchor} collapsable={false}>

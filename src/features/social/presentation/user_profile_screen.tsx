@@ -22,6 +22,7 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useEscapeKey } from '@/core/widgets/escape_key';
 import { navigatorKey, openScreen } from '@/core/navigation/app_navigator';
 import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
@@ -505,6 +506,7 @@ function ProfileAvatar({ user }: { user: SocialUser }): ReactNode {
 
 /** The picture whole, fitted inside the dialog; it zooms and moves where the platform's scroll view does. */
 function PictureDialog({ url, name, close }: { url: string; name: string; close: () => void }) {
+  useEscapeKey(close);
   return (
     <Modal visible onDismiss={close} contentContainerStyle={styles.pictureDialog}>
       <ScrollView

@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Modal, Text, TextInput } from 'react-native-paper';
 
+import { useEscapeKey } from '@/core/widgets/escape_key';
 import { CalendarDate } from '@/core/formatting/calendar_date';
 import { formatShortDate } from '@/core/formatting/short_date';
 import { useAppTheme } from '@/core/theme/app_theme';
@@ -218,6 +219,7 @@ function HealthSheet({
 }) {
   const theme = useAppTheme();
   const keyboard = useKeyboardHeight();
+  useEscapeKey(onDismiss);
   return (
     <Modal
       visible

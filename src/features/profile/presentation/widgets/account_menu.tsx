@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Portal, Surface, TouchableRipple, Text, Icon } from 'react-native-paper';
 
+import { useEscapeKey } from '@/core/widgets/escape_key';
 import { useAppTheme } from '@/core/theme/app_theme';
 
 export interface AccountMenuEntry<T> {
@@ -43,6 +44,7 @@ export function AccountMenu<T>({
   label?: string;
 }): ReactNode {
   const theme = useAppTheme();
+  useEscapeKey(onDismiss, open);
   return (
     <>
       <Appbar.Action icon={icon} color={color} accessibilityLabel={label} onPress={onOpen} />

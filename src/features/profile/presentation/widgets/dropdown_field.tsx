@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { Portal, Surface, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
+import { useEscapeKey } from '@/core/widgets/escape_key';
 import { useAppTheme } from '@/core/theme/app_theme';
 
 /** One choice of a dropdown: what it stands for and what the user reads. */
@@ -73,6 +74,7 @@ export function DropdownField<T>({
     });
     return () => subscription.remove();
   }, [menuShown]);
+  useEscapeKey(() => setOpen(false), menuShown);
 
   const show = () => {
     if (!active) return;

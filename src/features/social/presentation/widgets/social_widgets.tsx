@@ -3,6 +3,7 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } fro
 import { Button, Icon, Modal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useEscapeKey } from '@/core/widgets/escape_key';
 import { formatShortDate } from '@/core/formatting/short_date';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { DialogFrame } from '@/core/widgets/dialog_frame';
@@ -168,6 +169,7 @@ function FriendPetSheet({ pet, close }: { pet: FriendPet; close: () => void }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const badge = friendPetBadge(pet);
+  useEscapeKey(close);
   return (
     <Modal
       visible

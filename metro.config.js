@@ -21,7 +21,6 @@ fs.writeFileSync(asset, fs.existsSync(source) ? fs.readFileSync(source) : '');
 // The licences of the shipped packages, read from node_modules each time the bundler starts, so
 // the page always matches what was installed; an asset, so the main bundle does not carry them.
 const licensesAsset = path.join(__dirname, 'assets', 'generated', 'kiruvano.licenses');
-fs.writeFileSync(licensesAsset, JSON.stringify(collectLicenses(__dirname)));
 
 config.resolver.assetExts = [...config.resolver.assetExts, 'env', 'licenses'];
 // App code gets the toolkit drawn in the theme's component styles (src/core/theme/themed_paper);
@@ -54,4 +53,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     : context.resolveRequest(context, moduleName, platform);
 };
 
-module.exports = config;
+// Metro waits for the configuration, so the licences are written before anything is bundled.
+module.exports = collectLicenses(__dirname).then((entries) => {
+  fs.writeFileSync(licensesAsset, JSON.stringify(entries));
+  return config;
+});

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { test } from 'node:test';
 
 import { baseUrl, registeredUser, withPage } from './support.mjs';
@@ -113,5 +114,22 @@ test('los campos y botones de iconos tienen nombre y los botones y casillas mide
     const tree = await page.locator('body').ariaSnapshot();
     assert.match(tree, /textbox "Correo electrónico \*"/);
     assert.match(tree, /checkbox "Acepto los términos del servicio y la Política de privacidad"/);
+  });
+});
+
+test('la página de licencias lista los paquetes que la app lleva, con su texto de licencia', async (t) => {
+  await withPage(t, async (page) => {
+    await registeredUser(page, { prefix: 'licencias' });
+    await page.getByRole('tab', { name: 'Cuenta', exact: true }).click();
+    await page.getByRole('button', { name: 'Acerca de Kiruvano' }).click();
+    await page.getByRole('button', { name: /^Licencias/ }).click();
+    const paper = JSON.parse(
+      fs.readFileSync(new URL('../node_modules/react-native-paper/package.json', import.meta.url)),
+    ).version;
+    // Hundreds of entries in a virtualised list: scroll until the toolkit's own entry is drawn.
+    const entry = page.getByText(new RegExp(`react-native-paper ${paper.replace(/\./g, '\\.')}`));
+    for (let i = 0; i < 200 && !(await entry.count()); i++) await page.mouse.wheel(0, 800);
+    await entry.first().click();
+    await page.getByText(/Permission is hereby granted/).first().waitFor();
   });
 });

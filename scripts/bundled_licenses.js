@@ -1,61 +1,29 @@
-// The licences of the packages the app ships: every package reachable from package.json's
-// "dependencies" (never the development tools), read from the installed node_modules at build
-// time, with the licence text from the package's own licence file. Packages with the same text
-// share one entry.
-const fs = require('fs');
+// The licences of the packages the app ships, read from the installed node_modules at build time
+// by a maintained licence tool: every package the production dependency tree reaches (never the
+// development tools), with the licence text and notices each package carries. Packages with the
+// same text share one entry.
 const path = require('path');
 
-const LICENCE_FILE = /^(licen[cs]e|copying)(\.(md|txt|markdown))?$/i;
-
-function readJson(file) {
-  return JSON.parse(fs.readFileSync(file, 'utf8'));
+/** The version that follows the last "@" (scoped names start with one of their own). */
+function nameAndVersion(spec) {
+  const at = spec.lastIndexOf('@');
+  return at > 0 ? `${spec.slice(0, at)} ${spec.slice(at + 1)}` : spec;
 }
 
-/** Where Node would find `name` when required from `fromDir`. */
-function locate(name, fromDir, root) {
-  for (let dir = fromDir; ; dir = path.dirname(dir)) {
-    const candidate = path.join(dir, 'node_modules', name, 'package.json');
-    if (fs.existsSync(candidate)) return path.dirname(candidate);
-    if (dir === root || dir === path.dirname(dir)) return null;
-  }
-}
-
-function licenceOf(pkg) {
-  if (typeof pkg.license === 'string') return pkg.license;
-  if (pkg.license && typeof pkg.license.type === 'string') return pkg.license.type;
-  if (Array.isArray(pkg.licenses)) return pkg.licenses.map((l) => l.type ?? l).join(' OR ');
-  return 'desconocida';
-}
-
-function licenceText(dir) {
-  const file = fs.readdirSync(dir).find((name) => LICENCE_FILE.test(name));
-  return file ? fs.readFileSync(path.join(dir, file), 'utf8').trim() : null;
-}
-
-/** [{ packages: ["name version", …], license, text }], sorted by the first package. */
-function collectLicenses(root) {
-  const seen = new Map();
-  const queue = Object.keys(readJson(path.join(root, 'package.json')).dependencies ?? {}).map(
-    (name) => [name, root],
-  );
-  while (queue.length > 0) {
-    const [name, from] = queue.shift();
-    const dir = locate(name, from, root);
-    if (!dir || seen.has(dir)) continue;
-    const pkg = readJson(path.join(dir, 'package.json'));
-    seen.set(dir, pkg);
-    for (const dep of Object.keys(pkg.dependencies ?? {})) queue.push([dep, dir]);
-  }
+/** [{ packages: ["name version", …], text }], sorted by the first package. */
+async function collectLicenses(root) {
+  const { getProjectLicenses } = require('generate-license-file');
+  const found = await getProjectLicenses(path.join(root, 'package.json'));
+  // The tool tells texts apart by their exact bytes; ones that differ only in surrounding blank
+  // lines read the same, so they are one entry here.
   const byText = new Map();
-  for (const [dir, pkg] of seen) {
-    const license = licenceOf(pkg);
-    const text = licenceText(dir) ?? `Licencia: ${license}`;
-    const entry = byText.get(text) ?? { packages: [], license, text };
-    entry.packages.push(`${pkg.name} ${pkg.version}`);
-    byText.set(text, entry);
+  for (const licence of found) {
+    const text = [licence.content, ...licence.notices].map((t) => t.trim()).join('\n\n');
+    const packages = byText.get(text) ?? [];
+    packages.push(...licence.dependencies.map(nameAndVersion));
+    byText.set(text, packages);
   }
-  const entries = [...byText.values()];
-  for (const entry of entries) entry.packages.sort();
+  const entries = [...byText].map(([text, packages]) => ({ packages: packages.sort(), text }));
   return entries.sort((a, b) => a.packages[0].localeCompare(b.packages[0]));
 }
 

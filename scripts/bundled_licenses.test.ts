@@ -1,39 +1,47 @@
-import * as fs from 'fs';
-import * as os from 'os';
+import { execFileSync } from 'child_process';
 import * as path from 'path';
 
-const { collectLicenses } = require('./bundled_licenses');
-
-function pkg(dir: string, json: Record<string, unknown>, licence?: string) {
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify(json));
-  if (licence) fs.writeFileSync(path.join(dir, 'LICENSE'), licence);
-}
+type Entry = { packages: string[]; text: string };
 
 describe('the licences of the shipped packages', () => {
-  it('follows the runtime dependencies only, nested copies included, and groups equal texts', () => {
-    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'licences-'));
-    const nm = path.join(root, 'node_modules');
-    pkg(root, { dependencies: { app: '1' }, devDependencies: { tool: '1' } });
-    pkg(
-      path.join(nm, 'app'),
-      { name: 'app', version: '1.0.0', license: 'MIT', dependencies: { lib: '2', font: '1' } },
-      'MIT text',
+  let entries: Entry[];
+  beforeAll(() => {
+    // In Node itself, as the bundler runs it: the tool's own modules are not Jest's to load.
+    const root = path.join(__dirname, '..');
+    const out = execFileSync(
+      process.execPath,
+      [
+        '-e',
+        `require('./scripts/bundled_licenses').collectLicenses(process.cwd())` +
+          `.then((e) => process.stdout.write(JSON.stringify(e)))`,
+      ],
+      { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], maxBuffer: 64 << 20 },
     );
-    pkg(path.join(nm, 'lib'), { name: 'lib', version: '1.0.0', license: 'ISC' }, 'ISC text');
-    // app needs lib 2, which sits under app's own node_modules.
-    pkg(
-      path.join(nm, 'app', 'node_modules', 'lib'),
-      { name: 'lib', version: '2.0.0', license: 'MIT' },
-      'MIT text',
-    );
-    pkg(path.join(nm, 'font'), { name: 'font', version: '0.4.2', license: { type: 'OFL-1.1' } });
-    pkg(path.join(nm, 'tool'), { name: 'tool', version: '9.9.9', license: 'MIT' }, 'MIT text');
+    entries = JSON.parse(out);
+  }, 60_000);
 
-    expect(collectLicenses(root)).toEqual([
-      { packages: ['app 1.0.0', 'lib 2.0.0'], license: 'MIT', text: 'MIT text' },
-      { packages: ['font 0.4.2'], license: 'OFL-1.1', text: 'Licencia: OFL-1.1' },
-    ]);
-    fs.rmSync(root, { recursive: true, force: true });
+  const find = (pkg: string) => entries.find((e) => e.packages.some((p) => p.startsWith(pkg + ' ')));
+
+  it('lists the runtime packages, scoped ones by name and version, with their own licence text', () => {
+    const installed = (name: string) => require(`${name}/package.json`).version as string;
+    expect(find('react-native-paper')?.packages).toContain(
+      `react-native-paper ${installed('react-native-paper')}`,
+    );
+    expect(find('@supabase/supabase-js')?.packages).toContain(
+      `@supabase/supabase-js ${installed('@supabase/supabase-js')}`,
+    );
+    expect(find('react-native-paper')?.text).toMatch(/MIT License/);
+  });
+
+  it('leaves out what only develops or tests the app', () => {
+    for (const tool of ['jest', 'eslint', 'prettier', 'playwright-core', 'generate-license-file']) {
+      expect(find(tool)).toBeUndefined();
+    }
+  });
+
+  it('gives each text one entry, its packages in order', () => {
+    const texts = entries.map((e) => e.text);
+    expect(new Set(texts).size).toBe(texts.length);
+    for (const e of entries) expect(e.packages).toEqual([...e.packages].sort());
   });
 });

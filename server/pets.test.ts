@@ -261,7 +261,7 @@ describe("friends' pets", () => {
     expect(data).toBe('accepted');
   }
 
-  test('a friend sees the shared and public pets, a stranger the public and lost ones, a blocked user none', async () => {
+  test('a friend sees the shared and public pets, a stranger the public and lost ones, a blocked user none, the owner all', async () => {
     const ana = await member();
     const beto = await member();
     const carla = await member();
@@ -278,6 +278,14 @@ describe("friends' pets", () => {
       'Publica',
     ]);
     expect(await rows(carla, 'friend_pets')).toEqual([]);
+    // Her own profile shows her every pet, and her friends' list never her own.
+    expect(await rows(ana, 'user_pets', { p_username: ana.username })).toEqual([
+      'Amigos',
+      'Perdida',
+      'Privada',
+      'Publica',
+    ]);
+    expect(await rows(ana, 'friend_pets')).toEqual([]);
 
     await ana.client.rpc('block_user', { p_username: carla.username });
     expect(await rows(carla, 'user_pets', { p_username: ana.username })).toEqual([]);

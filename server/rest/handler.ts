@@ -1,5 +1,5 @@
 import type { Caller, Database } from '../db';
-import { checkJsonDepth, JsonTooDeep } from '../http';
+import { checkJsonDepth, JsonTooDeep, type HeaderReader } from '../http';
 import { ApiError, fromPgError, unsupported } from './errors';
 import { EXPOSED_SCHEMA, type Catalog, type FunctionDef, type Table } from './catalog';
 import { ident, Params, QueryBuilder, qualified, readPlan, type ReadPlan } from './query';
@@ -10,7 +10,7 @@ export interface RestRequest {
   name: string;
   rpc: boolean;
   query: URLSearchParams;
-  headers: Headers;
+  headers: HeaderReader;
   body: string | null;
 }
 
@@ -30,7 +30,7 @@ interface Prefer {
   strict: boolean;
 }
 
-function readPrefer(h: Headers): Prefer {
+function readPrefer(h: HeaderReader): Prefer {
   const p: Prefer = { return: 'minimal', count: false, missingDefault: false, rollback: false, strict: false };
   for (const part of (h.get('prefer') ?? '').split(',')) {
     const [k, v] = part.trim().split('=').map((s) => s?.trim());
@@ -60,7 +60,7 @@ const OTHER_ANSWERS: [string, string][] = [
   ['application/vnd.pgrst.plan', 'An execution plan answer'],
 ];
 
-function readAccept(h: Headers): Accept {
+function readAccept(h: HeaderReader): Accept {
   const a = (h.get('accept') ?? '*/*').toLowerCase();
   const types = a.split(',').map((t) => t.trim());
   const single = types.some((t) => t.startsWith('application/vnd.pgrst.object+json'));

@@ -39,7 +39,8 @@ export function answerEncoding(header: string | null): 'gzip' | 'deflate' | null
 export interface EncodedAnswer {
   status: number;
   headers: Record<string, string>;
-  body: Buffer | null;
+  /** Text goes out as UTF-8; node then writes it with the headers in one piece. */
+  body: Buffer | string | null;
 }
 
 /**
@@ -49,17 +50,18 @@ export interface EncodedAnswer {
  */
 export async function encodeAnswer(res: RestResponse, method: string, acceptEncoding: string | null): Promise<EncodedAnswer> {
   const headers = { ...res.headers };
-  let body = res.body === null ? null : Buffer.from(res.body, 'utf8');
+  let body: Buffer | string | null = res.body;
+  const length = body === null ? 0 : Buffer.byteLength(body, 'utf8');
   // A partial page is never recoded, as range answers must not be.
   if (headers['content-type'] && res.status !== 206) {
     headers['vary'] = 'Accept-Encoding';
-    const coding = body && body.byteLength >= COMPRESS_FROM_BYTES && method !== 'HEAD' ? answerEncoding(acceptEncoding) : null;
-    if (body && coding) {
+    const coding = body !== null && length >= COMPRESS_FROM_BYTES && method !== 'HEAD' ? answerEncoding(acceptEncoding) : null;
+    if (body !== null && coding) {
       body = coding === 'gzip' ? await gzip(body) : await deflate(body);
       headers['content-encoding'] = coding;
     }
   }
-  if (body) headers['content-length'] = String(body.byteLength);
+  if (body !== null) headers['content-length'] = String(typeof body === 'string' ? length : body.byteLength);
   return { status: res.status, headers, body };
 }
 
@@ -131,7 +133,9 @@ export function restFastPath(opts: FastPathOptions): (incoming: IncomingMessage,
     const headers: Record<string, string> = { ...opts.commonHeaders, ...a.headers };
     if (close) headers['connection'] = 'close';
     outgoing.writeHead(a.status, headers);
-    outgoing.end(a.body ?? undefined);
+    if (a.body === null) outgoing.end();
+    else if (typeof a.body === 'string') outgoing.end(a.body, 'utf8');
+    else outgoing.end(a.body);
   };
   return (incoming, outgoing) => {
     const target = incoming.url ?? '';
@@ -166,8 +170,8 @@ export function restFastPath(opts: FastPathOptions): (incoming: IncomingMessage,
           outgoing.destroy();
           return;
         }
-        const body = Buffer.from(JSON.stringify({ code: 'internal_error', message: 'Error interno del servidor' }));
-        send(outgoing, { status: 500, headers: { 'content-type': 'application/json', 'content-length': String(body.byteLength) }, body });
+        const body = JSON.stringify({ code: 'internal_error', message: 'Error interno del servidor' });
+        send(outgoing, { status: 500, headers: { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)) }, body });
       }
     })();
     return true;

@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { createAdaptorServer } from '@hono/node-server';
+import { getRequestListener } from '@hono/node-server';
 import { compress } from 'hono/compress';
 import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
@@ -12,7 +12,7 @@ import { CallerError, resolveCaller, verifyApiKey } from './caller';
 import { ensureCert } from './certs';
 import { Database } from './db';
 import { FunctionRunner } from './functions';
-import { JSON_CAP, readText, TooLarge } from './http';
+import { JSON_CAP, readText } from './http';
 import { ImageService } from './imagekit';
 import { Tokens } from './jwt';
 import { Mailbox, mailboxPage } from './mail';
@@ -21,6 +21,7 @@ import { PushList, pushPage } from './push';
 import type { AuthLimits } from './rate_limit';
 import { Catalog } from './rest/catalog';
 import { RestHandler } from './rest/handler';
+import { answerRest, encodeAnswer, restFastPath } from './rest/route';
 import { loadSecrets } from './secrets';
 import { PRIVACY_HTML, PRIVACY_PATH, seedLegalUrls, TERMS_HTML, TERMS_PATH } from './legal';
 import { serveStatic } from './static';
@@ -77,6 +78,7 @@ const API_HEADERS = [
   'authorization', 'apikey', 'content-type', 'x-client-info', 'prefer', 'accept', 'accept-profile', 'content-profile',
   'range', 'x-supabase-api-version', 'x-upsert', 'cache-control', 'x-retry-count', 'x-region', 'x-metadata',
 ];
+const EXPOSED_HEADERS = ['content-range', 'x-supabase-api-version', 'content-profile', 'range', 'location'];
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const log = opts.log ?? ((l: string) => process.stderr.write(l + '\n'));
@@ -136,12 +138,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     origin: '*',
     allowHeaders: API_HEADERS,
     allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    exposeHeaders: ['content-range', 'x-supabase-api-version', 'content-profile', 'range', 'location'],
+    exposeHeaders: EXPOSED_HEADERS,
     maxAge: 600,
   });
   for (const p of ['/rest/*', '/auth/*', '/storage/*', '/functions/*', '/api/*', '/v1/*', '/ik/*']) app.use(p, corsMw);
-  // JSON answers of a list or an export run to many kilobytes; the web app is compressed by serveStatic.
-  for (const p of ['/rest/*', '/auth/*', '/functions/*']) app.use(p, compress());
+  // JSON answers of a list or an export run to many kilobytes; the web app is compressed by
+  // serveStatic and REST answers by encodeAnswer.
+  for (const p of ['/auth/*', '/functions/*']) app.use(p, compress());
 
   // A query string longer than any the app builds only ever serves to exhaust the parser.
   app.use('*', async (c, next) => {
@@ -170,36 +173,19 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
   }, (c): Requester => ({ ip: peerAddress(c) })));
 
+  // Plain table and procedure addresses take restFastPath below; these routes answer the rest
+  // (encoded names, other hosts) with the same code.
   const restRoute = (isRpc: boolean) => async (c: Context) => {
-    let caller;
-    try {
-      caller = await resolve(c);
-    } catch (e) {
-      if (!(e instanceof CallerError)) throw e;
-      const code = e.kind === 'expired' ? 'PGRST303' : 'PGRST301';
-      return c.json({ code, message: e.message, details: null, hint: null }, 401);
-    }
-    let body: string | null = null;
-    if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
-      try {
-        body = await readText(c.req.raw, JSON_CAP);
-      } catch (e) {
-        if (e instanceof TooLarge) return c.json({ code: 'PGRST413', message: e.message, details: null, hint: null }, 413);
-        throw e;
-      }
-    }
-    const res = await rest.handle(
-      {
-        method: c.req.method,
-        name: c.req.param('name') ?? '',
-        rpc: isRpc,
-        query: new URL(c.req.url).searchParams,
-        headers: c.req.raw.headers,
-        body,
-      },
-      caller,
-    );
-    return new Response(res.body, { status: res.status, headers: res.headers });
+    const res = await answerRest(tokens, rest, {
+      method: c.req.method,
+      name: c.req.param('name') ?? '',
+      rpc: isRpc,
+      query: new URL(c.req.url).searchParams,
+      headers: c.req.raw.headers,
+      readBody: () => readText(c.req.raw, JSON_CAP),
+    });
+    const a = await encodeAnswer(res, c.req.method, c.req.header('accept-encoding') ?? null);
+    return new Response(a.body as unknown as BodyInit | null, { status: a.status, headers: a.headers });
   };
   app.all('/rest/v1/rpc/:name', restRoute(true));
   app.all('/rest/v1/:name', restRoute(false));
@@ -246,11 +232,17 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     return c.json({ code: 'internal_error', message: 'Error interno del servidor' }, 500);
   });
 
-  const server = createAdaptorServer({
-    fetch: app.fetch,
-    createServer: https.createServer,
-    serverOptions: { key: cert.key, cert: cert.cert },
-  }) as https.Server;
+  const viaFramework = getRequestListener(app.fetch);
+  const fastRest = restFastPath({
+    tokens,
+    rest,
+    commonHeaders: { 'access-control-allow-origin': '*', 'access-control-expose-headers': EXPOSED_HEADERS.join(',') },
+    maxUrlLength: MAX_URL_LENGTH,
+    log,
+  });
+  const server = https.createServer({ key: cert.key, cert: cert.cert }, (incoming, outgoing) => {
+    if (!fastRest(incoming, outgoing)) void viaFramework(incoming, outgoing);
+  });
   server.keepAliveTimeout = 30_000;
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);

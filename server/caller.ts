@@ -1,4 +1,5 @@
 import type { Caller, DbRole } from './db';
+import type { HeaderReader } from './http';
 import { TokenError, type Claims, type Tokens } from './jwt';
 
 /** Why a request's keys were refused; each service words the answer in its own body shape. */
@@ -18,7 +19,7 @@ const ROLES: DbRole[] = ['anon', 'authenticated', 'service_role'];
  * The gateway rule of the hosted backend: every API call carries a project key in "apikey", and
  * the bearer token (the user's access token, or the key itself) decides the database role.
  */
-export async function resolveCaller(tokens: Tokens, headers: Headers): Promise<Caller> {
+export async function resolveCaller(tokens: Tokens, headers: HeaderReader): Promise<Caller> {
   const { apikey, keyClaims } = await verifyApiKey(tokens, headers);
   const auth = headers.get('authorization');
   const m = auth ? /^Bearer\s+(.+)$/i.exec(auth) : null;
@@ -36,7 +37,7 @@ export async function resolveCaller(tokens: Tokens, headers: Headers): Promise<C
 }
 
 /** Only the project key; services that read the bearer token themselves (auth) stop here. */
-export async function verifyApiKey(tokens: Tokens, headers: Headers): Promise<{ apikey: string; keyClaims: Claims }> {
+export async function verifyApiKey(tokens: Tokens, headers: HeaderReader): Promise<{ apikey: string; keyClaims: Claims }> {
   const apikey = headers.get('apikey');
   if (!apikey) throw new CallerError(401, 'no_apikey', 'No API key found in request');
   let keyClaims: Claims;

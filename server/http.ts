@@ -1,3 +1,5 @@
+import type { IncomingMessage } from 'node:http';
+
 /** Reads a request body up to `cap` bytes; larger bodies fail with TooLarge before being kept. */
 export class TooLarge extends Error {
   constructor(readonly cap: number) {
@@ -38,6 +40,61 @@ export async function readBytes(req: Request, cap: number): Promise<Uint8Array> 
 export async function readText(req: Request, cap: number): Promise<string> {
   const bytes = await readBytes(req, cap);
   return new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+}
+
+/** What request handlers read of the headers: a fetch Headers object or a node request's. */
+export interface HeaderReader {
+  get(name: string): string | null;
+}
+
+/** A node request's headers, read the way a fetch Headers object reads them (repeats joined). */
+export function nodeHeaders(incoming: IncomingMessage): HeaderReader {
+  return {
+    get(name) {
+      const v = incoming.headers[name.toLowerCase()];
+      return v === undefined ? null : Array.isArray(v) ? v.join(', ') : v;
+    },
+  };
+}
+
+/** A node request's body as text, up to `cap` bytes; larger bodies fail with TooLarge before being kept. */
+export function readNodeText(incoming: IncomingMessage, cap: number): Promise<string> {
+  const declared = incoming.headers['content-length'];
+  if (declared && Number(declared) > cap) return Promise.reject(new TooLarge(cap));
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.byteLength;
+      if (size > cap) {
+        done();
+        // Nothing more is read: the answer closes the connection instead.
+        incoming.pause();
+        reject(new TooLarge(cap));
+        return;
+      }
+      chunks.push(chunk);
+    };
+    const onEnd = () => {
+      done();
+      resolve(new TextDecoder('utf-8', { fatal: false }).decode(Buffer.concat(chunks, size)));
+    };
+    const onError = (e: Error) => {
+      done();
+      reject(e);
+    };
+    const done = () => {
+      incoming.off('data', onData);
+      incoming.off('end', onEnd);
+      incoming.off('error', onError);
+      incoming.off('close', onClose);
+    };
+    const onClose = () => onError(new Error('El cliente cerró la conexión'));
+    incoming.on('data', onData);
+    incoming.on('end', onEnd);
+    incoming.on('error', onError);
+    incoming.on('close', onClose);
+  });
 }
 
 export function json(status: number, body: unknown, headers: Record<string, string> = {}): Response {

@@ -1,5 +1,5 @@
 import type { Caller, Database } from '../db';
-import { checkJsonDepth, JsonTooDeep } from '../http';
+import { checkJsonDepth, JsonTooDeep, type HeaderReader } from '../http';
 import { ApiError, fromPgError, unsupported } from './errors';
 import { EXPOSED_SCHEMA, type Catalog, type FunctionDef, type Table } from './catalog';
 import { ident, Params, QueryBuilder, qualified, readPlan, type ReadPlan } from './query';
@@ -10,7 +10,7 @@ export interface RestRequest {
   name: string;
   rpc: boolean;
   query: URLSearchParams;
-  headers: Headers;
+  headers: HeaderReader;
   body: string | null;
 }
 
@@ -30,7 +30,7 @@ interface Prefer {
   strict: boolean;
 }
 
-function readPrefer(h: Headers): Prefer {
+function readPrefer(h: HeaderReader): Prefer {
   const p: Prefer = { return: 'minimal', count: false, missingDefault: false, rollback: false, strict: false };
   for (const part of (h.get('prefer') ?? '').split(',')) {
     const [k, v] = part.trim().split('=').map((s) => s?.trim());
@@ -60,7 +60,7 @@ const OTHER_ANSWERS: [string, string][] = [
   ['application/vnd.pgrst.plan', 'An execution plan answer'],
 ];
 
-function readAccept(h: Headers): Accept {
+function readAccept(h: HeaderReader): Accept {
   const a = (h.get('accept') ?? '*/*').toLowerCase();
   const types = a.split(',').map((t) => t.trim());
   const single = types.some((t) => t.startsWith('application/vnd.pgrst.object+json'));
@@ -104,6 +104,24 @@ function parseBody(body: string | null): unknown {
     throw new ApiError(400, 'PGRST102', 'Empty or invalid json', (e as Error).message);
   }
 }
+
+/** A JSON value as text, the way `->>` reads it out of the argument object (JSON null is SQL NULL). */
+function argText(v: unknown): string | null {
+  if (typeof v === 'string') return v;
+  const t = JSON.stringify(v);
+  return t === undefined || t === 'null' ? null : t;
+}
+
+/** A JSON array as a text[] literal, each element as json_array_elements_text would give it. */
+function textArray(items: unknown[]): string {
+  const quote = (t: string | null) => (t === null ? 'NULL' : '"' + t.replace(/[\\"]/g, (c) => '\\' + c) + '"');
+  return '{' + items.map((e) => quote(argText(e))).join(',') + '}';
+}
+
+const hasNul = (v: unknown): boolean =>
+  typeof v === 'string'
+    ? v.includes('\u0000')
+    : v !== null && typeof v === 'object' && Object.entries(v).some(([k, x]) => k.includes('\u0000') || hasNul(x));
 
 export class RestHandler {
   constructor(
@@ -499,18 +517,21 @@ export class RestHandler {
     const params = new Params();
     const qb = new QueryBuilder(this.catalog, params);
     const provided = fn.args.filter((a) => a.name in args);
-    const argJson = provided.length ? params.add(JSON.stringify(args)) : '';
+    if (provided.some((a) => hasNul(args[a.name]))) {
+      // Text in the database cannot hold U+0000; the answer is the one the JSON operators give.
+      throw new ApiError(400, '22P05', 'unsupported Unicode escape sequence', '\\u0000 cannot be converted to text.');
+    }
+    // Every argument is its own parameter, cast from text as the JSON operators would hand it over:
+    // the statement stays the same from one call to the next and the body is parsed only here.
     const callArgs = provided
       .map((a) => {
-        const key = params.add(a.name);
+        const value = args[a.name];
         let v: string;
-        if (whole) return `(${argJson}::json->>${key})::${a.type}`;
-        if (fromQuery) v = `(${argJson}::json->>${key})::${a.type}`;
-        else if (a.isJson) v = `(${argJson}::json->${key})::${a.type}`;
-        else if (a.isArray) {
-          v = `(CASE WHEN json_typeof(${argJson}::json->${key}) = 'array' THEN ARRAY(SELECT json_array_elements_text(${argJson}::json->${key}))::${a.type} ELSE (${argJson}::json->>${key})::${a.type} END)`;
-        } else v = `(${argJson}::json->>${key})::${a.type}`;
-        return `${ident(a.name)} => ${v}`;
+        if (whole || fromQuery) v = `${params.add(argText(value))}::text::${a.type}`;
+        else if (a.isJson) v = `${params.add(JSON.stringify(value))}::json::${a.type}`;
+        else if (a.isArray && Array.isArray(value)) v = `${params.add(textArray(value))}::text[]::${a.type}`;
+        else v = `${params.add(argText(value))}::text::${a.type}`;
+        return whole ? v : `${ident(a.name)} => ${v}`;
       })
       .join(', ');
     const call = `${ident(EXPOSED_SCHEMA)}.${ident(fn.name)}(${callArgs})`;

@@ -1,0 +1,139 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import https from 'node:https';
+import zlib from 'node:zlib';
+
+import { loadSecrets } from './secrets';
+import { backendEnv } from './testing/client';
+
+const { url, anonKey } = backendEnv();
+
+interface Raw {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  bytes: Buffer;
+}
+
+const agent = new https.Agent({
+  ca: fs.readFileSync(process.env.KIRUVANO_CERT_PATH ?? process.env.NODE_EXTRA_CA_CERTS ?? ''),
+  keepAlive: true,
+});
+
+/** One request with the bytes of the answer exactly as sent; `chunks` go without a declared length. */
+function raw(path: string, opts: { method?: string; headers?: Record<string, string>; chunks?: Buffer[] } = {}): Promise<Raw> {
+  return new Promise((resolve, reject) => {
+    const r = https.request(
+      url + path,
+      { method: opts.method ?? 'GET', agent, headers: { apikey: anonKey, authorization: `Bearer ${anonKey}`, ...opts.headers } },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (c: Buffer) => parts.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes: Buffer.concat(parts) }));
+        res.on('error', reject);
+      },
+    );
+    r.on('error', reject);
+    for (const c of opts.chunks ?? []) r.write(c);
+    r.end();
+  });
+}
+
+const decode = (a: Raw) =>
+  a.headers['content-encoding'] === 'gzip'
+    ? zlib.gunzipSync(a.bytes)
+    : a.headers['content-encoding'] === 'deflate'
+      ? zlib.inflateSync(a.bytes)
+      : a.bytes;
+
+describe('REST answers on the wire', () => {
+  test.each<[string, string, string, string | undefined]>([
+    ['a one-row answer goes as it is, even to a client that accepts gzip', 'select=id,name&id=eq.150101', 'gzip, deflate', undefined],
+    ['a long list goes gzip-compressed', 'select=id,name&limit=500', 'gzip, deflate', 'gzip'],
+    ['a long list goes deflate-compressed when that is preferred', 'select=id,name&limit=500', 'gzip;q=0.5, deflate', 'deflate'],
+    ['a long list goes as it is to a client that accepts no coding', 'select=id,name&limit=500', 'identity', undefined],
+  ])('%s', async (_l, query, accept, coding) => {
+    const a = await raw(`/rest/v1/location?${query}`, { headers: { 'accept-encoding': accept } });
+    expect(a.status).toBe(200);
+    expect(a.headers['content-encoding']).toBe(coding);
+    // Always a declared length that matches the bytes sent, never a chunked answer.
+    expect(a.headers['transfer-encoding']).toBeUndefined();
+    expect(Number(a.headers['content-length'])).toBe(a.bytes.byteLength);
+    expect(a.headers['vary']).toBe('Accept-Encoding');
+    const rows = JSON.parse(decode(a).toString()) as { id: number }[];
+    expect(rows.length).toBe(query.includes('limit=500') ? 215 : 1);
+  });
+
+  test('an address the framework decodes gets the same answer and headers as its plain form', async () => {
+    const strip = (a: Raw) => {
+      const { date: _date, ...h } = a.headers;
+      return { status: a.status, headers: h, body: decode(a).toString() };
+    };
+    for (const [plain, encoded] of [
+      ['/rest/v1/location?select=id,name&id=eq.150101', '/rest/v1/lo%63ation?select=id,name&id=eq.150101'],
+      ['/rest/v1/location?select=id,name&limit=300', '/rest/v1/lo%63ation?select=id,name&limit=300'],
+      ['/rest/v1/no_existe?select=*', '/rest/v1/no_%65xiste?select=*'],
+      ['/rest/v1/rpc/check_username?p_username=ana', '/rest/v1/rpc/check_%75sername?p_username=ana'],
+    ]) {
+      const headers = { 'accept-encoding': 'gzip', origin: 'https://otro.example' };
+      expect(strip(await raw(encoded, { headers }))).toEqual(strip(await raw(plain, { headers })));
+    }
+    const noKey = { 'accept-encoding': 'gzip', apikey: '', authorization: '' };
+    expect(strip(await raw('/rest/v1/lo%63ation?select=id', { headers: noKey }))).toEqual(
+      strip(await raw('/rest/v1/location?select=id', { headers: noKey })),
+    );
+  });
+
+  test('a body over 1 MB sent without a declared length is refused with 413 and the connection closed', async () => {
+    const chunk = Buffer.alloc(256 * 1024, 'x');
+    const a = await raw('/rest/v1/rpc/check_username', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      chunks: [chunk, chunk, chunk, chunk, chunk],
+    });
+    expect(a.status).toBe(413);
+    expect(a.headers['connection']).toBe('close');
+    expect(JSON.parse(a.bytes.toString())).toMatchObject({ code: 'PGRST413' });
+    const after = await raw('/rest/v1/location?select=name&id=eq.150101');
+    expect(JSON.parse(after.bytes.toString())).toEqual([{ name: 'LIMA' }]);
+  });
+});
+
+describe('a token the server has already verified', () => {
+  const sign = (claims: Record<string, unknown>) => {
+    const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+    const head = `${b64({ alg: 'HS256', typ: 'JWT' })}.${b64(claims)}`;
+    return `${head}.${crypto.createHmac('sha256', loadSecrets().jwtSecret).update(head).digest('base64url')}`;
+  };
+  const read = (token: string) => raw('/rest/v1/location?select=id&id=eq.150101', { headers: { authorization: `Bearer ${token}` } });
+  const codeOf = (a: Raw) => (JSON.parse(a.bytes.toString()) as { code?: string }).code;
+
+  test('is refused once it expires', async () => {
+    const exp = Math.floor(Date.now() / 1000) + 1;
+    const token = sign({ role: 'authenticated', sub: crypto.randomUUID(), exp });
+    expect((await read(token)).status).toBe(200);
+    expect((await read(token)).status).toBe(200);
+    await new Promise((r) => setTimeout(r, exp * 1000 - Date.now() + 50));
+    const late = await read(token);
+    expect(late.status).toBe(401);
+    expect(codeOf(late)).toBe('PGRST303');
+  });
+
+  test.each<[string, (t: string) => string]>([
+    ['a changed signature', (t) => t.slice(0, -2) + (t.endsWith('AA') ? 'BB' : 'AA')],
+    [
+      'a changed payload under the old signature',
+      (t) => {
+        const [h, p, s] = t.split('.');
+        const claims = JSON.parse(Buffer.from(p, 'base64url').toString()) as Record<string, unknown>;
+        return [h, Buffer.from(JSON.stringify({ ...claims, role: 'service_role' })).toString('base64url'), s].join('.');
+      },
+    ],
+  ])('is refused with %s', async (_l, alter) => {
+    const token = sign({ role: 'authenticated', sub: crypto.randomUUID(), exp: Math.floor(Date.now() / 1000) + 600 });
+    expect((await read(token)).status).toBe(200);
+    const altered = await read(alter(token));
+    expect(altered.status).toBe(401);
+    expect(codeOf(altered)).toBe('PGRST301');
+    expect((await read(token)).status).toBe(200);
+  });
+});

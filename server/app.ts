@@ -277,6 +277,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     clock: opts.clock ?? (() => new Date()),
     deliverMail: () => mail.deliverQueued(),
     removeFiles: async () => {
+      // The remover's first question; when nothing is due, asking it over HTTPS would only make
+      // every start wait for the function to load.
+      if ((await db.owner((tx) => tx.query('select 1 from public.account_files_due(1)'))).rows.length === 0) return;
       const res = await fetch(`${origin}/functions/v1/account-files-delete`, {
         method: 'POST',
         headers: { authorization: `Bearer ${serviceRoleKey}`, apikey: serviceRoleKey, 'content-type': 'application/json' },

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { PGlite, protocol, type Transaction } from '@electric-sql/pglite';
+import { MemoryFS, PGlite, protocol, type Transaction } from '@electric-sql/pglite';
 import { ensureDir, REPO_ROOT } from './paths';
 
 export type Tx = Transaction;
@@ -163,13 +163,111 @@ function snapshotKey(opts: OpenOptions): string {
 const SNAPSHOTS_KEPT = 8;
 
 /** The snapshot's bytes, marked as just used; null when there is none (or another start pruned it). */
-function readSnapshot(file: string): Buffer<ArrayBuffer> | null {
+function readSnapshot(file: string): Buffer | null {
   try {
     const bytes = fs.readFileSync(file);
     fs.utimesSync(file, new Date(), new Date());
     return bytes;
   } catch {
     return null;
+  }
+}
+
+interface TarEntry {
+  /** Path inside the data directory, without a leading slash. */
+  name: string;
+  dir: boolean;
+  /** A view into the archive's bytes, never a copy. */
+  data: Uint8Array;
+  mtimeMs: number;
+}
+
+const TAR_BLOCK = 512;
+
+/**
+ * The entries of a data-directory tar as written by dumpDataDir, or null when the archive is not
+ * whole (cut short, a bad header checksum, a name leaving the data directory): such a snapshot is
+ * rebuilt rather than trusted.
+ */
+function readTar(bytes: Uint8Array): TarEntry[] | null {
+  const text = (from: number, to: number) => {
+    let end = from;
+    while (end < to && bytes[end] !== 0) end++;
+    return Buffer.from(bytes.buffer, bytes.byteOffset + from, end - from).toString('latin1');
+  };
+  const octal = (from: number, len: number) => {
+    const t = text(from, from + len).trim();
+    return t === '' ? 0 : /^[0-7]+$/.test(t) ? parseInt(t, 8) : NaN;
+  };
+  const entries: TarEntry[] = [];
+  let off = 0;
+  for (;;) {
+    if (off + TAR_BLOCK > bytes.length) return null;
+    let sum = 0;
+    let empty = true;
+    for (let i = off; i < off + TAR_BLOCK; i++) {
+      const b = bytes[i];
+      if (b !== 0) empty = false;
+      // The checksum field itself counts as spaces.
+      sum += i >= off + 148 && i < off + 156 ? 32 : b;
+    }
+    if (empty) return entries;
+    const size = octal(off + 124, 12);
+    const mtime = octal(off + 136, 12);
+    if (octal(off + 148, 8) !== sum || !Number.isFinite(size) || !Number.isFinite(mtime)) return null;
+    const type = String.fromCharCode(bytes[off + 156]);
+    const name = text(off, off + 100).replace(/^\/+|\/+$/g, '');
+    if (name.split('/').includes('..')) return null;
+    const start = off + TAR_BLOCK;
+    const dir = type === '5';
+    const length = dir ? 0 : size;
+    if (start + length > bytes.length) return null;
+    if (dir || type === '0' || type === '\0') {
+      if (name !== '') entries.push({ name, dir, data: bytes.subarray(start, start + length), mtimeMs: mtime * 1000 });
+    }
+    off = start + Math.ceil(length / TAR_BLOCK) * TAR_BLOCK;
+  }
+}
+
+/** Where the engine keeps its data directory inside its own file system. */
+const PGDATA = '/pglite/data';
+
+/**
+ * A memory file system that starts out holding a snapshot's data directory. Each file is handed
+ * to the engine as a view into the archive read from disk: loading the tarball through the
+ * engine's own option would hold the archive twice more (as a Blob and its copy) and copy every
+ * file once again, several hundred megabytes at its peak for what is a 45 MB directory.
+ */
+class SnapshotFS extends MemoryFS {
+  constructor(private entries: TarEntry[] | null) {
+    super();
+  }
+
+  async initialSyncFs(): Promise<void> {
+    const entries = this.entries ?? [];
+    this.entries = null;
+    const FS = this.pg!.Module.FS as unknown as {
+      mkdirTree(path: string): void;
+      writeFile(path: string, data: Uint8Array, opts: { canOwn: boolean }): void;
+      utime(path: string, atime: number, mtime: number): void;
+    };
+    const made = new Set<string>();
+    const dir = (p: string) => {
+      if (made.has(p)) return;
+      FS.mkdirTree(p);
+      made.add(p);
+    };
+    dir(PGDATA);
+    for (const e of entries) {
+      const p = `${PGDATA}/${e.name}`;
+      if (e.dir) {
+        dir(p);
+        continue;
+      }
+      dir(p.slice(0, p.lastIndexOf('/')));
+      FS.writeFile(p, e.data, { canOwn: true });
+      FS.utime(p, e.mtimeMs, e.mtimeMs);
+    }
   }
 }
 
@@ -229,11 +327,13 @@ export class Database {
     // initdb, every migration and the seed then cost one file read.
     const snapshotDir = opts.snapshotDir === undefined ? path.join(REPO_ROOT, '.local', 'snapshots') : opts.snapshotDir;
     const snapshot = !opts.dbDir && snapshotDir ? path.join(snapshotDir, `${snapshotKey(opts)}.tar`) : null;
-    const saved = snapshot ? readSnapshot(snapshot) : null;
+    const bytes = snapshot ? readSnapshot(snapshot) : null;
+    const saved = bytes ? readTar(bytes) : null;
+    if (bytes && !saved) log('La instantánea de la base de datos está incompleta; se rehace.');
     let pg: PGlite;
     try {
       if (opts.dbDir) pg = await PGlite.create(opts.dbDir);
-      else if (saved) pg = await PGlite.create({ loadDataDir: new Blob([saved]) });
+      else if (saved) pg = await PGlite.create({ fs: new SnapshotFS(saved) });
       else pg = await PGlite.create();
     } catch (e) {
       if (lock) fs.rmSync(lock, { force: true });

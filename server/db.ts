@@ -224,7 +224,6 @@ interface TarEntry {
   dir: boolean;
   /** A view into the archive's bytes, never a copy. */
   data: Uint8Array;
-  mtimeMs: number;
 }
 
 const TAR_BLOCK = 512;
@@ -258,8 +257,7 @@ function readTar(bytes: Uint8Array): TarEntry[] | null {
     }
     if (empty) return entries;
     const size = octal(off + 124, 12);
-    const mtime = octal(off + 136, 12);
-    if (octal(off + 148, 8) !== sum || !Number.isFinite(size) || !Number.isFinite(mtime)) return null;
+    if (octal(off + 148, 8) !== sum || !Number.isFinite(size)) return null;
     const type = String.fromCharCode(bytes[off + 156]);
     const name = text(off, off + 100).replace(/^\/+|\/+$/g, '');
     if (name.split('/').includes('..')) return null;
@@ -268,7 +266,7 @@ function readTar(bytes: Uint8Array): TarEntry[] | null {
     const length = dir ? 0 : size;
     if (start + length > bytes.length) return null;
     if (dir || type === '0' || type === '\0') {
-      if (name !== '') entries.push({ name, dir, data: bytes.subarray(start, start + length), mtimeMs: mtime * 1000 });
+      if (name !== '') entries.push({ name, dir, data: bytes.subarray(start, start + length) });
     }
     off = start + Math.ceil(length / TAR_BLOCK) * TAR_BLOCK;
   }
@@ -294,7 +292,6 @@ class SnapshotFS extends MemoryFS {
     const FS = this.pg!.Module.FS as unknown as {
       mkdirTree(path: string): void;
       writeFile(path: string, data: Uint8Array, opts: { canOwn: boolean }): void;
-      utime(path: string, atime: number, mtime: number): void;
     };
     const made = new Set<string>();
     const dir = (p: string) => {
@@ -310,8 +307,9 @@ class SnapshotFS extends MemoryFS {
         continue;
       }
       dir(p.slice(0, p.lastIndexOf('/')));
+      // Modification times are left at now: Postgres reads none of them, and setting each one
+      // costs a path lookup per file.
       FS.writeFile(p, e.data, { canOwn: true });
-      FS.utime(p, e.mtimeMs, e.mtimeMs);
     }
   }
 }

@@ -29,7 +29,6 @@ function loadEngine(): typeof Engine {
 }
 
 const { MemoryFS, PGlite, protocol } = loadEngine();
-type PGlite = Engine.PGlite;
 
 const ENGINE_WASM = path.join(path.dirname(require.resolve('@electric-sql/pglite')), 'pglite.wasm');
 let engineWasm: Promise<WebAssembly.Module> | null = null;
@@ -374,7 +373,7 @@ export class Database {
   private readonly closing: string[] = [];
   private setupPrepared = false;
 
-  private constructor(readonly pg: PGlite) {}
+  private constructor(readonly pg: Engine.PGlite) {}
 
   static async open(opts: OpenOptions): Promise<Database> {
     const log = opts.log ?? (() => {});
@@ -387,7 +386,7 @@ export class Database {
     const bytes = snapshot ? readSnapshot(snapshot) : null;
     const saved = bytes ? readTar(bytes) : null;
     if (bytes && !saved) log('La instantánea de la base de datos está incompleta; se rehace.');
-    let pg: PGlite;
+    let pg: Engine.PGlite;
     try {
       const pgliteWasmModule = await wasm;
       if (opts.dbDir) pg = await PGlite.create({ dataDir: opts.dbDir, pgliteWasmModule });

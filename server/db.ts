@@ -247,14 +247,11 @@ function readTar(bytes: Uint8Array): TarEntry[] | null {
   for (;;) {
     if (off + TAR_BLOCK > bytes.length) return null;
     let sum = 0;
-    let empty = true;
-    for (let i = off; i < off + TAR_BLOCK; i++) {
-      const b = bytes[i];
-      if (b !== 0) empty = false;
-      // The checksum field itself counts as spaces.
-      sum += i >= off + 148 && i < off + 156 ? 32 : b;
-    }
-    if (empty) return entries;
+    for (let i = off; i < off + TAR_BLOCK; i++) sum += bytes[i];
+    // Two blocks of zeros end the archive.
+    if (sum === 0) return entries;
+    // The checksum field itself counts as spaces.
+    for (let i = off + 148; i < off + 156; i++) sum += 32 - bytes[i];
     const size = octal(off + 124, 12);
     if (octal(off + 148, 8) !== sum || !Number.isFinite(size)) return null;
     const type = String.fromCharCode(bytes[off + 156]);

@@ -37,8 +37,8 @@ export async function ensureCert(dataDir?: string): Promise<CertFiles> {
     const key = fs.readFileSync(keyPath, 'utf8');
     if (usable(cert)) return { certPath, keyPath, cert, key };
   }
-  // The generator and its ASN.1 libraries take longer to load than a whole start from a snapshot,
-  // and only the first start on a machine (or a renewal) needs them.
+  // The generator and its ASN.1 libraries add about a tenth of a second to loading, and only the
+  // first start on a machine (or a renewal) needs them.
   const { generate } = await import('selfsigned');
   const now = new Date();
   const pems = await generate([{ name: 'commonName', value: 'Kiruvano local' }], {

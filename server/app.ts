@@ -95,7 +95,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     migrationsDirs: [path.join(REPO_ROOT, 'supabase', 'migrations'), ...(opts.extraMigrationsDirs ?? []).map(resolveFromRoot)],
     log,
   });
-  const catalog = await Catalog.load(db);
+  const catalog = await db.derived(require.resolve('./rest/catalog'), () => Catalog.load(db), (saved) =>
+    Object.assign(new Catalog(), saved),
+  );
   const rest = new RestHandler(db, catalog);
   const mail = new Mailbox(db);
   const pushes = new PushList(db);
@@ -269,6 +271,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     clock: opts.clock ?? (() => new Date()),
     deliverMail: () => mail.deliverQueued(),
     removeFiles: async () => {
+      // The remover's first question; when nothing is due, asking it over HTTPS would only make
+      // every start wait for the function to load.
+      if ((await db.owner((tx) => tx.query('select 1 from public.account_files_due(1)'))).rows.length === 0) return;
       const res = await fetch(`${origin}/functions/v1/account-files-delete`, {
         method: 'POST',
         headers: { authorization: `Bearer ${serviceRoleKey}`, apikey: serviceRoleKey, 'content-type': 'application/json' },
@@ -279,7 +284,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     },
     log,
   });
-  await deletions.start(opts.accountDeletionEveryMs ?? ACCOUNT_DELETION_EVERY_MS);
+  // The first run purges what fell due while the server was down. No request depends on it, so
+  // it runs once the server is up; an explicit run waits for it and then runs on its own clock.
+  let firstRun: Promise<void> = Promise.resolve();
+  const firstRunTimer = setImmediate(() => {
+    firstRun = deletions.start(opts.accountDeletionEveryMs ?? ACCOUNT_DELETION_EVERY_MS);
+  });
 
   let closed = false;
   return {
@@ -290,10 +300,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     imageKitPublicKey: secrets.imagekitPublicKey,
     certPath: cert.certPath,
     db,
-    runAccountDeletions: () => deletions.run(),
+    runAccountDeletions: () => firstRun.then(() => deletions.run()),
     async close() {
       if (closed) return;
       closed = true;
+      clearImmediate(firstRunTimer);
       await deletions.stop();
       await new Promise<void>((r) => {
         server.close(() => r());

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { X509Certificate } from 'node:crypto';
-import { generate } from 'selfsigned';
 import { defaultDataDir, ensureDir, resolveFromRoot } from './paths';
 
 export interface CertFiles {
@@ -38,6 +37,9 @@ export async function ensureCert(dataDir?: string): Promise<CertFiles> {
     const key = fs.readFileSync(keyPath, 'utf8');
     if (usable(cert)) return { certPath, keyPath, cert, key };
   }
+  // The generator and its ASN.1 libraries add about a tenth of a second to loading, and only the
+  // first start on a machine (or a renewal) needs them.
+  const { generate } = await import('selfsigned');
   const now = new Date();
   const pems = await generate([{ name: 'commonName', value: 'Kiruvano local' }], {
     keySize: 2048,

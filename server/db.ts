@@ -1,10 +1,54 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import Module from 'node:module';
 import path from 'node:path';
-import { PGlite, protocol, type Transaction } from '@electric-sql/pglite';
+import type * as Engine from '@electric-sql/pglite';
 import { ensureDir, REPO_ROOT } from './paths';
 
-export type Tx = Transaction;
+/**
+ * The engine's CommonJS bundle, compiled the way plain Node compiles it. Under tsx every `.cjs`
+ * file is rewritten on load (each dynamic import() wrapped, a source map generated and parsed):
+ * for this half-megabyte bundle that takes four times as long as loading it, on every start.
+ */
+function loadEngine(): typeof Engine {
+  const file = require.resolve('@electric-sql/pglite');
+  const cache = require.cache as Record<string, NodeJS.Module | undefined> | undefined;
+  const known = cache?.[file];
+  if (known?.loaded) return known.exports as typeof Engine;
+  const Loader = Module as unknown as {
+    new (id: string): NodeJS.Module & { _compile(source: string, filename: string): void };
+    _nodeModulePaths(dir: string): string[];
+  };
+  const mod = new Loader(file);
+  mod.filename = file;
+  mod.paths = Loader._nodeModulePaths(path.dirname(file));
+  mod._compile(fs.readFileSync(file, 'utf8'), file);
+  mod.loaded = true;
+  if (cache) cache[file] = mod;
+  return mod.exports as typeof Engine;
+}
+
+const { MemoryFS, PGlite, protocol } = loadEngine();
+
+const ENGINE_WASM = path.join(path.dirname(require.resolve('@electric-sql/pglite')), 'pglite.wasm');
+let engineWasm: Promise<WebAssembly.Module> | null = null;
+
+/**
+ * Starts compiling the engine's WebAssembly, once per process; compiling runs on V8's own
+ * threads, so a server calls this before loading the rest of itself.
+ */
+export function compileEngine(): Promise<WebAssembly.Module> {
+  if (!engineWasm) {
+    const compiling = fs.promises.readFile(ENGINE_WASM).then((b) => WebAssembly.compile(b));
+    compiling.catch(() => {
+      if (engineWasm === compiling) engineWasm = null;
+    });
+    engineWasm = compiling;
+  }
+  return engineWasm;
+}
+
+export type Tx = Engine.Transaction;
 export type DbRole = 'anon' | 'authenticated' | 'service_role';
 
 export interface Caller {
@@ -163,7 +207,7 @@ function snapshotKey(opts: OpenOptions): string {
 const SNAPSHOTS_KEPT = 8;
 
 /** The snapshot's bytes, marked as just used; null when there is none (or another start pruned it). */
-function readSnapshot(file: string): Buffer<ArrayBuffer> | null {
+function readSnapshot(file: string): Buffer | null {
   try {
     const bytes = fs.readFileSync(file);
     fs.utimesSync(file, new Date(), new Date());
@@ -173,14 +217,118 @@ function readSnapshot(file: string): Buffer<ArrayBuffer> | null {
   }
 }
 
+interface TarEntry {
+  /** Path inside the data directory, without a leading slash. */
+  name: string;
+  dir: boolean;
+  /** A view into the archive's bytes, never a copy. */
+  data: Uint8Array;
+}
+
+const TAR_BLOCK = 512;
+
+/**
+ * The entries of a data-directory tar as written by dumpDataDir, or null when the archive is not
+ * whole (cut short, a bad header checksum, a name leaving the data directory): such a snapshot is
+ * rebuilt rather than trusted.
+ */
+function readTar(bytes: Uint8Array): TarEntry[] | null {
+  const text = (from: number, to: number) => {
+    let end = from;
+    while (end < to && bytes[end] !== 0) end++;
+    return Buffer.from(bytes.buffer, bytes.byteOffset + from, end - from).toString('latin1');
+  };
+  const octal = (from: number, len: number) => {
+    const t = text(from, from + len).trim();
+    return t === '' ? 0 : /^[0-7]+$/.test(t) ? parseInt(t, 8) : NaN;
+  };
+  const entries: TarEntry[] = [];
+  let off = 0;
+  for (;;) {
+    if (off + TAR_BLOCK > bytes.length) return null;
+    let sum = 0;
+    for (let i = off; i < off + TAR_BLOCK; i++) sum += bytes[i];
+    // Two blocks of zeros end the archive.
+    if (sum === 0) return entries;
+    // The checksum field itself counts as spaces.
+    for (let i = off + 148; i < off + 156; i++) sum += 32 - bytes[i];
+    const size = octal(off + 124, 12);
+    if (octal(off + 148, 8) !== sum || !Number.isFinite(size)) return null;
+    const type = String.fromCharCode(bytes[off + 156]);
+    const name = text(off, off + 100).replace(/^\/+|\/+$/g, '');
+    if (name.split('/').includes('..')) return null;
+    const start = off + TAR_BLOCK;
+    const dir = type === '5';
+    const length = dir ? 0 : size;
+    if (start + length > bytes.length) return null;
+    if (dir || type === '0' || type === '\0') {
+      if (name !== '') entries.push({ name, dir, data: bytes.subarray(start, start + length) });
+    }
+    off = start + Math.ceil(length / TAR_BLOCK) * TAR_BLOCK;
+  }
+}
+
+/** Where the engine keeps its data directory inside its own file system. */
+const PGDATA = '/pglite/data';
+
+/**
+ * A memory file system that starts out holding a snapshot's data directory. Each file is handed
+ * to the engine as a view into the archive read from disk: loading the tarball through the
+ * engine's own option would hold the archive twice more (as a Blob and its copy) and copy every
+ * file once again, several hundred megabytes at its peak for what is a 45 MB directory.
+ */
+class SnapshotFS extends MemoryFS {
+  constructor(private entries: TarEntry[] | null) {
+    super();
+  }
+
+  async initialSyncFs(): Promise<void> {
+    const entries = this.entries ?? [];
+    this.entries = null;
+    const FS = this.pg!.Module.FS as unknown as {
+      mkdirTree(path: string): void;
+      writeFile(path: string, data: Uint8Array, opts: { canOwn: boolean }): void;
+    };
+    const made = new Set<string>();
+    const dir = (p: string) => {
+      if (made.has(p)) return;
+      FS.mkdirTree(p);
+      made.add(p);
+    };
+    dir(PGDATA);
+    for (const e of entries) {
+      const p = `${PGDATA}/${e.name}`;
+      if (e.dir) {
+        dir(p);
+        continue;
+      }
+      dir(p.slice(0, p.lastIndexOf('/')));
+      // Modification times are left at now: Postgres reads none of them, and setting each one
+      // costs a path lookup per file.
+      FS.writeFile(p, e.data, { canOwn: true });
+    }
+  }
+}
+
 function pruneSnapshots(dir: string): void {
-  const files = fs
-    .readdirSync(dir)
+  const names = fs.readdirSync(dir);
+  const files = names
     .filter((f) => f.endsWith('.tar'))
     .map((f) => ({ file: path.join(dir, f), used: fs.statSync(path.join(dir, f)).mtimeMs }))
     .sort((a, b) => b.used - a.used);
-  for (const old of files.slice(SNAPSHOTS_KEPT)) fs.rmSync(old.file, { force: true });
+  for (const old of files.slice(SNAPSHOTS_KEPT)) {
+    fs.rmSync(old.file, { force: true });
+    const key = path.basename(old.file, '.tar');
+    for (const f of names.filter((n) => n.startsWith(`${key}.`) && n.endsWith('.json'))) fs.rmSync(path.join(dir, f), { force: true });
+  }
 }
+
+/** JSON that keeps Maps, for what is derived from a snapshot's schema. */
+const keepMaps = (_key: string, v: unknown) => (v instanceof Map ? { $map: [...v.entries()] } : v);
+const reviveMaps = (_key: string, v: unknown) =>
+  v !== null && typeof v === 'object' && Array.isArray((v as { $map?: unknown }).$map)
+    ? new Map((v as { $map: [unknown, unknown][] }).$map)
+    : v;
 
 const PGLITE_VERSION = (
   JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'node_modules', '@electric-sql', 'pglite', 'package.json'), 'utf8')) as {
@@ -213,6 +361,8 @@ const STATEMENT_CACHE = 500;
 
 export class Database {
   private lockFile: string | null = null;
+  /** The snapshot this memory database started from or was saved as, until a statement runs. */
+  private snapshotFile: string | null = null;
   /** Named statements by SQL text, least recently used first. */
   private readonly statements = new Map<string, string>();
   private statementCount = 0;
@@ -220,7 +370,7 @@ export class Database {
   private readonly closing: string[] = [];
   private setupPrepared = false;
 
-  private constructor(readonly pg: PGlite) {}
+  private constructor(readonly pg: Engine.PGlite) {}
 
   static async open(opts: OpenOptions): Promise<Database> {
     const log = opts.log ?? (() => {});
@@ -229,12 +379,16 @@ export class Database {
     // initdb, every migration and the seed then cost one file read.
     const snapshotDir = opts.snapshotDir === undefined ? path.join(REPO_ROOT, '.local', 'snapshots') : opts.snapshotDir;
     const snapshot = !opts.dbDir && snapshotDir ? path.join(snapshotDir, `${snapshotKey(opts)}.tar`) : null;
-    const saved = snapshot ? readSnapshot(snapshot) : null;
-    let pg: PGlite;
+    const wasm = compileEngine();
+    const bytes = snapshot ? readSnapshot(snapshot) : null;
+    const saved = bytes ? readTar(bytes) : null;
+    if (bytes && !saved) log('La instantánea de la base de datos está incompleta; se rehace.');
+    let pg: Engine.PGlite;
     try {
-      if (opts.dbDir) pg = await PGlite.create(opts.dbDir);
-      else if (saved) pg = await PGlite.create({ loadDataDir: new Blob([saved]) });
-      else pg = await PGlite.create();
+      const pgliteWasmModule = await wasm;
+      if (opts.dbDir) pg = await PGlite.create({ dataDir: opts.dbDir, pgliteWasmModule });
+      else if (saved) pg = await PGlite.create({ fs: new SnapshotFS(saved), pgliteWasmModule });
+      else pg = await PGlite.create({ pgliteWasmModule });
     } catch (e) {
       if (lock) fs.rmSync(lock, { force: true });
       throw e;
@@ -244,6 +398,7 @@ export class Database {
     try {
       if (!saved) await db.prepare(opts, log);
       if (snapshot && !saved) await db.saveSnapshot(snapshot, log);
+      if (snapshot && fs.existsSync(snapshot)) db.snapshotFile = snapshot;
     } catch (e) {
       await db.close();
       throw e;
@@ -266,6 +421,33 @@ export class Database {
     } catch (e) {
       log(`No se pudo guardar la instantánea de la base de datos: ${(e as Error).message}`);
     }
+  }
+
+  /**
+   * A value derived from the schema alone (the REST catalog). A memory database keeps it beside
+   * its snapshot, and a later start from the same snapshot reads it back instead of querying the
+   * system catalogs again. `source` is the file of the code that derives it: a change to that
+   * code derives it afresh. Call it before anything writes, while the database is the snapshot.
+   */
+  async derived<T>(source: string, derive: () => Promise<T>, revive: (saved: T) => T): Promise<T> {
+    const snapshot = this.snapshotFile;
+    if (!snapshot) return derive();
+    const code = crypto.createHash('sha256').update(fs.readFileSync(source)).digest('hex').slice(0, 16);
+    const file = `${snapshot.slice(0, -'.tar'.length)}.${path.basename(source, path.extname(source))}-${code}.json`;
+    try {
+      return revive(JSON.parse(fs.readFileSync(file, 'utf8'), reviveMaps) as T);
+    } catch {
+      // Not kept yet, or unreadable: derived below and kept for the next start.
+    }
+    const value = await derive();
+    try {
+      const part = `${file}.${process.pid}.part`;
+      fs.writeFileSync(part, JSON.stringify(value, keepMaps), { mode: 0o600 });
+      fs.renameSync(part, file);
+    } catch {
+      // A start that cannot keep it only derives it again next time.
+    }
+    return value;
   }
 
   private async prepare(opts: OpenOptions, log: (l: string) => void): Promise<void> {
@@ -332,6 +514,7 @@ export class Database {
 
   /** Runs internal statements as the database owner, in one transaction. */
   owner<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    this.snapshotFile = null;
     return this.pg.transaction(fn);
   }
 
@@ -340,6 +523,7 @@ export class Database {
    * the way the hosted backend sets them, so policies and auth.uid() see the same values.
    */
   asCaller<T>(caller: Caller, fn: (tx: Tx) => Promise<T>): Promise<T> {
+    this.snapshotFile = null;
     return this.pg.transaction(async (tx) => {
       await tx.query(CALLER_SETUP, callerValues(caller), { paramTypes: CALLER_TYPES });
       return fn(tx);
@@ -354,6 +538,7 @@ export class Database {
    * text; Postgres re-plans them itself when the schema or the role they depend on changes.
    */
   async runAs(caller: Caller, sql: string, values: unknown[], opts: { write?: boolean } = {}): Promise<StatementResult> {
+    this.snapshotFile = null;
     const s = protocol.serialize;
     const text = values.map((v) => (v === null || v === undefined ? null : typeof v === 'string' ? v : String(v)));
     const parts: Uint8Array[] = [];

@@ -57,6 +57,8 @@ async function main(): Promise<void> {
   if (reexecTrusting(cert.certPath)) return;
   const started = Date.now();
   // Loaded only in the process that serves: the one that restarts itself never pays for it.
+  // The engine's WebAssembly compiles on V8's own threads while the rest of the app loads.
+  void (await import('./db')).compileEngine();
   const { startServer } = await import('./app');
   const server = await startServer({
     memory: args.memory,

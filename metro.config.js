@@ -55,3 +55,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 module.exports = config;
+
+// A module runs when something first reads from it, not when the bundle starts: the signed-out
+// first screen then pays only for what it draws.
+module.exports.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});

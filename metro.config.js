@@ -23,12 +23,13 @@ fs.writeFileSync(asset, fs.existsSync(source) ? fs.readFileSync(source) : '');
 const licensesAsset = path.join(__dirname, 'assets', 'generated', 'kiruvano.licenses');
 fs.writeFileSync(licensesAsset, JSON.stringify(collectLicenses(__dirname)));
 
-config.resolver.assetExts = [...config.resolver.assetExts, 'env', 'licenses'];
+config.resolver.assetExts = [...config.resolver.assetExts, 'env', 'licenses', 'woff2'];
 // App code gets the toolkit drawn in the theme's component styles (src/core/theme/themed_paper);
 // that module itself, and every package, get react-native-paper unchanged.
 const themedPaperDir = path.join(__dirname, 'src', 'core', 'theme', 'themed_paper');
 const srcDir = path.join(__dirname, 'src') + path.sep;
 const realtimeOff = path.join(__dirname, 'src', 'core', 'network', 'realtime_off.ts');
+const appIcons = path.join(__dirname, 'src', 'core', 'theme', 'app_icons.ts');
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'kiruvano:env-asset') {
@@ -44,6 +45,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     !origin.startsWith(themedPaperDir)
   ) {
     return { type: 'sourceFile', filePath: path.join(themedPaperDir, 'index.tsx') };
+  }
+  // The icon set holds only the icons the code names (see the module).
+  if (
+    moduleName === '@expo/vector-icons/MaterialCommunityIcons' ||
+    moduleName === 'react-native-vector-icons/MaterialCommunityIcons'
+  ) {
+    return { type: 'sourceFile', filePath: appIcons };
   }
   // The app opens no realtime channel; the backend client gets a stand-in (see the module).
   if (moduleName === '@supabase/realtime-js') {

@@ -62,10 +62,7 @@ function loadSignedIn(): Promise<SignedInParts> {
 function clearLocalDataOnSignOut(): void {
   const log = (what: string) => (error: unknown) =>
     debugLog(`No se pudo borrar ${what} al cerrar sesión: ${String(error)}`);
-  loadSignedIn().then(
-    (parts) => parts.clearLocalDataOnSignOut(log),
-    log('los datos de la cuenta'),
-  );
+  loadSignedIn().then((parts) => parts.clearLocalDataOnSignOut(log), log('los datos de la cuenta'));
 }
 
 function CenteredPage({ children }: { children: ReactNode }): ReactNode {

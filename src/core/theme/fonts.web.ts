@@ -27,7 +27,14 @@ export function nunitoFamily(_weight: FontWeight): string {
 
 const LOAD_LIMIT_MS = 5000;
 
-export async function loadAppFonts(): Promise<void> {
+let regular: Promise<unknown> | null = null;
+
+/**
+ * Starts fetching the regular weight, so that it travels while start-up reads its settings; the
+ * first screen still waits for it in loadAppFonts.
+ */
+export function preloadAppFonts(): void {
+  if (regular) return;
   const faces = (Object.keys(FILES) as FontWeight[]).map((weight) => {
     const uri = Asset.fromModule(FILES[weight]).uri;
     return `@font-face{font-family:"Nunito";font-weight:${weight};font-style:normal;font-display:swap;src:url("${uri}") format("woff2");}`;
@@ -36,11 +43,16 @@ export async function loadAppFonts(): Promise<void> {
   style.setAttribute('data-kiruvano-fonts', '');
   style.textContent = faces.join('\n');
   document.head.appendChild(style);
+  // The browser fetches each other weight when some text first uses it, so they never share the
+  // line with the regular one.
+  regular = document.fonts.load('400 16px Nunito');
+  // A start-up that stops before the fonts step never awaits it; that is no unhandled failure.
+  regular.catch(() => {});
+}
+
+export async function loadAppFonts(): Promise<void> {
+  preloadAppFonts();
   // Text drawn before the file arrives would flash in the fallback font, so the first screen waits
-  // for the regular weight its text is set in (but not forever). The browser fetches each other
-  // weight when some text first uses it, so they never share the line with the regular one.
-  await Promise.race([
-    document.fonts.load('400 16px Nunito'),
-    new Promise((resolve) => setTimeout(resolve, LOAD_LIMIT_MS)),
-  ]);
+  // for the regular weight its text is set in (but not forever).
+  await Promise.race([regular, new Promise((resolve) => setTimeout(resolve, LOAD_LIMIT_MS))]);
 }

@@ -102,8 +102,10 @@ export const _AuthGate = function AuthGate(): ReactNode {
       rebuild();
     });
     // Whoever signs in next finds the signed-in part already here; fetched after the entry screen
-    // is drawn, it never delays it.
-    const prefetch = setTimeout(() => loadSignedIn().catch(() => {}), 0);
+    // is drawn, it never delays it. With a session the gate fetches it itself.
+    const prefetch = setTimeout(() => {
+      if (!backend.auth.currentSession) loadSignedIn().catch(() => {});
+    }, 0);
     return () => {
       mounted.current = false;
       clearTimeout(prefetch);

@@ -22,12 +22,13 @@ fs.writeFileSync(asset, fs.existsSync(source) ? fs.readFileSync(source) : '');
 // the page always matches what was installed; an asset, so the main bundle does not carry them.
 const licensesAsset = path.join(__dirname, 'assets', 'generated', 'kiruvano.licenses');
 
-config.resolver.assetExts = [...config.resolver.assetExts, 'env', 'licenses'];
+config.resolver.assetExts = [...config.resolver.assetExts, 'env', 'licenses', 'woff2'];
 // App code gets the toolkit drawn in the theme's component styles (src/core/theme/themed_paper);
 // that module itself, and every package, get react-native-paper unchanged.
 const themedPaperDir = path.join(__dirname, 'src', 'core', 'theme', 'themed_paper');
 const srcDir = path.join(__dirname, 'src') + path.sep;
 const realtimeOff = path.join(__dirname, 'src', 'core', 'network', 'realtime_off.ts');
+const appIcons = path.join(__dirname, 'src', 'core', 'theme', 'app_icons.ts');
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'kiruvano:env-asset') {
@@ -44,6 +45,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: path.join(themedPaperDir, 'index.tsx') };
   }
+  // The icon set holds only the icons the code names (see the module).
+  if (
+    moduleName === '@expo/vector-icons/MaterialCommunityIcons' ||
+    moduleName === 'react-native-vector-icons/MaterialCommunityIcons'
+  ) {
+    return { type: 'sourceFile', filePath: appIcons };
+  }
   // The app opens no realtime channel; the backend client gets a stand-in (see the module).
   if (moduleName === '@supabase/realtime-js') {
     return { type: 'sourceFile', filePath: realtimeOff };
@@ -52,6 +60,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     ? upstream(context, moduleName, platform)
     : context.resolveRequest(context, moduleName, platform);
 };
+
+// A module runs when something first reads from it, not when the bundle starts: the signed-out
+// first screen then pays only for what it draws.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
 
 // Metro waits for the configuration, so the licences are written before anything is bundled.
 module.exports = collectLicenses(__dirname).then((entries) => {

@@ -13,6 +13,10 @@ export function buildWeb({ outDir = path.join(root, 'dist'), envFile } = {}) {
     EXPO_NO_DOTENV: '1',
     EXPO_NO_TELEMETRY: '1',
     CI: '1',
+    // Production exports drop the exports nothing imports (paper's unused components, most of
+    // all); the graph has to be optimised whole for that.
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
   };
   if (envFile) env.KIRUVANO_ENV_FILE = envFile;
   return new Promise((resolve, reject) => {

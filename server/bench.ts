@@ -243,6 +243,14 @@ function gzipBytes(dir: string): number {
   return total;
 }
 
+/** A "fast 3G"-like mobile connection, applied by Chromium to every request of the page. */
+const SLOW_NETWORK = {
+  name: '3G rápido: 150 ms, 1,6 Mbit/s de bajada, 750 kbit/s de subida',
+  latencyMs: 150,
+  downBitsPerSecond: 1_600_000,
+  upBitsPerSecond: 750_000,
+};
+
 /** First text in Chromium of the app and of the empty app, each from a local server of its own. */
 async function web(appServer: RunningServer, work: string): Promise<void> {
   const { chromium } = await import('playwright-core');
@@ -258,9 +266,19 @@ async function web(appServer: RunningServer, work: string): Promise<void> {
     const a = gzipBytes(appDir);
     const e = gzipBytes(emptyDir);
     emptyServer = await startServer({ memory: true, port: 0, log: () => {}, webDir: emptyDir });
-    const firstText = (url: string) => async () => {
+    const firstText = (url: string, network?: typeof SLOW_NETWORK) => async () => {
       const context = await browser.newContext({ ignoreHTTPSErrors: true });
       const page = await context.newPage();
+      if (network) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: network.latencyMs,
+          downloadThroughput: network.downBitsPerSecond / 8,
+          uploadThroughput: network.upBitsPerSecond / 8,
+        });
+      }
       const t = process.hrtime.bigint();
       await page.goto(url, { waitUntil: 'commit' });
       await page.waitForFunction(() => (document.body?.innerText ?? '').trim().length > 0, null, { polling: 'raf', timeout: 60_000 });
@@ -283,6 +301,25 @@ async function web(appServer: RunningServer, work: string): Promise<void> {
     const ta = median(tApp);
     const te = median(tEmpty);
     figure('Primer texto en Chromium, app ÷ app Expo vacía', (ta / te).toFixed(2), '≤ 1.5', `  app ${ms(ta)}, vacía ${ms(te)} (medianas de 10)`);
+    // The same on a slow mobile connection, where every byte and round trip before the first text
+    // shows; fewer pairs, as each page takes seconds.
+    const slowApp: number[] = [];
+    const slowEmpty: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const pair = i % 2 ? [emptyUrl, appUrl] : [appUrl, emptyUrl];
+      for (const u of pair) {
+        const took = await firstText(u, SLOW_NETWORK)();
+        if (i >= 1) (u === appUrl ? slowApp : slowEmpty).push(took);
+      }
+    }
+    const sa = median(slowApp);
+    const se = median(slowEmpty);
+    figure(
+      `Primer texto en Chromium con red lenta (${SLOW_NETWORK.name}), app ÷ app Expo vacía`,
+      (sa / se).toFixed(2),
+      '≤ 1.5',
+      `  app ${ms(sa)}, vacía ${ms(se)} (medianas de 6)`,
+    );
     figure('Bytes gzip del JavaScript web, app ÷ app Expo vacía', (a / e).toFixed(2), '≤ 3', `  app ${a} B, vacía ${e} B`);
   } finally {
     await browser.close();

@@ -1,31 +1,16 @@
 import type { AuthChangeEvent } from '@supabase/supabase-js';
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { debugLog } from '@/core/debug_log';
 import { popToFirstRoute } from '@/core/navigation/app_navigator';
-import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { isNetworkError } from '@/core/offline/network_errors';
-import { OfflineStore } from '@/core/offline/offline_store';
-import { PendingUploads } from '@/core/offline/pending_uploads';
 import { PushService } from '@/core/push/push_service';
-import { AuthService } from '@/features/auth/data/auth_service';
 import { AuthEntryScreen } from '@/features/auth/presentation/auth_entry_screen';
-import { SetNewPasswordScreen } from '@/features/auth/presentation/set_new_password_screen';
-import { HealthReminders } from '@/features/health/data/health_reminders';
-import { OfflinePrefetch } from '@/features/pets/data/offline_prefetch';
-import { DeletionNoticeStore } from '@/features/profile/data/deletion_notice_store';
-import { ProfileService } from '@/features/profile/data/profile_service';
-import { needsCommunityStep } from '@/features/profile/data/registration_status';
+import type { ProfileService } from '@/features/profile/data/profile_service';
 import type { Profile } from '@/features/profile/domain/profile';
-import { CompleteProfileScreen } from '@/features/profile/presentation/complete_profile_screen';
-import { PendingDeletionScreen } from '@/features/profile/presentation/pending_deletion_screen';
-import { RegistrationCommunityScreen } from '@/features/profile/presentation/registration_community_screen';
-import { UpdateChecker } from '@/features/update/presentation/update_checker';
-
-import { _HomeScaffold } from './home_scaffold';
 
 // The authentication gate: which top-level view the user sees.
 
@@ -57,30 +42,47 @@ class ProfileLoad {
   }
 }
 
+type SignedInParts = typeof import('./signed_in');
+
+let signedInParts: SignedInParts | null = null;
+let signedInLoad: Promise<SignedInParts> | null = null;
+
+/** The signed-in screens and services, fetched once; a failed fetch may be tried again. */
+function loadSignedIn(): Promise<SignedInParts> {
+  signedInLoad ??= import('./signed_in').then(
+    (parts) => (signedInParts = parts),
+    (error: unknown) => {
+      signedInLoad = null;
+      throw error;
+    },
+  );
+  return signedInLoad;
+}
+
 function clearLocalDataOnSignOut(): void {
   const log = (what: string) => (error: unknown) =>
     debugLog(`No se pudo borrar ${what} al cerrar sesión: ${String(error)}`);
-  PendingUploads.instance.reset().catch(log('la cola de fotos'));
-  try {
-    OfflinePrefetch.reset();
-  } catch (error) {
-    log('la memoria de precarga')(error);
-  }
-  OfflineStore.clearAll().catch(log('los datos sin conexión'));
-  DeletionNoticeStore.clear().catch(log('el aviso de eliminación'));
-  // Reminders of the account that left must not fire for whoever signs in next on this phone.
-  HealthReminders.cancelAll().catch(log('los recordatorios de salud'));
+  loadSignedIn().then((parts) => parts.clearLocalDataOnSignOut(log), log('los datos de la cuenta'));
 }
 
 function CenteredPage({ children }: { children: ReactNode }): ReactNode {
   return <View style={styles.centered}>{children}</View>;
 }
 
+function Loading(): ReactNode {
+  return (
+    <CenteredPage>
+      <ActivityIndicator size="large" accessibilityLabel="Cargando" />
+    </CenteredPage>
+  );
+}
+
 /** Decides which top-level view the user sees, following the authentication state. */
 export const _AuthGate = function AuthGate(): ReactNode {
   const backend = AppSupabase.instance;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [profileService] = useState(() => new ProfileService(backend, new StorageService(backend)));
+  const profileService = useRef<ProfileService | null>(null);
+  const partsError = useRef<unknown>(null);
   const latestEvent = useRef<AuthChangeEvent | null>(null);
   const profileFuture = useRef<ProfileLoad | null>(null);
   const loadedUserId = useRef<string | null>(null);
@@ -99,8 +101,14 @@ export const _AuthGate = function AuthGate(): ReactNode {
       }
       rebuild();
     });
+    // Whoever signs in next finds the signed-in part already here; fetched after the entry screen
+    // is drawn, it never delays it. With a session the gate fetches it itself.
+    const prefetch = setTimeout(() => {
+      if (!backend.auth.currentSession) loadSignedIn().catch(() => {});
+    }, 0);
     return () => {
       mounted.current = false;
+      clearTimeout(prefetch);
       subscription.unsubscribe();
     };
   }, [backend]);
@@ -110,19 +118,20 @@ export const _AuthGate = function AuthGate(): ReactNode {
     rebuild();
   };
 
-  const loadProfile = async (): Promise<ProfileLoadResult> => {
-    const profile = await profileService.fetchMyProfile();
+  const loadProfile = async (parts: SignedInParts): Promise<ProfileLoadResult> => {
+    profileService.current ??= new parts.ProfileService(backend, new parts.StorageService(backend));
+    const profile = await profileService.current.fetchMyProfile();
     const requestedAt = profile?.deletionRequestedAt ?? null;
     const needsDeletionNotice =
-      requestedAt != null && !(await DeletionNoticeStore.isAcknowledged(requestedAt));
-    const needsCommunity = profile != null && (await needsCommunityStep(profile));
+      requestedAt != null && !(await parts.DeletionNoticeStore.isAcknowledged(requestedAt));
+    const needsCommunity = profile != null && (await parts.needsCommunityStep(profile));
     return { needsCommunity, needsDeletionNotice, profile };
   };
 
-  const checkProfile = (userId: string): ProfileLoad => {
+  const checkProfile = (userId: string, parts: SignedInParts): ProfileLoad => {
     if (userId !== loadedUserId.current || !profileFuture.current) {
       loadedUserId.current = userId;
-      const load: ProfileLoad = new ProfileLoad(loadProfile(), (settled) => {
+      const load: ProfileLoad = new ProfileLoad(loadProfile(parts), (settled) => {
         // A load that was replaced meanwhile (another user, a retry) draws nothing.
         if (mounted.current && profileFuture.current === settled) rebuild();
       });
@@ -140,6 +149,37 @@ export const _AuthGate = function AuthGate(): ReactNode {
     signingOutFor.current = null;
     return <AuthEntryScreen startWithLogin={false} />;
   }
+  const parts = signedInParts;
+  if (!parts) {
+    if (partsError.current != null) {
+      return (
+        <_ProfileLoadError
+          error={partsError.current}
+          onRetry={() => {
+            partsError.current = null;
+            rebuild();
+          }}
+        />
+      );
+    }
+    loadSignedIn().then(
+      () => mounted.current && rebuild(),
+      (error: unknown) => {
+        partsError.current = error;
+        if (mounted.current) rebuild();
+      },
+    );
+    return <Loading />;
+  }
+  const {
+    AuthService,
+    CompleteProfileScreen,
+    PendingDeletionScreen,
+    RegistrationCommunityScreen,
+    SetNewPasswordScreen,
+    UpdateChecker,
+    _HomeScaffold,
+  } = parts;
   // 3.
   if (recovering.current) {
     return (
@@ -153,15 +193,9 @@ export const _AuthGate = function AuthGate(): ReactNode {
   }
   // 4.
   const userId = session.user.id;
-  const load = checkProfile(userId);
+  const load = checkProfile(userId, parts);
   // 5.
-  if (load.state === 'running') {
-    return (
-      <CenteredPage>
-        <ActivityIndicator size="large" accessibilityLabel="Cargando" />
-      </CenteredPage>
-    );
-  }
+  if (load.state === 'running') return <Loading />;
   // 6.
   if (load.state === 'failed') {
     return <_ProfileLoadError error={load.error} onRetry={reload} />;
@@ -200,12 +234,12 @@ export const _AuthGate = function AuthGate(): ReactNode {
       <PendingDeletionScreen
         deletionDate={profile.deletionDate}
         onCancelDeletion={async () => {
-          await profileService.cancelDeletion();
-          await DeletionNoticeStore.clear();
+          await profileService.current!.cancelDeletion();
+          await parts.DeletionNoticeStore.clear();
           if (mounted.current) reload();
         }}
         onKeepDeletion={async () => {
-          await DeletionNoticeStore.acknowledge(requestedAt);
+          await parts.DeletionNoticeStore.acknowledge(requestedAt);
           if (mounted.current) reload();
         }}
       />

@@ -24,7 +24,7 @@ import { OfflineStatus } from '@/core/offline/offline_status';
 import { PushService } from '@/core/push/push_service';
 import { AppSettings, textScaleFactor } from '@/core/settings/app_settings';
 import { AppTheme, type AppThemeData } from '@/core/theme/app_theme';
-import { loadAppFonts } from '@/core/theme/fonts';
+import { loadAppFonts, preloadAppFonts } from '@/core/theme/fonts';
 import { DialogHost } from '@/core/widgets/dialog_host';
 import { registerPetPhotoUploads } from '@/features/pets/data/pet_photo_uploads';
 import { registerAvatarUploads } from '@/features/profile/data/avatar_uploads';
@@ -55,6 +55,8 @@ export function RootHost(): ReactNode {
 export async function main(options: MainOptions = {}): Promise<void> {
   // 1. Android needs the root component registered synchronously while the bundle loads.
   (options.register ?? registerRootComponent)(RootHost);
+  // Only a download: the font step below still waits for it.
+  preloadAppFonts();
   // 2.
   await Env.load(options.readEnvAsset);
   // 3.

@@ -20,6 +20,9 @@ export function nunitoFamily(weight: FontWeight): string {
   return FAMILIES[weight];
 }
 
+/** Nothing to fetch ahead on a phone: the font files ship inside the app. */
+export function preloadAppFonts(): void {}
+
 /** Loads the app's font before the first screen is drawn. */
 export async function loadAppFonts(): Promise<void> {
   await Font.loadAsync({

@@ -10,7 +10,16 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import * as Paper from 'react-native-paper';
+// Named imports, never a namespace: the production bundler drops whatever paper component no
+// screen uses only when it can see which names are read.
+import {
+  Button as PaperButton,
+  Card as PaperCard,
+  FAB as PaperFAB,
+  Switch as PaperSwitch,
+  TextInput as PaperTextInput,
+  useTheme,
+} from 'react-native-paper';
 
 import type { AppThemeData } from '../app_theme';
 
@@ -19,10 +28,10 @@ export * from 'react-native-paper';
 type Components = Partial<AppThemeData['components']>;
 
 function useComponents(): Components {
-  return (Paper.useTheme() as Partial<AppThemeData>).components ?? {};
+  return (useTheme() as Partial<AppThemeData>).components ?? {};
 }
 
-type TextInputProps = ComponentProps<typeof Paper.TextInput>;
+type TextInputProps = ComponentProps<typeof PaperTextInput>;
 
 const TAP_TARGET = 48;
 
@@ -32,7 +41,7 @@ const TAP_TARGET = 48;
  * icons by their type, so they are cloned, never wrapped.
  */
 function adornment(node: ReactNode): ReactNode {
-  if (!isValidElement(node) || node.type !== Paper.TextInput.Icon) return node;
+  if (!isValidElement(node) || node.type !== PaperTextInput.Icon) return node;
   const props = node.props as { onPress?: unknown; style?: unknown; accessibilityLabel?: string };
   // A named icon without an action tells something (a status); only nameless ones are hidden.
   if (!props.onPress && props.accessibilityLabel) return node;
@@ -70,7 +79,7 @@ function ThemedTextInput(props: TextInputProps): ReactElement {
   const right = adornment(props.right);
   if (!input) {
     return (
-      <Paper.TextInput
+      <PaperTextInput
         {...props}
         left={left}
         right={right}
@@ -80,7 +89,7 @@ function ThemedTextInput(props: TextInputProps): ReactElement {
   }
   const outlined = props.mode === 'outlined';
   return (
-    <Paper.TextInput
+    <PaperTextInput
       {...props}
       left={left}
       right={right}
@@ -114,21 +123,21 @@ function ThemedTextInput(props: TextInputProps): ReactElement {
 }
 
 export const TextInput = Object.assign(ThemedTextInput, {
-  Icon: Paper.TextInput.Icon,
-  Affix: Paper.TextInput.Affix,
+  Icon: PaperTextInput.Icon,
+  Affix: PaperTextInput.Affix,
 });
 
-type ButtonProps = ComponentProps<typeof Paper.Button>;
+type ButtonProps = ComponentProps<typeof PaperButton>;
 
 function ThemedButton(props: ButtonProps): ReactElement {
   const { raisedButton } = useComponents();
   // Paper's buttons are 40 high; a finger needs 48.
   const contentStyle = [{ minHeight: TAP_TARGET }, props.contentStyle];
   if (!raisedButton || props.mode !== 'contained') {
-    return <Paper.Button {...props} contentStyle={contentStyle} />;
+    return <PaperButton {...props} contentStyle={contentStyle} />;
   }
   return (
-    <Paper.Button
+    <PaperButton
       {...props}
       contentStyle={contentStyle}
       buttonColor={props.buttonColor ?? (props.disabled ? undefined : raisedButton.background)}
@@ -140,32 +149,32 @@ function ThemedButton(props: ButtonProps): ReactElement {
 
 export const Button = ThemedButton;
 
-type CardProps = ComponentProps<typeof Paper.Card>;
+type CardProps = ComponentProps<typeof PaperCard>;
 
 function ThemedCard(props: CardProps): ReactElement {
   const { card } = useComponents();
-  if (!card) return <Paper.Card {...props} />;
+  if (!card) return <PaperCard {...props} />;
   const themed = {
     ...props,
     // "contained" is paper's card without a shadow; the app's cards have none.
     mode: props.mode ?? 'contained',
     style: [{ backgroundColor: card.background, borderRadius: card.radius }, props.style],
   } as CardProps;
-  return <Paper.Card {...themed} />;
+  return <PaperCard {...themed} />;
 }
 
 export const Card = Object.assign(ThemedCard, {
-  Content: Paper.Card.Content,
-  Actions: Paper.Card.Actions,
-  Cover: Paper.Card.Cover,
-  Title: Paper.Card.Title,
+  Content: PaperCard.Content,
+  Actions: PaperCard.Actions,
+  Cover: PaperCard.Cover,
+  Title: PaperCard.Title,
 });
 
-type SwitchProps = ComponentProps<typeof Paper.Switch>;
+type SwitchProps = ComponentProps<typeof PaperSwitch>;
 
 export function Switch(props: SwitchProps): ReactElement {
   const { switch: colours } = useComponents();
-  if (!colours) return <Paper.Switch {...props} />;
+  if (!colours) return <PaperSwitch {...props} />;
   const { thumb, track, trackOutline, trackOutlineWidth } = colours;
   const on = props.value === true;
   const state = props.disabled ? 'disabled' : on ? 'on' : 'off';
@@ -183,20 +192,20 @@ export function Switch(props: SwitchProps): ReactElement {
       props.style,
     ],
   } as SwitchProps;
-  return <Paper.Switch {...themed} />;
+  return <PaperSwitch {...themed} />;
 }
 
-type FabProps = ComponentProps<typeof Paper.FAB>;
+type FabProps = ComponentProps<typeof PaperFAB>;
 
 function ThemedFab(props: FabProps): ReactElement {
   const { fab } = useComponents();
-  if (!fab) return <Paper.FAB {...props} />;
+  if (!fab) return <PaperFAB {...props} />;
   const themed = {
     ...props,
     color: props.color ?? fab.foreground,
     style: [{ backgroundColor: fab.background, elevation: fab.elevation }, props.style],
   } as FabProps;
-  return <Paper.FAB {...themed} />;
+  return <PaperFAB {...themed} />;
 }
 
-export const FAB = Object.assign(ThemedFab, { Group: Paper.FAB.Group });
+export const FAB = Object.assign(ThemedFab, { Group: PaperFAB.Group });

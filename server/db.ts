@@ -543,8 +543,13 @@ export class Database {
     const text = values.map((v) => (v === null || v === undefined ? null : typeof v === 'string' ? v : String(v)));
     const parts: Uint8Array[] = [];
     for (const name of this.closing.splice(0)) parts.push(s.close({ type: 'S', name }));
+    // Marked at once, as cached statements are: a call built while this one waits for the engine
+    // must not prepare the same name again.
     const setupNew = !this.setupPrepared;
-    if (setupNew) parts.push(s.parse({ name: SETUP_STATEMENT, text: CALLER_SETUP, types: CALLER_TYPES }));
+    if (setupNew) {
+      parts.push(s.parse({ name: SETUP_STATEMENT, text: CALLER_SETUP, types: CALLER_TYPES }));
+      this.setupPrepared = true;
+    }
     parts.push(s.bind({ statement: SETUP_STATEMENT, values: callerValues(caller) }), s.execute({}));
     let name = this.statements.get(sql);
     const statementNew = name === undefined;
@@ -577,7 +582,8 @@ export class Database {
     );
     const error = res.messages.find((m) => m.name === 'error');
     const parsed = res.messages.filter((m) => m.name === 'parseComplete').length;
-    if (setupNew && parsed > 0) this.setupPrepared = true;
+    // The set-up is the first statement parsed: nothing parsed means it was never prepared.
+    if (setupNew && parsed === 0) this.setupPrepared = false;
     if (error) {
       // Messages after an error are skipped, so a new statement whose Parse never completed does
       // not exist; one that did stays cached, since requests queued behind this one already name it.

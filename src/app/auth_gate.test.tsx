@@ -45,16 +45,20 @@ describe('the signed-in part of the gate', () => {
     AppSupabase.install(fake.backend);
 
     render(<Kiruvano />);
+    // Start-up, and later the retry, load their modules as they are first used, which on a cold
+    // transform cache (a fresh clone) takes several seconds each.
     expect(
       await screen.findByText(
         'No hay conexión a internet y este teléfono aún no tiene tus datos guardados. Conéctate una vez para poder usar Kiruvano sin conexión.',
+        {},
+        { timeout: 25_000 },
       ),
     ).toBeTruthy();
     expect(mockFetchMyProfile).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByText('Reintentar'));
-    expect(await screen.findByText('Cuéntanos de ti')).toBeTruthy();
+    expect(await screen.findByText('Cuéntanos de ti', {}, { timeout: 25_000 })).toBeTruthy();
     expect(mockFetches).toBe(2);
     expect(mockFetchMyProfile).toHaveBeenCalledTimes(1);
-  });
+  }, 60_000);
 });

@@ -44,9 +44,13 @@ describe('statements prepared once and shared by the calls in flight', () => {
       );
       fs.writeFileSync(path.join(dir, 'run.ts'), RUN);
       const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-      const r = spawnSync(tsx, [path.join(dir, 'run.ts'), JSON.stringify([[path.join(dir, 'main')]])], {
-        encoding: 'utf8',
-      });
+      const r = spawnSync(
+        tsx,
+        [path.join(dir, 'run.ts'), JSON.stringify([[path.join(dir, 'main')]])],
+        {
+          encoding: 'utf8',
+        },
+      );
       if (r.status !== 0) throw new Error(r.stderr);
       expect(JSON.parse(r.stdout)).toEqual({
         first: [['1'], ['2'], ['3']],

@@ -45,18 +45,30 @@ async function elapsed(fn: () => Promise<unknown>): Promise<number> {
   return Number(process.hrtime.bigint() - t) / 1e6;
 }
 
-/** Runs the sides in turn, each run of one right after a run of the others; answers their medians. */
-async function interleaved(sides: (() => Promise<unknown>)[], runs: number, warmup = Math.ceil(runs / 10)): Promise<number[]> {
+/**
+ * Runs the sides in turn, each run of one right after a run of the others; answers the medians of
+ * the times each side reports for itself.
+ */
+async function interleavedTimes(sides: (() => Promise<number>)[], runs: number, warmup: number): Promise<number[]> {
   const times = sides.map(() => [] as number[]);
   for (let i = 0; i < warmup + runs; i++) {
     // Alternating which side goes first keeps any after-effect of one side off the other.
     const order = i % 2 ? [...sides.keys()].reverse() : [...sides.keys()];
     for (const k of order) {
-      const t = await elapsed(sides[k]);
+      const t = await sides[k]();
       if (i >= warmup) times[k].push(t);
     }
   }
   return times.map(median);
+}
+
+/** The same, timing each whole run of a side. */
+function interleaved(sides: (() => Promise<unknown>)[], runs: number, warmup = Math.ceil(runs / 10)): Promise<number[]> {
+  return interleavedTimes(
+    sides.map((side) => () => elapsed(side)),
+    runs,
+    warmup,
+  );
 }
 
 const results: { name: string; value: string; goal: string }[] = [];
@@ -288,32 +300,12 @@ async function web(appServer: RunningServer, work: string): Promise<void> {
     };
     const appUrl = appServer.url + '/';
     const emptyUrl = emptyServer.url + '/';
-    // Each side's time is what its page took, measured inside the pair.
-    const tApp: number[] = [];
-    const tEmpty: number[] = [];
-    for (let i = 0; i < 12; i++) {
-      const pair = i % 2 ? [emptyUrl, appUrl] : [appUrl, emptyUrl];
-      for (const u of pair) {
-        const took = await firstText(u)();
-        if (i >= 2) (u === appUrl ? tApp : tEmpty).push(took);
-      }
-    }
-    const ta = median(tApp);
-    const te = median(tEmpty);
+    // Each side's time is what its page took, without opening and closing its browser context.
+    const [ta, te] = await interleavedTimes([firstText(appUrl), firstText(emptyUrl)], 10, 2);
     figure('Primer texto en Chromium, app ÷ app Expo vacía', (ta / te).toFixed(2), '≤ 1.5', `  app ${ms(ta)}, vacía ${ms(te)} (medianas de 10)`);
     // The same on a slow mobile connection, where every byte and round trip before the first text
     // shows; fewer pairs, as each page takes seconds.
-    const slowApp: number[] = [];
-    const slowEmpty: number[] = [];
-    for (let i = 0; i < 7; i++) {
-      const pair = i % 2 ? [emptyUrl, appUrl] : [appUrl, emptyUrl];
-      for (const u of pair) {
-        const took = await firstText(u, SLOW_NETWORK)();
-        if (i >= 1) (u === appUrl ? slowApp : slowEmpty).push(took);
-      }
-    }
-    const sa = median(slowApp);
-    const se = median(slowEmpty);
+    const [sa, se] = await interleavedTimes([firstText(appUrl, SLOW_NETWORK), firstText(emptyUrl, SLOW_NETWORK)], 6, 1);
     figure(
       `Primer texto en Chromium con red lenta (${SLOW_NETWORK.name}), app ÷ app Expo vacía`,
       (sa / se).toFixed(2),

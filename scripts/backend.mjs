@@ -5,15 +5,13 @@ import path from 'node:path';
 import { root } from './build-web.mjs';
 
 const tsxCli = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+// As server/paths.ts runs the backend: on tsx's CommonJS hook alone, which starts four times faster.
+const tsxCommonJs = path.join(root, 'node_modules', 'tsx', 'dist', 'cjs', 'index.cjs');
 
 export function startBackend(args = [], { inherit = false } = {}) {
   const child = spawn(
     process.execPath,
-    [
-      path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-      path.join(root, 'server', 'main.ts'),
-      ...args,
-    ],
+    ['--require', tsxCommonJs, path.join(root, 'server', 'main.ts'), ...args],
     { cwd: root, stdio: ['ignore', 'pipe', inherit ? 'inherit' : 'pipe'] },
   );
   return new Promise((resolve, reject) => {

@@ -15,7 +15,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startServer, type RunningServer } from './app';
 import { benchFeeds, signedInClient } from './bench_feeds';
 import { ensureCert } from './certs';
-import { ensureDir, REPO_ROOT } from './paths';
+import { backendCommand, ensureDir, REPO_ROOT } from './paths';
 import { Catalog } from './rest/catalog';
 import { Params, QueryBuilder, qualified, readPlan } from './rest/query';
 import { reexecTrusting } from './trust';
@@ -160,7 +160,7 @@ async function backendStart(certPath: string): Promise<void> {
   const once = () =>
     new Promise<{ ms: number; rss: number }>((resolve, reject) => {
       const t = process.hrtime.bigint();
-      const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'main.ts'), '--memory', '--port', '0'], {
+      const child = spawn(process.execPath, backendCommand(['--memory', '--port', '0']), {
         cwd: REPO_ROOT,
         // Already trusting the certificate, the server does not restart itself.
         env: { ...process.env, NODE_EXTRA_CA_CERTS: certPath },

@@ -32,7 +32,10 @@ export class FunctionRunner {
   private load(file: string): Promise<Handler> {
     let p = this.cache.get(file);
     if (!p) {
-      p = import(pathToFileURL(file).href).then((mod: { default?: unknown }) => {
+      // A function is an ES module in TypeScript, loaded through tsx's own module hook for it.
+      p = import('tsx/esm/api')
+        .then(({ tsImport }) => tsImport(pathToFileURL(file).href, __filename) as Promise<{ default?: unknown }>)
+        .then((mod: { default?: unknown }) => {
         const h = (mod.default as { default?: unknown })?.default ?? mod.default;
         if (typeof h !== 'function') throw new Error(`${file} no exporta por defecto un manejador (req) => Response`);
         return h as Handler;

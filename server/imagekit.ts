@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { Hono, type Context } from 'hono';
-import { errors, jwtVerify } from 'jose';
+import * as errors from 'jose/errors';
+import { jwtVerify } from 'jose/jwt/verify';
 import type { Database } from './db';
 import { FILE_CAP, parseMultipart, readBytes, TooLarge, type WebForm } from './http';
 import { fileHeaders, isImageType, sniffType } from './sniff';

@@ -1,4 +1,9 @@
-import { errors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
+// The three parts of jose the backend uses, not its index: that loads every algorithm family and
+// takes two and a half times as long, on every start.
+import * as errors from 'jose/errors';
+import { SignJWT } from 'jose/jwt/sign';
+import { jwtVerify } from 'jose/jwt/verify';
+import type { JWTPayload } from 'jose';
 
 export type Claims = JWTPayload & { role?: string; sub?: string; email?: string; session_id?: string };
 

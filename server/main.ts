@@ -58,8 +58,11 @@ async function main(): Promise<void> {
   const started = Date.now();
   // Loaded only in the process that serves: the one that restarts itself never pays for it.
   // The engine's WebAssembly compiles on V8's own threads while the rest of the app loads.
-  void (await import('./db')).compileEngine();
-  const { startServer } = await import('./app');
+  // Required rather than imported: the backend runs on the CommonJS loader alone (see paths.ts).
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  void (require('./db') as typeof import('./db')).compileEngine();
+  const { startServer } = require('./app') as typeof import('./app');
+  /* eslint-enable @typescript-eslint/no-require-imports */
   const server = await startServer({
     memory: args.memory,
     port: args.port,

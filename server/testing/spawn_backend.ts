@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { backendCommand } from '../paths';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const START_LIMIT_MS = 60_000;
@@ -13,7 +14,7 @@ export async function spawnBackend(
   args: string[],
   env: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; values: Record<string, string> }> {
-  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts', ...args], {
+  const child = spawn(process.execPath, backendCommand(args), {
     cwd: ROOT,
     env: { ...process.env, ...env, KIRUVANO_EXIT_WITH_STDIN: '1' },
     stdio: ['pipe', 'pipe', 'pipe'],

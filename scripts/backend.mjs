@@ -1,12 +1,13 @@
 // Starts the local backend as a child process and waits for the lines it prints when ready.
 import { spawn, spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import { root } from './build-web.mjs';
 
 const tsxCli = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 // As server/paths.ts runs the backend: on tsx's CommonJS hook alone, which starts four times faster.
-const tsxCommonJs = path.join(root, 'node_modules', 'tsx', 'dist', 'cjs', 'index.cjs');
+const tsxCommonJs = createRequire(import.meta.url).resolve('tsx/cjs');
 
 export function startBackend(args = [], { inherit = false } = {}) {
   const child = spawn(
@@ -34,15 +35,25 @@ export function startBackend(args = [], { inherit = false } = {}) {
         if (line === 'READY') {
           ready = true;
           clearTimeout(timer);
-          resolve({ ...info, child, stop: () => child.kill('SIGTERM') });
+          resolve({
+            ...info,
+            child,
+            stop: () => {
+              stopping = true;
+              child.kill('SIGTERM');
+            },
+          });
         }
       }
     });
     let ready = false;
+    // The backend ends itself cleanly on SIGTERM (code 0, no signal), so only a stop asked here
+    // tells an expected end from an unexpected one.
+    let stopping = false;
     child.on('exit', (code, signal) => {
       clearTimeout(timer);
       // Once running, an unexpected end would otherwise leave only refused connections behind.
-      if (ready && signal !== 'SIGTERM') {
+      if (ready && !stopping) {
         process.stderr.write(`El backend local terminó (código ${code}, señal ${signal}).\n${errors.slice(-8000)}\n`);
       }
       reject(new Error(`El backend local terminó (código ${code}).\n${errors}`));

@@ -23,10 +23,7 @@ export function ensureDir(dir: string, mode = 0o700): string {
  * starts a worker thread and sends every import through it, a quarter of a second of each start;
  * the edge functions, the only ES modules the backend loads, take it on first use (functions.ts).
  */
-export const BACKEND_NODE_ARGS = [
-  '--require',
-  path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cjs', 'index.cjs'),
-];
+export const BACKEND_NODE_ARGS = ['--require', require.resolve('tsx/cjs')];
 
 /** The command line of `server/main.ts` with `args`, for node. */
 export const backendCommand = (args: string[]): string[] => [

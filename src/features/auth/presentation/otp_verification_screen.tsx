@@ -8,6 +8,7 @@ import { useScreenLife } from '@/core/widgets/use_screen_life';
 import { AuthService } from '@/features/auth/data/auth_service';
 
 import { BusyButton } from './widgets/busy_button';
+import { noticeIfSessionNotKept } from './widgets/session_kept_notice';
 import { TopBar } from './widgets/top_bar';
 
 export const CODE_LENGTH_MESSAGE = 'Ingresa el código de verificación (6 a 10 dígitos).';
@@ -51,6 +52,7 @@ export function OtpVerificationScreen({
     setError(null);
     try {
       await authService.verifyEmailOtp(email, token);
+      noticeIfSessionNotKept();
       onVerified();
     } catch {
       if (mounted.current) setError(CODE_REJECTED);

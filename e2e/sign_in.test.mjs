@@ -1,0 +1,54 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { registered } from './accounts.mjs';
+import { baseUrl, launch } from './support.mjs';
+
+// A private window, or a browser whose site data is blocked, refuses IndexedDB, where the sealed
+// session's key lives.
+function refuseIndexedDb() {
+  Object.defineProperty(IDBFactory.prototype, 'open', {
+    configurable: true,
+    value() {
+      throw new DOMException('The user denied permission to access the database.', 'SecurityError');
+    },
+  });
+}
+
+test('sin almacenamiento de sesión, el inicio de sesión entra y avisa que no se recordará', async (t) => {
+  const who = await registered('Sarai');
+  const browser = await launch();
+  const context = await browser.newContext({ locale: 'es-PE', timezoneId: 'America/Lima' });
+  await context.addInitScript(refuseIndexedDb);
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  try {
+    await page.goto(`${baseUrl}/`);
+    await page.getByText('Crea tu cuenta', { exact: true }).waitFor();
+    await page.getByText('Iniciar sesión', { exact: true }).click();
+    await page.getByRole('textbox', { name: 'Correo electrónico *', exact: true }).fill(who.email);
+    await page.getByTestId('login-password').fill(who.password);
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+
+    await page
+      .getByText(
+        'No se pudo guardar la sesión en este dispositivo. Puedes seguir usando Kiruvano ahora, pero la próxima vez tendrás que iniciar sesión de nuevo.',
+        { exact: true },
+      )
+      .waitFor();
+    assert.equal(await page.getByText('Correo o contraseña incorrectos.').count(), 0);
+    await page.getByRole('button', { name: 'Aceptar', exact: true }).click();
+    await page.getByRole('tab', { name: 'Cuenta', exact: true }).waitFor();
+
+    // The session lived only in this page: a reload starts signed out.
+    await page.reload();
+    await page.getByText('Crea tu cuenta', { exact: true }).waitFor();
+  } catch (error) {
+    await page
+      .screenshot({ path: `e2e/artifacts/${t.name.replace(/\W+/g, '_')}.png` })
+      .catch(() => {});
+    throw error;
+  } finally {
+    await browser.close();
+  }
+});

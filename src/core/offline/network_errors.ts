@@ -8,6 +8,9 @@ import { layerErrorText } from '@/core/network/error_texts';
 export const OFFLINE_MESSAGE =
   'No hay conexión a internet. Inténtalo de nuevo cuando vuelvas a estar en línea.';
 
+/** What an upload pass answers for a photo the backend will never take from this user. */
+export const UPLOAD_REFUSED = 'No tienes permiso para agregar esta foto, así que se descartó.';
+
 /** A read found neither the backend nor a cached copy. Counts as a network failure. */
 export class OfflineNoDataError extends Error {
   constructor() {

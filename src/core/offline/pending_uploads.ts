@@ -1,11 +1,11 @@
 import { debugLog } from '@/core/debug_log';
-import type { Backend } from '@/core/network/backend';
-import { StorageService } from '@/core/network/storage_service';
+import { EdgeFunctionError, type Backend } from '@/core/network/backend';
+import { StorageService, UploadException } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { ChangeNotifier } from '@/core/notifier';
 import { ports } from '@/core/platform/ports';
 
-import { isNetworkError, OFFLINE_MESSAGE } from './network_errors';
+import { isNetworkError, OFFLINE_MESSAGE, UPLOAD_REFUSED } from './network_errors';
 import { OfflineStatus } from './offline_status';
 import { fileUri, LocalPhotos, OfflineStore } from './offline_store';
 
@@ -17,6 +17,16 @@ export type PendingPhotoKind = 'pet' | 'avatar';
 export const PENDING_PHOTO_KINDS: readonly PendingPhotoKind[] = ['pet', 'avatar'];
 
 export const QUEUE_FILE = 'pending_uploads.json';
+
+/**
+ * The backend said no to this user (row-level security, a function's or the image service's 403):
+ * unlike a lost connection, no retry can change that.
+ */
+export function isUploadRefusal(error: unknown): boolean {
+  if (error instanceof EdgeFunctionError) return error.status === 403;
+  if (error instanceof UploadException) return error.status === 403;
+  return (error as { code?: unknown } | null)?.code === '42501';
+}
 
 /**
  * What a feature does with a picture of its kind once the image service has it. The queue only
@@ -292,6 +302,13 @@ export class PendingUploads extends ChangeNotifier {
           await this._upload(record);
         } catch (error) {
           const network = isNetworkError(error);
+          if (!network && isUploadRefusal(error)) {
+            debugLog(`Subida pendiente ${record.id} descartada: rechazada (${String(error)})`);
+            firstError ??= UPLOAD_REFUSED;
+            await this._delete(record);
+            await this._save();
+            continue;
+          }
           if (!network && (await this._targetGone(record))) {
             // Retrying could never succeed, and the banner would ask for it forever.
             debugLog(
@@ -391,6 +408,26 @@ export class PendingUploads extends ChangeNotifier {
     const record = this.items.find((item) => item.id === bare);
     if (!record) return;
     await this._delete(record);
+    await this._save();
+    this.notifyListeners();
+  }
+
+  /**
+   * The records whose last try failed for a reason other than the connection: they may never go
+   * through, so the person must be able to let them go.
+   */
+  get failed(): PendingPhoto[] {
+    return this.items.filter(
+      (item) => item.lastError !== null && item.lastError !== OFFLINE_MESSAGE,
+    );
+  }
+
+  /** Removes the records of `failed`, pictures and all. */
+  async discardFailed(): Promise<void> {
+    await this.load();
+    const records = this.failed;
+    if (records.length === 0) return;
+    for (const record of records) await this._delete(record);
     await this._save();
     this.notifyListeners();
   }

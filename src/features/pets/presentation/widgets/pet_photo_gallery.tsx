@@ -117,14 +117,18 @@ export function PendingBadge({ compact }: { compact: boolean }): ReactNode {
   );
 }
 
-/** The detail's cover: the pet's first photo with its counter, or an invitation to add photos. */
+/**
+ * The detail's cover: the pet's first photo with its counter; without photos, an invitation to
+ * add some for those who may (`onTap` absent: the species alone, since the backend would refuse
+ * anyone else's photo).
+ */
 export function PetCoverPhoto({
   pet,
   onTap,
   onCounterTap,
 }: {
   pet: Pet;
-  onTap: () => void;
+  onTap?: () => void;
   onCounterTap: () => void;
 }): ReactNode {
   const theme = useAppTheme();
@@ -140,7 +144,11 @@ export function PetCoverPhoto({
       style={[styles.cover, width > 0 ? { height: width * 0.75 } : null]}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
     >
-      {pet.coverUrl === null ? (
+      {pet.coverUrl === null && !onTap ? (
+        <View style={[styles.fill, styles.centre, { backgroundColor: box }]}>
+          <SpeciesIcon species={pet.speciesCode} size={80} />
+        </View>
+      ) : pet.coverUrl === null ? (
         <Pressable
           onPress={onTap}
           style={[styles.fill, styles.centre, { backgroundColor: box }]}

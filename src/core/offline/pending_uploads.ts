@@ -329,7 +329,7 @@ export class PendingUploads extends ChangeNotifier {
         status.reportOnline();
         // Removed while it uploaded: the user deleted it, so it keeps no local copy either.
         if (!this.items.includes(record)) continue;
-        await LocalPhotos.keep(record.uploadedPath!, record.file);
+        await LocalPhotos.keep(record.uploadedPath!, record.file, this._userId);
         await this._delete(record);
         await this._save();
       }

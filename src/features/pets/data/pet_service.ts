@@ -160,7 +160,7 @@ export class PetService {
       });
     });
     const rows = structuredClone(fetched.rows);
-    await this._preparePhotos(rows, fetched.fromCache, true);
+    await this._preparePhotos(rows, fetched.fromCache, userId);
     const pets = rows.map((row) => Pet.fromMap(row));
     if (!fetched.fromCache) void OfflinePrefetch.run(pets);
     return pets;
@@ -210,7 +210,7 @@ export class PetService {
       );
       if (!isRow(fetched.data)) throw new TypeError('La mascota leída no es un objeto');
       const row = structuredClone(fetched.data);
-      await this._preparePhotos([row], fetched.fromCache, isMine(row));
+      await this._preparePhotos([row], fetched.fromCache, isMine(row) ? userId : null);
       return Pet.fromMap(row);
     } catch (error) {
       if (!(error instanceof OfflineNoDataException)) throw error;
@@ -219,7 +219,7 @@ export class PetService {
       const found = rows.find((row) => row.id === petId);
       if (!found) throw error;
       const row = structuredClone(found);
-      await this._preparePhotos([row], true, true);
+      await this._preparePhotos([row], true, userId);
       return Pet.fromMap(row);
     }
   }
@@ -253,19 +253,23 @@ export class PetService {
 
   // Photo preparation ----------------------------------------------------------------------------
 
-  async _preparePhotos(rows: Row[], fromCache: boolean, mine: boolean): Promise<void> {
-    if (!mine) {
+  /**
+   * `owner` is the user who started the read when the rows are that user's own pets (their photos
+   * get local copies, in that user's folder only), null for anyone else's pets.
+   */
+  async _preparePhotos(rows: Row[], fromCache: boolean, owner: string | null): Promise<void> {
+    if (owner === null) {
       if (!fromCache) await this._resolvePhotoUrls(rows);
       return;
     }
     const photoRows = rows.flatMap((row) =>
       Array.isArray(row.pet_photo) ? row.pet_photo.filter(isRow) : [],
     );
-    await LocalPhotos.applyLocal(photoRows, false);
+    await LocalPhotos.applyLocal(photoRows, false, owner);
     if (!fromCache) {
       try {
         await this._resolvePhotoUrls(rows);
-        await LocalPhotos.applyLocal(photoRows, true);
+        await LocalPhotos.applyLocal(photoRows, true, owner);
       } catch (error) {
         if (!isNetworkError(error)) throw error;
         OfflineStatus.instance.reportNetworkFailure();

@@ -105,9 +105,6 @@ async function signIn(page, user) {
 test('un vecino con avisos activados recibe el aviso de una mascota perdida y la ve en Zona', async (t) => {
   const beto = await neighbour('beto');
   let ana;
-  // Beto's phone registered for push; the browser itself has no push messaging.
-  await rpc(beto, 'register_push_token', { p_token: `e2e-${beto.id}`, p_platform: 'android' });
-
   await withPage(t, async (page) => {
     await page.context().grantPermissions(['geolocation'], { origin: baseUrl });
     await page.context().setGeolocation(BETO_HERE);
@@ -126,6 +123,9 @@ test('un vecino con avisos activados recibe el aviso de una mascota perdida y la
     await page.getByRole('button', { name: 'Activar', exact: true }).click();
     await page.getByText('Avisos activados. Tu zona: Mi distrito.', { exact: true }).waitFor();
     await promo.waitFor({ state: 'detached' });
+    // Beto's phone registers for push now that he allowed it; the browser itself has no push
+    // messaging.
+    await rpc(beto, 'register_push_token', { p_token: `e2e-${beto.id}`, p_platform: 'android' });
 
     // Escape leaves the zone dialog without changing the zone.
     await page.getByTestId('my-zone-card').getByRole('button', { name: 'Cambiar' }).click();

@@ -34,7 +34,8 @@ try {
       `IMAGEKIT_PUBLIC_KEY=${backend.IMAGEKIT_PUBLIC_KEY}\n` +
       // Push set up as on a phone, so the screens that offer alerts show them; the browser has no
       // messaging of its own, and the backend's push list stands in for the deliveries.
-      'FIREBASE_API_KEY=local-e2e\nFIREBASE_APP_ID=1:0:android:e2e\n',
+      'FIREBASE_API_KEY=local-e2e\nFIREBASE_APP_ID=1:0:android:e2e\n' +
+      'FIREBASE_PROJECT_ID=kiruvano-e2e\nFIREBASE_MESSAGING_SENDER_ID=0\n',
   );
   await buildWeb({ outDir: webDir, envFile });
 

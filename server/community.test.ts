@@ -269,7 +269,10 @@ describe('lost-pet alerts', () => {
     for (const purpose of consents) {
       await call(user, 'record_consent', { p_purpose: purpose, p_granted: true, p_policy_version: '1.1.0' });
     }
-    await call(user, 'register_push_token', { p_token: `tok-${crypto.randomUUID()}`, p_platform: 'android' });
+    // A phone is registered only with the push consent, so without it there is no phone to reach.
+    if (consents.includes('push')) {
+      await call(user, 'register_push_token', { p_token: `tok-${crypto.randomUUID()}`, p_platform: 'android' });
+    }
     return user;
   }
 

@@ -171,12 +171,13 @@ describe('a new profile is for adults only', () => {
 describe('withdrawing the push consent', () => {
   test("deletes the caller's phone registrations and nobody else's", async () => {
     const [ana, beto] = await Promise.all([newUser(), newUser()]);
-    for (const [user, token] of [[ana, `fcm-${tag()}`], [ana, `fcm-${tag()}`], [beto, `fcm-${tag()}`]] as const) {
-      await rpc(user, 'register_push_token', { p_token: token, p_platform: 'android' });
-    }
     const grant = (user: TestUser, granted: boolean) =>
       rpc(user, 'record_consent', { p_purpose: 'push', p_granted: granted, p_policy_version: '1.1.0' });
     await grant(ana, true);
+    await grant(beto, true);
+    for (const [user, token] of [[ana, `fcm-${tag()}`], [ana, `fcm-${tag()}`], [beto, `fcm-${tag()}`]] as const) {
+      await rpc(user, 'register_push_token', { p_token: token, p_platform: 'android' });
+    }
     expect((await ana.client.from('push_token').select('token')).data).toHaveLength(2);
     await grant(ana, false);
     expect((await ana.client.from('push_token').select('token')).data).toEqual([]);

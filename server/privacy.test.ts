@@ -79,6 +79,11 @@ describe('export_my_data', () => {
       p_granted: true,
       p_policy_version: '1.1.0',
     });
+    await rpc(ana, 'record_consent', {
+      p_purpose: 'push',
+      p_granted: true,
+      p_policy_version: '1.1.0',
+    });
     await rpc(ana, 'register_push_token', { p_token: `fcm-${tag()}`, p_platform: 'android' });
 
     const data = await rpc<Export>(ana, 'export_my_data');
@@ -103,6 +108,7 @@ describe('export_my_data', () => {
       expect.objectContaining({ reported_username: dario.username, reason: 'spam' }),
     ]);
     expect(data.consents).toEqual([
+      expect.objectContaining({ purpose: 'push', granted: true, policy_version: '1.1.0' }),
       expect.objectContaining({ purpose: 'social', granted: true, policy_version: '1.1.0' }),
     ]);
     expect(data.push_devices).toEqual([expect.objectContaining({ platform: 'android' })]);

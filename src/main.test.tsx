@@ -171,7 +171,9 @@ describe('start-up', () => {
   });
 
   it('completes when push fails to start, and only logs it', async () => {
-    const { outcome } = await run(`${GOOD}\nFIREBASE_API_KEY=key\nFIREBASE_APP_ID=app`);
+    const { outcome } = await run(
+      `${GOOD}\nFIREBASE_API_KEY=key\nFIREBASE_APP_ID=app\nFIREBASE_PROJECT_ID=p\nFIREBASE_MESSAGING_SENDER_ID=1`,
+    );
     expect(outcome).toBe('shown');
     expect(PushService.started).toBe(false);
     expect(logs.some((l) => l.startsWith('Push no disponible: '))).toBe(true);
@@ -341,7 +343,9 @@ describe('authentication gate', () => {
     });
     mockFetchMyProfile.mockResolvedValue(profileRow({ disabled_at: '2025-01-01T00:00:00Z' }));
     render(<Kiruvano />);
-    expect(await screen.findByText('Esta cuenta fue desactivada. Contacta al soporte de Kiruvano.')).toBeTruthy();
+    expect(
+      await screen.findByText('Esta cuenta fue desactivada. Contacta al soporte de Kiruvano.'),
+    ).toBeTruthy();
     await waitFor(() => expect(order).toEqual(['unregister', 'signOut']));
   });
 

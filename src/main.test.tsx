@@ -343,9 +343,7 @@ describe('authentication gate', () => {
     });
     mockFetchMyProfile.mockResolvedValue(profileRow({ disabled_at: '2025-01-01T00:00:00Z' }));
     render(<Kiruvano />);
-    expect(
-      await screen.findByText('Esta cuenta fue desactivada. Contacta al soporte de Kiruvano.'),
-    ).toBeTruthy();
+    expect(await screen.findByText('Esta cuenta fue desactivada. Contacta al soporte de Kiruvano.')).toBeTruthy();
     await waitFor(() => expect(order).toEqual(['unregister', 'signOut']));
   });
 

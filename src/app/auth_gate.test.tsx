@@ -18,7 +18,9 @@ jest.mock('./signed_in', () => {
   mockFetches++;
   if (mockFailedFetches > 0) {
     mockFailedFetches--;
-    throw new TypeError('Network request failed');
+    // What the browser's failed script download rejects with.
+    const { chunkLoadFailure } = jest.requireActual('@/core/offline/testing/chunk_load_failure');
+    throw chunkLoadFailure();
   }
   return jest.requireActual('./signed_in');
 });
@@ -49,7 +51,7 @@ describe('the signed-in part of the gate', () => {
     // transform cache (a fresh clone) takes several seconds each.
     expect(
       await screen.findByText(
-        'No hay conexión a internet y este teléfono aún no tiene tus datos guardados. Conéctate una vez para poder usar Kiruvano sin conexión.',
+        'No hay conexión a internet. Inténtalo de nuevo cuando vuelvas a estar en línea.',
         {},
         { timeout: 25_000 },
       ),

@@ -48,11 +48,16 @@ export function looksLikeNetworkError(text: string): boolean {
 // Names of errors that fetch, abort signals and the backend client raise when a request never got
 // an answer. The auth client's retryable failure also covers gateway errors (5xx), which for the
 // user are the same as an unreachable backend.
+// The web build also fetches parts of the app itself after the first screen; a script that could
+// not be downloaded fails as AsyncRequireError (the bundler's runtime) or ChunkLoadError (other
+// bundlers' name for the same).
 const NETWORK_ERROR_NAMES = new Set([
   'AbortError',
   'TimeoutError',
   'AuthRetryableFetchError',
   'FunctionsFetchError',
+  'AsyncRequireError',
+  'ChunkLoadError',
 ]);
 
 // Messages of the TypeError that fetch rejects with when the connection fails, per platform.

@@ -43,17 +43,9 @@ describe('network text replacement', () => {
     ],
     ['a network text with no ": " is replaced whole', 'Connection refused', OFFLINE_MESSAGE],
     ['": " at the very start is replaced whole', ': Connection reset', OFFLINE_MESSAGE],
-    [
-      'a JS fetch failure',
-      'No se pudo guardar: TypeError: Failed to fetch',
-      `No se pudo guardar. ${OFFLINE_MESSAGE}`,
-    ],
+    ['a JS fetch failure', 'No se pudo guardar: TypeError: Failed to fetch', `No se pudo guardar. ${OFFLINE_MESSAGE}`],
     ['the offline text stays as it is', OFFLINE_MESSAGE, OFFLINE_MESSAGE],
-    [
-      'an ordinary message is untouched',
-      'No se pudo guardar: permiso denegado',
-      'No se pudo guardar: permiso denegado',
-    ],
+    ['an ordinary message is untouched', 'No se pudo guardar: permiso denegado', 'No se pudo guardar: permiso denegado'],
   ])('%s', (_label, message, expected) => {
     expect(networkSafeMessage(message)).toBe(expected);
   });
@@ -91,9 +83,7 @@ describe('info and error dialogs', () => {
     const onAction = jest.fn(() => {
       order.push(openDialogCount() === 0 ? 'closed' : 'still open');
     });
-    const call = await open(() =>
-      showInfoDialog('Hay una versión nueva', { actionLabel: 'Actualizar', onAction }),
-    );
+    const call = await open(() => showInfoDialog('Hay una versión nueva', { actionLabel: 'Actualizar', onAction }));
     await press('Actualizar');
     expect(onAction).toHaveBeenCalledTimes(1);
     expect(order).toEqual(['closed']);
@@ -179,11 +169,7 @@ describe('confirm dialog', () => {
 
   test('a custom cancel label, no bullets', async () => {
     mountHost();
-    const call = await open(() =>
-      showConfirmDialog('Salir', 'Tienes fotos sin subir.', '¿Cerrar sesión?', {
-        cancelLabel: 'Quedarme',
-      }),
-    );
+    const call = await open(() => showConfirmDialog('Salir', 'Tienes fotos sin subir.', '¿Cerrar sesión?', { cancelLabel: 'Quedarme' }));
     expect(screen.queryByText('Cancelar')).toBeNull();
     await press('Quedarme');
     expect(call.answer()).toBe(false);
@@ -215,9 +201,7 @@ describe('without a mounted host', () => {
     await expect(showInfoDialog('Hola')).resolves.toBeUndefined();
     await expect(showErrorDialog('Falló')).resolves.toBeUndefined();
     await expect(showSuccessMessage('Guardado')).resolves.toBeUndefined();
-    await expect(
-      showOptionsDialog([new DialogOption({ value: 1, label: 'Uno' })], 'Elige'),
-    ).resolves.toBeUndefined();
+    await expect(showOptionsDialog([new DialogOption({ value: 1, label: 'Uno' })], 'Elige')).resolves.toBeUndefined();
     expect(log.some((l) => l.includes('Falló'))).toBe(true);
   });
 

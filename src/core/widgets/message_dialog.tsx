@@ -128,7 +128,10 @@ function EndButtons({ start, end }: { start: ReactNode; end: ReactNode }) {
   const width = (set: (w: number) => void) => (e: LayoutChangeEvent) =>
     set(e.nativeEvent.layout.width);
   return (
-    <View onLayout={width(setRowWidth)} style={stacked ? styles.stackedButtons : styles.endButtons}>
+    <View
+      onLayout={width(setRowWidth)}
+      style={stacked ? styles.stackedButtons : styles.endButtons}
+    >
       <View onLayout={width(setStartWidth)}>{start}</View>
       <View onLayout={width(setEndWidth)}>{end}</View>
     </View>

@@ -369,13 +369,7 @@ describe('writes to the own row', () => {
   it.each<[string, Reply, object]>([
     [
       'the backend refuses',
-      () =>
-        json(404, {
-          code: 'P0002',
-          message: 'Primero completa tu perfil',
-          details: null,
-          hint: null,
-        }),
+      () => json(404, { code: 'P0002', message: 'Primero completa tu perfil', details: null, hint: null }),
       { code: 'P0002' },
     ],
     ['the answer is not an instant', () => json(200, 'ayer'), { name: 'TypeError' }],

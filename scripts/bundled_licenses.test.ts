@@ -33,6 +33,15 @@ describe('the licences of the shipped packages', () => {
     expect(find('react-native-paper')?.text).toMatch(/MIT License/);
   });
 
+  it.each([
+    ['Nunito', '@expo-google-fonts/nunito', /SIL Open Font License, Version 1\.1/],
+    ['Material Design Icons', '@mdi/font', /Pictogrammers Free License[\s\S]*Fonts: Apache 2\.0/],
+  ])('carries the licence of the %s font the app draws with', (font, from, licence) => {
+    const version = require(`${from}/package.json`).version as string;
+    const entry = entries.find((e) => e.packages.includes(`${font} (${from} ${version})`));
+    expect(entry?.text).toMatch(licence);
+  });
+
   it('leaves out what only develops or tests the app', () => {
     for (const tool of ['jest', 'eslint', 'prettier', 'playwright-core', 'generate-license-file']) {
       expect(find(tool)).toBeUndefined();

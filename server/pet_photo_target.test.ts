@@ -1,4 +1,5 @@
 import { Backend } from '@/core/network/backend';
+import { isUploadRefusal } from '@/core/offline/network_errors';
 import { petStillExists } from '@/features/pets/data/pet_photo_target';
 
 import { addCoOwner, newPet, withProfile } from './testing/pets';
@@ -36,5 +37,29 @@ describe('whether a queued photo still has its pet', () => {
     const who = { owner, coOwner, stranger }[asker]!;
 
     expect(await petStillExists(new Backend(who.client), petId)).toBe(exists);
+  });
+});
+
+describe('a photo someone outside the household tries to add', () => {
+  test('is refused in a way the upload queue tells from a lost connection', async () => {
+    const owner = await withProfile();
+    const neighbour = await withProfile();
+    const petId = await newPet(owner, { visibility: 'public' });
+    const { error } = await owner.client.rpc('change_pet_status', {
+      p_pet_id: petId,
+      p_new_status_code: 'lost',
+    });
+    if (error) throw error;
+
+    const refusal = await new Backend(neighbour.client)
+      .from('pet_photo')
+      .insert({ pet_id: petId, url: 'pet-photos/ajena.jpg', is_primary: true })
+      .then(
+        () => null,
+        (failure: unknown) => failure,
+      );
+
+    expect(refusal).toMatchObject({ code: '42501' });
+    expect(isUploadRefusal(refusal)).toBe(true);
   });
 });

@@ -157,6 +157,20 @@ export function isNetworkError(error: unknown): boolean {
   return looksLikeNetworkError(name ? `${name}: ${text}` : text);
 }
 
+/**
+ * The backend said no to this user (row-level security, or a 403 from an edge function or the
+ * image service): unlike a lost connection, no retry can change that.
+ */
+export function isUploadRefusal(error: unknown): boolean {
+  const e = asObject(error);
+  if (!e) return false;
+  if (e.code === '42501') return true;
+  const status = (e as { status?: unknown }).status;
+  return (
+    (str(e.name) === 'EdgeFunctionError' || str(e.name) === 'UploadException') && status === 403
+  );
+}
+
 /** The text to show for a failure: the offline text for a network failure, else its own text. */
 export function friendlyError(error: unknown): string {
   if (isNetworkError(error)) return OFFLINE_MESSAGE;

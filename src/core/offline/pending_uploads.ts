@@ -1,11 +1,11 @@
 import { debugLog } from '@/core/debug_log';
-import { EdgeFunctionError, type Backend } from '@/core/network/backend';
-import { StorageService, UploadException } from '@/core/network/storage_service';
+import type { Backend } from '@/core/network/backend';
+import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { ChangeNotifier } from '@/core/notifier';
 import { ports } from '@/core/platform/ports';
 
-import { isNetworkError, OFFLINE_MESSAGE, UPLOAD_REFUSED } from './network_errors';
+import { isNetworkError, isUploadRefusal, OFFLINE_MESSAGE, UPLOAD_REFUSED } from './network_errors';
 import { OfflineStatus } from './offline_status';
 import { fileUri, LocalPhotos, OfflineStore } from './offline_store';
 
@@ -17,16 +17,6 @@ export type PendingPhotoKind = 'pet' | 'avatar';
 export const PENDING_PHOTO_KINDS: readonly PendingPhotoKind[] = ['pet', 'avatar'];
 
 export const QUEUE_FILE = 'pending_uploads.json';
-
-/**
- * The backend said no to this user (row-level security, a function's or the image service's 403):
- * unlike a lost connection, no retry can change that.
- */
-export function isUploadRefusal(error: unknown): boolean {
-  if (error instanceof EdgeFunctionError) return error.status === 403;
-  if (error instanceof UploadException) return error.status === 403;
-  return (error as { code?: unknown } | null)?.code === '42501';
-}
 
 /**
  * What a feature does with a picture of its kind once the image service has it. The queue only

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { registered } from './accounts.mjs';
-import { baseUrl, launch, withPage } from './support.mjs';
+import { baseUrl, withPage } from './support.mjs';
 
 // A private window, or a browser whose site data is blocked, refuses IndexedDB, where the sealed
 // session's key lives.
@@ -15,20 +15,21 @@ function refuseIndexedDb() {
   });
 }
 
+/** From the entry screen, signs `who` in through the sign-in form. */
+async function submitSignIn(page, who) {
+  await page.goto(`${baseUrl}/`);
+  await page.getByText('Crea tu cuenta', { exact: true }).waitFor();
+  await page.getByText('Iniciar sesión', { exact: true }).click();
+  await page.getByRole('textbox', { name: 'Correo electrónico *', exact: true }).fill(who.email);
+  await page.getByTestId('login-password').fill(who.password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+}
+
 test('sin almacenamiento de sesión, el inicio de sesión entra y avisa que no se recordará', async (t) => {
   const who = await registered('Sarai');
-  const browser = await launch();
-  const context = await browser.newContext({ locale: 'es-PE', timezoneId: 'America/Lima' });
-  await context.addInitScript(refuseIndexedDb);
-  const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
-  try {
-    await page.goto(`${baseUrl}/`);
-    await page.getByText('Crea tu cuenta', { exact: true }).waitFor();
-    await page.getByText('Iniciar sesión', { exact: true }).click();
-    await page.getByRole('textbox', { name: 'Correo electrónico *', exact: true }).fill(who.email);
-    await page.getByTestId('login-password').fill(who.password);
-    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await withPage(t, async (page) => {
+    await page.context().addInitScript(refuseIndexedDb);
+    await submitSignIn(page, who);
 
     await page
       .getByText(
@@ -43,14 +44,7 @@ test('sin almacenamiento de sesión, el inicio de sesión entra y avisa que no s
     // The session lived only in this page: a reload starts signed out.
     await page.reload();
     await page.getByText('Crea tu cuenta', { exact: true }).waitFor();
-  } catch (error) {
-    await page
-      .screenshot({ path: `e2e/artifacts/${t.name.replace(/\W+/g, '_')}.png` })
-      .catch(() => {});
-    throw error;
-  } finally {
-    await browser.close();
-  }
+  });
 });
 
 test('si no se puede descargar la parte de la app con sesión, se ve el aviso sin conexión y se reintenta', async (t) => {
@@ -59,12 +53,7 @@ test('si no se puede descargar la parte de la app con sesión, se ve el aviso si
     // The signed-in screens come in a file of their own, fetched after the entry screen.
     const chunk = '**/_expo/static/js/web/signed_in-*.js';
     await page.route(chunk, (route) => route.abort('internetdisconnected'));
-    await page.goto(`${baseUrl}/`);
-    await page.getByText('Crea tu cuenta', { exact: true }).waitFor();
-    await page.getByText('Iniciar sesión', { exact: true }).click();
-    await page.getByRole('textbox', { name: 'Correo electrónico *', exact: true }).fill(who.email);
-    await page.getByTestId('login-password').fill(who.password);
-    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await submitSignIn(page, who);
 
     await page
       .getByText(

@@ -152,6 +152,17 @@ describe('a pass', () => {
     expect(queue.processing).toBe(false);
   });
 
+  it('keeps no local copy in the folder of a user who signed in while the row was written', async () => {
+    const queue = PendingUploads.instance;
+    await queue.add('avatar', await picture('a.jpg', 'cara'));
+    setAvatar.mockImplementationOnce(async () => signIn('user-2'));
+
+    await queue.process();
+
+    expect(fs.existsSync(path.join(userDir('user-2'), 'photos'))).toBe(false);
+    expect(await LocalPhotos.find('avatars/f1.jpg')).toBeNull();
+  });
+
   it('goes on after a refused picture and returns its text as the first error', async () => {
     const queue = PendingUploads.instance;
     const refused = await queue.add('pet', await picture(), 'pet-1');

@@ -25,16 +25,31 @@ as $$
   end
 $$;
 
+-- A day as the app shows dates ("5 Ene. 2025"), in Lima; the deletion mails name theirs the same way.
+create function public.lima_day(p_at timestamptz)
+returns text
+language sql immutable set search_path = ''
+as $$
+  select extract(day from d)::integer::text || ' '
+    || (array['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'])
+         [extract(month from d)::integer]
+    || '. ' || extract(year from d)::integer::text
+  from (select p_at at time zone 'America/Lima' as d) x
+$$;
+
+create or replace function public.account_deletion_day(p_requested_at timestamptz)
+returns text
+language sql immutable set search_path = ''
+as $$
+  select public.lima_day(p_requested_at + interval '2592000 seconds')
+$$;
+
 -- An instant as the app shows it ("5 Ene. 2025 a las 14:05"), in Lima.
 create function public.sign_in_time(p_at timestamptz)
 returns text
 language sql stable set search_path = ''
 as $$
-  select extract(day from d)::integer::text || ' '
-    || (array['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'])
-         [extract(month from d)::integer]
-    || '. ' || extract(year from d)::integer::text || ' a las ' || to_char(d, 'HH24:MI')
-  from (select p_at at time zone 'America/Lima' as d) x
+  select public.lima_day(p_at) || ' a las ' || to_char(p_at at time zone 'America/Lima', 'HH24:MI')
 $$;
 
 create function public.sign_in_notice()
@@ -62,7 +77,8 @@ begin
 end
 $$;
 
-revoke execute on function public.sign_in_notice(), public.sign_in_device(text), public.sign_in_time(timestamptz)
+revoke execute on function public.sign_in_notice(), public.sign_in_device(text), public.sign_in_time(timestamptz),
+  public.lima_day(timestamptz)
   from public, anon, authenticated;
 
 create trigger users_sign_in_notice

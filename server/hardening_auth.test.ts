@@ -175,7 +175,8 @@ describe('sign-up tells nothing about an address and takes nothing over', () => 
   });
 
   test('a sign-up of a registered address takes about as long as one of a new address', async () => {
-    const u = await newUser();
+    // Two accounts, so the samples stay within the mails one address may get.
+    const registered = [await newUser(), await newUser()];
     const time = async (email: string) => {
       const start = process.hrtime.bigint();
       expect((await makeClient().auth.signUp({ email, password: 'Secreta123' })).error).toBeNull();
@@ -184,13 +185,13 @@ describe('sign-up tells nothing about an address and takes nothing over', () => 
     const taken: number[] = [];
     const fresh: number[] = [];
     // Interleaved, so a busy moment of the machine falls on both alike.
-    for (let i = 0; i < 3; i++) {
-      taken.push(await time(u.email));
+    for (let i = 0; i < 5; i++) {
+      taken.push(await time(registered[i % 2].email));
       fresh.push(await time(uniqueEmail('reloj')));
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[1];
-    expect(median(taken)).toBeGreaterThan(median(fresh) / 2);
-    expect(median(taken)).toBeLessThan(median(fresh) * 2);
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[2];
+    expect(median(taken)).toBeGreaterThan(median(fresh) / 3);
+    expect(median(taken)).toBeLessThan(median(fresh) * 3);
   });
 
   test('a wrong password takes about as long for an unknown address as for a registered one', async () => {

@@ -342,12 +342,10 @@ export class AuthService {
       // Anyone may type an address that is not theirs: each sign-up keeps its own password and data,
       // bound to the code mailed for it, and only the sign-up whose code comes back counts.
       const signupId = crypto.randomUUID();
-      await tx.query(`insert into _local.pending_signups (id, user_id, password_hash, user_data) values ($1, $2, $3, $4::jsonb)`, [
-        signupId,
-        id,
-        hash,
-        JSON.stringify(data),
-      ]);
+      await tx.query(
+        `insert into _local.pending_signups (id, user_id, password_hash, user_data, requested_by) values ($1, $2, $3, $4::jsonb, $5)`,
+        [signupId, id, hash, JSON.stringify(data), who.ip],
+      );
       const user = (await this.userById(tx, id))!;
       await this.saveChallenge(tx, id, 'signup', body, signupId);
       await this.sendCode(tx, user, 'signup', redirect, signupId);
@@ -366,10 +364,13 @@ export class AuthService {
     await this.d.db.owner(async (tx) => {
       const user = await this.userByEmail(tx, email);
       if (!user || user.email_confirmed_at) return;
-      // A fresh code for the newest sign-up: the one whose code screen is most likely still open.
+      // A fresh code for the newest sign-up this client made, so asking again from the code
+      // screen never binds the code to someone else's later sign-up; from a client that made
+      // none (a phone that changed networks), the newest sign-up's.
       const latest = await tx.query<{ id: string }>(
-        `select id::text from _local.pending_signups where user_id = $1 order by created_at desc limit 1`,
-        [user.id],
+        `select id::text from _local.pending_signups where user_id = $1
+          order by requested_by = $2 desc, created_at desc limit 1`,
+        [user.id, who.ip],
       );
       await this.sendCode(tx, user, 'signup', redirect, latest.rows[0]?.id ?? null);
     });

@@ -125,6 +125,9 @@ create table if not exists _local.pending_signups (
   user_data jsonb not null,
   created_at timestamptz not null default now()
 );
+-- The client that made it: a fresh code asked for from there goes to that sign-up, not to a
+-- later one someone else made.
+alter table _local.pending_signups add column if not exists requested_by text not null default '';
 create index if not exists pending_signups_user_idx on _local.pending_signups (user_id, created_at);
 alter table _local.one_time_codes
   add column if not exists signup_id uuid references _local.pending_signups (id) on delete cascade;

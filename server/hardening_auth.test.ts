@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { backendEnv, makeClient } from './testing/client';
-import { trustedFetch } from './testing/fetch';
+import { fetchFrom, trustedFetch } from './testing/fetch';
 import { latestMail, newUser, readMailbox, uniqueEmail } from './testing/users';
 
 const otherCode = (code: string, i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
@@ -95,7 +95,8 @@ const SIGN_UPS: Record<Actor, { password: string; data: Record<string, unknown> 
 async function signUpInOrder(order: Actor[], redirect?: string): Promise<{ email: string; codes: Record<Actor, { code: string; link: string }>; clients: Record<Actor, ReturnType<typeof makeClient>> }> {
   const email = uniqueEmail('toma');
   const codes = {} as Record<Actor, { code: string; link: string }>;
-  const clients = { owner: makeClient(), attacker: makeClient() };
+  // The attacker writes from a client of their own.
+  const clients = { owner: makeClient(), attacker: makeClient({ global: { fetch: fetchFrom('127.0.0.2') } }) };
   for (const who of order) {
     const { error } = await clients[who].auth.signUp({
       email,
@@ -115,9 +116,15 @@ describe('sign-up tells nothing about an address and takes nothing over', () => 
     ['the owner signs up first, the owner types her code', ['owner', 'attacker'] as Actor[], 'code'],
     ['the attacker signs up first, the owner opens her link', ['attacker', 'owner'] as Actor[], 'link'],
     ['the owner signs up first, the owner opens her link', ['owner', 'attacker'] as Actor[], 'link'],
+    ['the attacker signs up first, the owner asks for a fresh code', ['attacker', 'owner'] as Actor[], 'resend'],
+    ['the owner signs up first, the owner asks for a fresh code', ['owner', 'attacker'] as Actor[], 'resend'],
   ])('%s: only her password and data count', async (_l, order, way) => {
     const { email, codes, clients } = await signUpInOrder(order, way === 'link' ? backendEnv().url + '/' : undefined);
-    if (way === 'code') {
+    if (way === 'resend') {
+      expect((await clients.owner.auth.resend({ email, type: 'signup' })).error).toBeNull();
+      codes.owner.code = (await latestMail(email)).code!;
+    }
+    if (way !== 'link') {
       const verified = await clients.owner.auth.verifyOtp({ email, token: codes.owner.code, type: 'signup' });
       expect(verified.error).toBeNull();
       expect(verified.data.user?.user_metadata).toEqual(SIGN_UPS.owner.data);

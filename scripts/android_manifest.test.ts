@@ -100,7 +100,31 @@ describe('the generated Android manifest', () => {
       GRADLE,
       ['Falta el filtro que abre la app desde el lanzador.'],
     ],
+    [
+      'a used permission only inside a comment',
+      manifest({ permissions: USED.filter((p) => p !== 'CAMERA') }).replace(
+        '<application',
+        '<!-- <uses-permission android:name="android.permission.CAMERA"/> -->\n  <application',
+      ),
+      GRADLE,
+      ['Falta el permiso android.permission.CAMERA.'],
+    ],
+    [
+      'a permission in single quotes',
+      manifest().replace(
+        '<application',
+        "<uses-permission android:name='android.permission.SYSTEM_ALERT_WINDOW'/>\n  <application",
+      ),
+      GRADLE,
+      ['Pide un permiso que la app no usa: android.permission.SYSTEM_ALERT_WINDOW.'],
+    ],
   ])('with %s says so', (_label, xml, gradle, problems) => {
     expect(manifestProblems(xml, gradle)).toEqual(problems);
+  });
+
+  test('a manifest that is not well-formed XML is an error, not a manifest without problems', () => {
+    expect(() => manifestProblems(manifest().replace('</manifest>', ''), GRADLE)).toThrow(
+      /^El manifiesto de Android no se puede leer/,
+    );
   });
 });

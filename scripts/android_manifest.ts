@@ -1,6 +1,8 @@
 // What the generated Android project must say about the app: its id, the permissions it asks for
 // (exactly those its features use) and the links that open it. Pure functions over the generated
-// files' text, so the rules can be tried on small samples.
+// files' text, so the rules can be tried on small samples; the manifest is read as XML, so that
+// comments, quoting and namespaces mean what they mean to Android's own tools.
+import { DOMParser } from '@xmldom/xmldom';
 
 export const APPLICATION_ID = 'app.kiruv.mobile';
 
@@ -21,15 +23,26 @@ export const USED_PERMISSIONS = new Map([
  */
 export const BLOCKED_PERMISSIONS = ['android.permission.RECORD_AUDIO'];
 
-function attributes(tag: string): Record<string, string> {
-  const found: Record<string, string> = {};
-  for (const m of tag.matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)) found[m[1]] = m[2];
-  return found;
+const ANDROID = 'http://schemas.android.com/apk/res/android';
+const TOOLS = 'http://schemas.android.com/tools';
+
+/** Parses a manifest; malformed XML is an error rather than a manifest with nothing in it. */
+function parseManifest(xml: string): Document {
+  const errors: string[] = [];
+  const doc = new DOMParser({
+    errorHandler: { warning: () => {}, error: (m) => errors.push(m), fatalError: (m) => errors.push(m) },
+  }).parseFromString(xml, 'text/xml');
+  const root = doc.documentElement;
+  if (errors.length > 0 || !root || root.tagName !== 'manifest') {
+    throw new Error(`El manifiesto de Android no se puede leer: ${errors[0] ?? 'no empieza con <manifest>'}`);
+  }
+  return doc;
 }
 
-function elements(xml: string, name: string): Record<string, string>[] {
-  return [...xml.matchAll(new RegExp(`<${name}\\b[^>]*?/?>`, 'g'))].map((m) => attributes(m[0]));
-}
+const children = (parent: Element, name: string): Element[] =>
+  Array.from(parent.childNodes).filter((n): n is Element => n.nodeType === 1 && (n as Element).tagName === name);
+
+const androidName = (el: Element) => el.getAttributeNS(ANDROID, 'name') ?? '';
 
 /** The intent filters of each activity, as lists of actions, categories and data schemes. */
 interface IntentFilter {
@@ -38,18 +51,19 @@ interface IntentFilter {
   schemes: string[];
 }
 
-function intentFilters(xml: string): IntentFilter[] {
+function intentFilters(doc: Document): IntentFilter[] {
   const filters: IntentFilter[] = [];
-  for (const activity of xml.matchAll(/<activity\b[\s\S]*?<\/activity>/g)) {
-    for (const filter of activity[0].matchAll(/<intent-filter\b[\s\S]*?<\/intent-filter>/g)) {
-      const names = (el: string) => elements(filter[0], el).map((a) => a['android:name']);
-      filters.push({
-        actions: names('action'),
-        categories: names('category'),
-        schemes: elements(filter[0], 'data')
-          .map((a) => a['android:scheme'])
-          .filter(Boolean),
-      });
+  for (const application of children(doc.documentElement, 'application')) {
+    for (const activity of children(application, 'activity')) {
+      for (const filter of children(activity, 'intent-filter')) {
+        filters.push({
+          actions: children(filter, 'action').map(androidName),
+          categories: children(filter, 'category').map(androidName),
+          schemes: children(filter, 'data')
+            .map((d) => d.getAttributeNS(ANDROID, 'scheme') ?? '')
+            .filter(Boolean),
+        });
+      }
     }
   }
   return filters;
@@ -67,13 +81,11 @@ export function manifestProblems(manifestXml: string, appGradle: string): string
     problems.push(`El id de la aplicación es ${id ?? 'ninguno'}, no ${APPLICATION_ID}.`);
   }
 
-  const permissions = elements(manifestXml, 'uses-permission');
-  const requested = new Set(
-    permissions.filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name']),
-  );
-  const removed = new Set(
-    permissions.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']),
-  );
+  const doc = parseManifest(manifestXml);
+  const permissions = children(doc.documentElement, 'uses-permission');
+  const removing = (p: Element) => p.getAttributeNS(TOOLS, 'node') === 'remove';
+  const requested = new Set(permissions.filter((p) => !removing(p)).map(androidName));
+  const removed = new Set(permissions.filter(removing).map(androidName));
   for (const name of [...requested].sort()) {
     if (!USED_PERMISSIONS.has(name)) problems.push(`Pide un permiso que la app no usa: ${name}.`);
   }
@@ -84,7 +96,7 @@ export function manifestProblems(manifestXml: string, appGradle: string): string
     if (!removed.has(name)) problems.push(`El permiso ${name} no está bloqueado.`);
   }
 
-  const filters = intentFilters(manifestXml);
+  const filters = intentFilters(doc);
   const has = (action: string, categories: string[], scheme: string | null) =>
     filters.some(
       (f) =>

@@ -18,6 +18,28 @@ export const USED_PERMISSIONS = new Map([
 ]);
 
 /**
+ * What the libraries' own manifests merge in besides those, and why that is harmless: normal
+ * permissions granted at install, never shown to the user.
+ */
+export const LIBRARY_PERMISSIONS = new Map([
+  ['android.permission.ACCESS_NETWORK_STATE', 'NetInfo: saber si hay conexión (el aviso sin conexión)'],
+  ['android.permission.ACCESS_WIFI_STATE', 'NetInfo: el tipo de conexión'],
+  ['android.permission.RECEIVE_BOOT_COMPLETED', 'notificaciones: los recordatorios programados siguen tras reiniciar'],
+]);
+
+/** The Auto Backup rules of expo-secure-store: a restored phone gets no undecryptable session. */
+export const BACKUP_RULES = {
+  fullBackupContent: '@xml/secure_store_backup_rules',
+  dataExtractionRules: '@xml/secure_store_data_extraction_rules',
+};
+
+/** The manifest a library merges into the app's, by its package name. */
+export interface LibraryManifest {
+  name: string;
+  xml: string;
+}
+
+/**
  * Asked for by libraries but never used: they must be removed explicitly, so that no library's
  * own manifest brings them back when the manifests are merged.
  */
@@ -43,6 +65,30 @@ const children = (parent: Element, name: string): Element[] =>
   Array.from(parent.childNodes).filter((n): n is Element => n.nodeType === 1 && (n as Element).tagName === name);
 
 const androidName = (el: Element) => el.getAttributeNS(ANDROID, 'name') ?? '';
+
+/** The permissions a manifest asks for, leaving out those it removes. */
+export function requestedPermissions(xml: string): string[] {
+  return children(parseManifest(xml).documentElement, 'uses-permission')
+    .filter((p) => p.getAttributeNS(TOOLS, 'node') !== 'remove')
+    .map(androidName);
+}
+
+/**
+ * The light or dark look follows app.json's userInterfaceStyle only when expo-system-ui wrote it
+ * into the project's strings; without it Android keeps the light look whatever the setting says.
+ */
+export function systemUiProblems(stringsXml: string, userInterfaceStyle: string): string[] {
+  const doc = new DOMParser().parseFromString(stringsXml, 'text/xml');
+  const written = Array.from(doc.getElementsByTagName('string')).find(
+    (s) => s.getAttribute('name') === 'expo_system_ui_user_interface_style',
+  );
+  const value = written?.textContent?.trim() ?? null;
+  return value === userInterfaceStyle
+    ? []
+    : [
+        `El estilo claro u oscuro del sistema es ${value ?? 'ninguno'}, no ${userInterfaceStyle} (¿falta expo-system-ui?).`,
+      ];
+}
 
 /** The intent filters of each activity, as lists of actions, categories and data schemes. */
 interface IntentFilter {
@@ -73,7 +119,11 @@ function intentFilters(doc: Document): IntentFilter[] {
  * The problems of a generated project, in Spanish; empty when the manifest and the app's Gradle
  * file are as the app needs them.
  */
-export function manifestProblems(manifestXml: string, appGradle: string): string[] {
+export function manifestProblems(
+  manifestXml: string,
+  appGradle: string,
+  libraries: LibraryManifest[] = [],
+): string[] {
   const problems: string[] = [];
 
   const id = /applicationId\s+['"]([^'"]+)['"]/.exec(appGradle)?.[1] ?? null;
@@ -84,16 +134,39 @@ export function manifestProblems(manifestXml: string, appGradle: string): string
   const doc = parseManifest(manifestXml);
   const permissions = children(doc.documentElement, 'uses-permission');
   const removing = (p: Element) => p.getAttributeNS(TOOLS, 'node') === 'remove';
-  const requested = new Set(permissions.filter((p) => !removing(p)).map(androidName));
   const removed = new Set(permissions.filter(removing).map(androidName));
+  // As the manifest merger does: every library's request joins the app's, and the app's
+  // tools:node="remove" takes a permission out whoever asked for it.
+  const askedBy = new Map<string, string[]>();
+  for (const name of permissions.filter((p) => !removing(p)).map(androidName)) askedBy.set(name, []);
+  for (const library of libraries) {
+    for (const name of requestedPermissions(library.xml)) {
+      askedBy.set(name, [...(askedBy.get(name) ?? []), library.name]);
+    }
+  }
+  const requested = new Set([...askedBy.keys()].filter((name) => !removed.has(name)));
   for (const name of [...requested].sort()) {
-    if (!USED_PERMISSIONS.has(name)) problems.push(`Pide un permiso que la app no usa: ${name}.`);
+    if (USED_PERMISSIONS.has(name)) continue;
+    const from = askedBy.get(name)!;
+    if (from.length > 0 && LIBRARY_PERMISSIONS.has(name)) continue;
+    problems.push(
+      `Pide un permiso que la app no usa: ${name}${from.length ? ` (lo agrega ${from.join(', ')})` : ''}.`,
+    );
   }
   for (const name of USED_PERMISSIONS.keys()) {
     if (!requested.has(name)) problems.push(`Falta el permiso ${name}.`);
   }
   for (const name of BLOCKED_PERMISSIONS) {
     if (!removed.has(name)) problems.push(`El permiso ${name} no está bloqueado.`);
+  }
+
+  const application = children(doc.documentElement, 'application')[0];
+  for (const [attribute, rules] of Object.entries(BACKUP_RULES)) {
+    if (application?.getAttributeNS(ANDROID, attribute) !== rules) {
+      problems.push(
+        `Falta la regla de copia de seguridad android:${attribute}="${rules}" (la sesión guardada no se restaura en otro teléfono).`,
+      );
+    }
   }
 
   const filters = intentFilters(doc);

@@ -55,13 +55,14 @@ test.each<[string, string[], Record<string, string>, string]>([
   ['a port that is no number', ['--port', 'web'], {}, 'Puerto no válido en --port: web'],
   ['a port out of range', ['--port', '70000'], {}, 'Puerto no válido en --port: 70000'],
   ['a setting that is no port', [], { KIRUVANO_PORT: '54a' }, 'Puerto no válido en KIRUVANO_PORT: 54a'],
+  ['a bad --port even beside a good setting', ['--port', '-1'], { KIRUVANO_PORT: '0' }, 'Puerto no válido en --port: -1'],
 ])('%s is refused before anything starts', async (_l, args, env, message) => {
   const res = await runToEnd(['--memory', '--data', dataDir, ...args], env);
   expect(res.code).toBe(2);
   expect(res.stderr).toContain(message);
 });
 
-test('KIRUVANO_PORT chooses the port, and --port wins over it', async () => {
+test('KIRUVANO_PORT chooses the port, and --port wins over it, even over a setting that is no port', async () => {
   const [a, b] = [await occupy(), await occupy()];
   const [fromEnv, fromFlag] = [portOf(a), portOf(b)];
   await new Promise((r) => a.close(r));
@@ -72,7 +73,7 @@ test('KIRUVANO_PORT chooses the port, and --port wins over it', async () => {
   } finally {
     bySetting.child.kill();
   }
-  const byFlag = await spawnBackend(['--memory', '--data', dataDir, '--port', String(fromFlag)], { KIRUVANO_PORT: String(fromEnv) });
+  const byFlag = await spawnBackend(['--memory', '--data', dataDir, '--port', String(fromFlag)], { KIRUVANO_PORT: 'web' });
   try {
     expect(byFlag.values.SUPABASE_URL).toBe(`https://127.0.0.1:${fromFlag}`);
   } finally {

@@ -27,9 +27,7 @@ function parsePort(v: string, source: string): number {
 }
 
 function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Args {
-  const fromEnv = env.KIRUVANO_PORT?.trim();
-  const port = fromEnv ? parsePort(fromEnv, 'KIRUVANO_PORT') : DEFAULT_PORT;
-  const a: Args = { memory: false, port, extraMigrations: [], extraFunctions: [] };
+  const a: Args = { memory: false, port: -1, extraMigrations: [], extraFunctions: [] };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
     const value = () => {
@@ -52,6 +50,11 @@ function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Args {
       }
     }
     else usage(`Opción desconocida: ${flag}`);
+  }
+  // The setting counts only where no --port was given, so a flag always starts the backend.
+  if (a.port < 0) {
+    const fromEnv = env.KIRUVANO_PORT?.trim();
+    a.port = fromEnv ? parsePort(fromEnv, 'KIRUVANO_PORT') : DEFAULT_PORT;
   }
   return a;
 }

@@ -1,7 +1,6 @@
 import { Asset } from 'expo-asset';
-import { Camera } from 'expo-camera';
+import { lazy, Suspense } from 'react';
 
-import { CameraQrView } from './qr_camera_view';
 import type { QrScannerPort, QrScannerViewProps } from './types';
 
 // The browser's camera through expo-camera, which reads codes with the browser's BarcodeDetector.
@@ -51,13 +50,21 @@ function prepareQrDecoder(): Promise<void> {
   return decoder;
 }
 
-const WebQrView = (props: QrScannerViewProps) => <CameraQrView {...props} prepare={prepareQrDecoder} />;
+// The camera and its decoder load with the scanner page, not with the app's first screen.
+const CameraQrView = lazy(() => import('./qr_camera_view').then((m) => ({ default: m.CameraQrView })));
+
+const WebQrView = (props: QrScannerViewProps) => (
+  <Suspense fallback={null}>
+    <CameraQrView {...props} prepare={prepareQrDecoder} />
+  </Suspense>
+);
 
 export const deviceQrScanner: QrScannerPort = {
   unsupportedReason: () => (hasCamera() ? null : UNSUPPORTED),
   requestPermission: async () => {
     if (!hasCamera()) return false;
     try {
+      const { Camera } = await import('expo-camera');
       return (await Camera.requestCameraPermissionsAsync()).granted;
     } catch {
       return false;

@@ -197,11 +197,16 @@ describe('a block hides photos both ways', () => {
     await befriend(owner, friend);
     avatar = await uploaded(owner, 'avatars');
     petPhoto = await uploaded(owner, 'pet-photos');
+    const petId = await newPet(owner, { visibility: 'friends' });
+    const photo = await owner.client
+      .from('pet_photo')
+      .insert({ pet_id: petId, url: petPhoto.path, is_primary: true, imagekit_file_id: petPhoto.fileId });
+    expect(photo.error).toBeNull();
     bucketPath = `${owner.user.id}/perfil.png`;
     expect((await owner.client.storage.from('avatars').upload(bucketPath, new Blob([PNG]))).error).toBeNull();
   });
 
-  test('before any block: avatars for everyone, pet photos for friends', async () => {
+  test('before any block: avatars for everyone, photos of a pet shown to friends for friends', async () => {
     expect(await signedFor(owner, petPhoto.path)).toBe(true);
     expect(await signedFor(stranger, avatar.path)).toBe(true);
     expect(await signedFor(stranger, petPhoto.path)).toBe(false);

@@ -1,7 +1,7 @@
 // Removes the stored files of purged accounts (account_file_removal): bucket objects through the
-// storage service, image-service files by their id. Run after the purge by the project's
-// scheduler, and by the local backend's deletion timer, with the service-role key; nobody else
-// may trigger it. A file that is already gone counts as removed; a failure is recorded and the
+// storage service, image-service files by their id once the service confirms the id still holds
+// the path it was issued for. Run after the purge by the project's scheduler, and by the local
+// backend's deletion timer, with the service-role key; nobody else may trigger it. A file that is already gone counts as removed; a failure is recorded and the
 // file is tried again on a later run.
 import { deleteImage } from '../_shared/image_service.ts';
 import { env, serve } from '../_shared/runtime.ts';

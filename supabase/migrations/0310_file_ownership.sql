@@ -56,6 +56,10 @@ begin
   end if;
   update public.image_file f set file_id = p_file_id where f.path = p_path;
   return true;
+exception
+  -- Another path took the id at the same moment.
+  when unique_violation then
+    return false;
 end
 $$;
 

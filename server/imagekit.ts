@@ -166,10 +166,22 @@ export class ImageService {
     return new Response(null, { status: 204 });
   }
 
+  private async details(c: Context): Promise<Response> {
+    if (!this.authorized(c)) return err(c, 401, 'Credenciales del servicio de imágenes no válidas');
+    const fileId = c.req.param('fileId');
+    const r = await this.d.db.pg.query<{ file_path: string }>(
+      `select file_path from _local.image_files where file_id = $1`,
+      [fileId],
+    );
+    if (r.rows.length === 0) return err(c, 404, 'El archivo no existe');
+    return c.json({ fileId, filePath: r.rows[0].file_path });
+  }
+
   routes(): Hono {
     const app = new Hono();
     app.post('/api/v2/files/upload', (c) => this.upload(c));
     app.get('/ik/*', (c) => this.view(c));
+    app.get('/v1/files/:fileId/details', (c) => this.details(c));
     app.delete('/v1/files/:fileId', (c) => this.remove(c));
     return app;
   }

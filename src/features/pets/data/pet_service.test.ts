@@ -164,6 +164,23 @@ describe('fetchPetById offline', () => {
   });
 });
 
+describe('the latest status note', () => {
+  const note = { id: 'log-1', note: 'Collar azul', created_at: '2025-03-01T10:00:00Z', occurred_at: null };
+
+  test.each([
+    ['the household reads its history', [note], [], 'Collar azul', 0],
+    ['someone else reads the loss note of a lost pet', [], [note], 'Collar azul', 1],
+    ['someone else, of a pet that is not lost', [], [], null, 1],
+  ])('%s', async (_label, history, lossNote, text, procedureCalls) => {
+    const { service, calls } = serviceWith({
+      '/rest/v1/pet_status_log': () => json(200, history),
+      '/rest/v1/rpc/pet_loss_note': () => json(200, lossNote),
+    });
+    expect((await service.fetchLatestStatusNote(PET_A))?.note ?? null).toBe(text);
+    expect(calls('/rest/v1/rpc/pet_loss_note')).toHaveLength(procedureCalls);
+  });
+});
+
 describe('queued photos merged into the own pets', () => {
   const uploaded = {
     id: 'p1',

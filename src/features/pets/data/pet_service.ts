@@ -226,15 +226,19 @@ export class PetService {
 
   async fetchLatestStatusNote(petId: string): Promise<PetStatusLogEntry | null> {
     try {
-      const fetched = await OfflineData.fetch(petNoteCacheKey(petId), async () =>
-        this.client
+      const fetched = await OfflineData.fetch(petNoteCacheKey(petId), async () => {
+        const latest = await this.client
           .from('pet_status_log')
           .select(STATUS_NOTE_SELECT)
           .eq('pet_id', petId)
           .order('created_at', { ascending: false })
           .limit(1)
-          .maybeSingle(),
-      );
+          .maybeSingle();
+        if (latest != null) return latest;
+        // The history is the household's; whoever else may see a lost pet reads its loss note.
+        const shared = await this.client.rpc<unknown>('pet_loss_note', { p_pet_id: petId });
+        return Array.isArray(shared) && shared.length > 0 ? (shared[0] as Row) : null;
+      });
       return fetched.data == null ? null : PetStatusLogEntry.fromMap(fetched.data);
     } catch (error) {
       if (error instanceof OfflineNoDataException) return null;

@@ -273,7 +273,12 @@ export function PetFormScreen({
     request: () => DatePickerRequest,
     onPicked: (date: CalendarDate) => void,
   ) => (
-    <DatePickerTrigger request={request} onPicked={onPicked} accessibilityLabel={label}>
+    <DatePickerTrigger
+      request={request}
+      value={value}
+      onPicked={onPicked}
+      accessibilityLabel={label}
+    >
       <View pointerEvents="none">
         <TextInput
           mode="outlined"

@@ -91,3 +91,38 @@ test('la dueña anota una vacuna con refuerzo, la corrige y anota una alergia; e
     await browser.close();
   }
 });
+
+// The date fields open on today; in a browser a pick that leaves the date input's value as it
+// was fires nothing, so the input must not already hold today when the field shows no date.
+test('la dueña anota una vacuna aplicada hoy', async (t) => {
+  const ana = await registered('Ana', 'hoy');
+  await petOf(ana, 'Canela');
+  const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Lima' })
+    .format(new Date())
+    .split('-');
+  const MONTHS = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'];
+  const shown = `${Number(day)} ${MONTHS[Number(month) - 1]}. ${year}`;
+
+  const browser = await launch();
+  const pages = {};
+  try {
+    pages.ana = await signedIn(browser, ana);
+    const a = pages.ana;
+    await openBooklet(a, 'Canela');
+    await a.getByRole('button', { name: 'Agregar vacuna' }).click();
+    await text(a, 'Nueva vacuna').waitFor();
+    await choose(a, 'Del catálogo (opcional)', 'Antirrábica');
+    // Filling the input reports a change only when its value changes, as a pick in the calendar.
+    await a.getByLabel('Fecha de aplicación *: Selecciona una fecha').fill(`${year}-${month}-${day}`);
+    await a.getByLabel(`Fecha de aplicación *: ${shown}`).waitFor();
+    await a.getByRole('button', { name: 'Guardar' }).click();
+    await text(a, 'Nueva vacuna').waitFor({ state: 'detached' });
+    await text(a, 'Antirrábica').waitFor();
+    await text(a, shown).waitFor();
+  } catch (error) {
+    await screenshotPages(pages, t.name.replace(/[^A-Za-z0-9_-]+/g, '_'));
+    throw error;
+  } finally {
+    await browser.close();
+  }
+});

@@ -152,7 +152,10 @@ test('un vecino avisa que vio a una gata en adopción y deja su celular con guio
   const name = `Nieve${crypto.randomBytes(2).toString('hex')}`;
   const petId = await petOf(alba, name);
   await withPhotos(alba, petId);
-  await rpc(alba.token, 'change_pet_status', { p_pet_id: petId, p_new_status_code: 'for_adoption' });
+  await rpc(alba.token, 'change_pet_status', {
+    p_pet_id: petId,
+    p_new_status_code: 'for_adoption',
+  });
   const seen = `Gata blanca en el techo del mercado ${crypto.randomBytes(3).toString('hex')}`;
 
   const browser = await launch();

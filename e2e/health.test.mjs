@@ -100,7 +100,20 @@ test('la dueña anota una vacuna aplicada hoy', async (t) => {
   const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Lima' })
     .format(new Date())
     .split('-');
-  const MONTHS = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'];
+  const MONTHS = [
+    'Ene',
+    'Feb',
+    'Mar',
+    'Abr',
+    'May',
+    'Jun',
+    'Jul',
+    'Ago',
+    'Sep',
+    'Oct',
+    'Nov',
+    'Dic',
+  ];
   const shown = `${Number(day)} ${MONTHS[Number(month) - 1]}. ${year}`;
 
   const browser = await launch();
@@ -113,7 +126,9 @@ test('la dueña anota una vacuna aplicada hoy', async (t) => {
     await text(a, 'Nueva vacuna').waitFor();
     await choose(a, 'Del catálogo (opcional)', 'Antirrábica');
     // Filling the input reports a change only when its value changes, as a pick in the calendar.
-    await a.getByLabel('Fecha de aplicación *: Selecciona una fecha').fill(`${year}-${month}-${day}`);
+    await a
+      .getByLabel('Fecha de aplicación *: Selecciona una fecha')
+      .fill(`${year}-${month}-${day}`);
     await a.getByLabel(`Fecha de aplicación *: ${shown}`).waitFor();
     await a.getByRole('button', { name: 'Guardar' }).click();
     await text(a, 'Nueva vacuna').waitFor({ state: 'detached' });

@@ -1,5 +1,12 @@
 import crypto from 'node:crypto';
-import { addCoOwner, addPhotos, changeStatus, mestizoDog, newPet, withProfile } from './testing/pets';
+import {
+  addCoOwner,
+  addPhotos,
+  changeStatus,
+  mestizoDog,
+  newPet,
+  withProfile,
+} from './testing/pets';
 import type { TestUser } from './testing/users';
 
 jest.setTimeout(30_000);
@@ -170,7 +177,9 @@ describe('an adoption offer', () => {
     await addPhotos(ana, petId, 2);
     const { error } = await changeStatus(ana, petId, 'for_adoption');
     expect(error?.code).toBe('23514');
-    expect(error?.message).toBe('Para ponerla en adopción necesita al menos 3 fotos subidas (tiene 2)');
+    expect(error?.message).toBe(
+      'Para ponerla en adopción necesita al menos 3 fotos subidas (tiene 2)',
+    );
     expect(await statusOf(ana, petId)).toBe('home');
     await addPhotos(ana, petId, 1);
     expect((await changeStatus(ana, petId, 'for_adoption')).error).toBeNull();

@@ -328,7 +328,11 @@ describe('reporting a sighting', () => {
 
   test.each([
     ['a refusal removes the uploaded photo', () => json(400, { code: '23514', message: 'no' }), 1],
-    ['a lost answer keeps it (the report may be stored)', () => new TypeError('Failed to fetch'), 0],
+    [
+      'a lost answer keeps it (the report may be stored)',
+      () => new TypeError('Failed to fetch'),
+      0,
+    ],
   ])('%s', async (_label, insert, removals) => {
     const built = service({
       insert: () => {
@@ -343,7 +347,9 @@ describe('reporting a sighting', () => {
     await expect(built.community.reportSighting(report)).rejects.toBeDefined();
     const removed = built.fake.calls('/functions/v1/imagekit-delete').map(bodyOf);
     expect(removed).toEqual(
-      Array(removals).fill({ unusedSightingPhoto: { path: 'sighting-photos/x.jpg', fileId: 'file-9' } }),
+      Array(removals).fill({
+        unusedSightingPhoto: { path: 'sighting-photos/x.jpg', fileId: 'file-9' },
+      }),
     );
   });
 

@@ -165,7 +165,12 @@ describe('fetchPetById offline', () => {
 });
 
 describe('the latest status note', () => {
-  const note = { id: 'log-1', note: 'Collar azul', created_at: '2025-03-01T10:00:00Z', occurred_at: null };
+  const note = {
+    id: 'log-1',
+    note: 'Collar azul',
+    created_at: '2025-03-01T10:00:00Z',
+    occurred_at: null,
+  };
 
   test.each([
     ['the household reads its history', [note], [], 'Collar azul', 0],

@@ -594,7 +594,11 @@ describe('socialErrorMessage', () => {
       'duplicate key value violates unique constraint "sighting_report_sighting_id_reporter_id_key"',
       'Eso ya está registrado.',
     ],
-    ['22001', 'value too long for type character varying(100)', 'Un texto es más largo de lo permitido.'],
+    [
+      '22001',
+      'value too long for type character varying(100)',
+      'Un texto es más largo de lo permitido.',
+    ],
     [
       '22023',
       'invalid value for parameter "p_lat": "abc"',

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { useState, type ComponentType } from 'react';
 import { Text } from 'react-native';
 
 import { CalendarDate } from '@/core/formatting/calendar_date';
@@ -31,7 +31,7 @@ function Field({ shown }: { shown: CalendarDate | null }) {
 
 /** What a browser does when a day is chosen in its calendar: an event only if the value changes. */
 function pickInBrowser(day: CalendarDate) {
-  const input = screen.UNSAFE_getByType('input');
+  const input = screen.UNSAFE_getByType('input' as unknown as ComponentType);
   if (input.props.value === day.format()) return;
   act(() => input.props.onChange({ target: { value: day.format() } }));
 }

@@ -69,6 +69,8 @@ export function layerErrorText(code: unknown): string | null {
  * is already meant for the user.
  */
 export function databaseErrorText(code: unknown, message: unknown): string | null {
+  // Only the database answers with a five-character state code.
+  if (typeof code !== 'string' || !/^[0-9A-Z]{5}$/.test(code)) return null;
   if (typeof message !== 'string' || !DATABASE_PHRASES.test(message)) return null;
-  return (typeof code === 'string' ? DATABASE_TEXTS.get(code) : undefined) ?? DATABASE_FALLBACK;
+  return DATABASE_TEXTS.get(code) ?? DATABASE_FALLBACK;
 }

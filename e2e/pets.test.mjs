@@ -144,7 +144,10 @@ test('registrar una Zibo con foto, perderla y encontrarla, y elegir otra portada
     await page.getByText('2 de 2', { exact: true }).waitFor();
     // The bar's icon buttons say what they do when the pointer rests on them.
     await page.getByRole('button', { name: 'Usar como principal' }).hover();
-    await page.getByText('Usar como principal', { exact: true }).filter({ visible: true }).waitFor();
+    await page
+      .getByText('Usar como principal', { exact: true })
+      .filter({ visible: true })
+      .waitFor();
     await page.getByRole('button', { name: 'Usar como principal' }).click();
     await page.getByText('Galería (2/15)', { exact: true }).waitFor();
     // The blue photo now comes first, with the star, and is the pet's cover.

@@ -73,6 +73,18 @@ test('registrar una Zibo con foto, perderla y encontrarla, y elegir otra portada
       '#c06020',
     );
     await expectColour(page.getByTestId('pet-form-photo'), isOrange, 'la foto naranja');
+    // Saved with no name from the bottom of the form: the name's message comes into view, with
+    // the focus in the field.
+    await page.getByRole('button', { name: 'Guardar Zibo' }).scrollIntoViewIfNeeded();
+    await page.getByRole('button', { name: 'Guardar Zibo' }).click();
+    await page.getByText('El nombre es obligatorio', { exact: true }).waitFor();
+    assert.equal(
+      await field(page, 'Nombre *').evaluate((el) => el === document.activeElement),
+      true,
+    );
+    assert.ok(await page.getByText('El nombre es obligatorio', { exact: true }).isVisible());
+    const box = await page.getByText('El nombre es obligatorio', { exact: true }).boundingBox();
+    assert.ok(box && box.y >= 0 && box.y + box.height <= page.viewportSize().height, 'a la vista');
     await field(page, 'Nombre *').fill('Canela');
     await choose(page, 'Especie *', 'Perro');
     await choose(page, 'Raza *', 'Mestizo');

@@ -86,6 +86,11 @@ test('registrar una Zibo con foto, perderla y encontrarla, y elegir otra portada
     const box = await page.getByText('El nombre es obligatorio', { exact: true }).boundingBox();
     assert.ok(box && box.y >= 0 && box.y + box.height <= page.viewportSize().height, 'a la vista');
     await field(page, 'Nombre *').fill('Canela');
+    // The approximate-date box is announced as it is drawn.
+    await page.locator('input[type=date][aria-label="Fecha de nacimiento"]').fill('2020-03-15');
+    const approx = page.getByRole('checkbox', { name: 'La fecha es aproximada' });
+    await approx.click();
+    assert.equal(await approx.getAttribute('aria-checked'), 'true');
     await choose(page, 'Especie *', 'Perro');
     await choose(page, 'Raza *', 'Mestizo');
     await choose(page, 'Sexo *', 'Hembra');

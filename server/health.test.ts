@@ -228,7 +228,9 @@ describe('reminders', () => {
     ]);
     await owner.client.from('pet').update({ deleted_at: new Date().toISOString() }).eq('id', petId);
     const afterDelete = await read();
-    expect(afterDelete.data?.map((row) => row.pet.deleted_at)).toEqual([expect.any(String)]);
+    expect(afterDelete.data).toEqual([
+      expect.objectContaining({ pet: expect.objectContaining({ deleted_at: expect.any(String) }) }),
+    ]);
   });
 });
 

@@ -146,7 +146,7 @@ test('una dueña pone a su gata en adopción, un vecino la pide y ella descarta;
 
 // The report form offers the district's adoptable pets as well as its lost ones, and takes a
 // phone as people write it: both reach the backend, which stores the phone in its compact form.
-test('un vecino avisa que vio a una gata en adopción y deja su celular con guiones', async (t) => {
+test('un vecino avisa que vio a una gata en adopción y deja su celular como lo escribe', async (t) => {
   const alba = await registered('Alba', 'vista');
   const bruno = await registered('Bruno', 'vista');
   const name = `Nieve${crypto.randomBytes(2).toString('hex')}`;
@@ -156,44 +156,62 @@ test('un vecino avisa que vio a una gata en adopción y deja su celular con guio
     p_pet_id: petId,
     p_new_status_code: 'for_adoption',
   });
-  const seen = `Gata blanca en el techo del mercado ${crypto.randomBytes(3).toString('hex')}`;
+  const tag = crypto.randomBytes(3).toString('hex');
 
   const browser = await launch();
   const pages = {};
   try {
     pages.bruno = await signedIn(browser, bruno);
     const b = pages.bruno;
-    await b.getByRole('tab', { name: 'Zona', exact: true }).click();
-    await b.getByRole('button', { name: 'Avisar que la vi' }).last().click();
-    await text(b, '¿Reconoces a alguna de estas mascotas perdidas? (opcional)').waitFor();
-    const buffer = await photoBytes(b);
-    const chooser = b.waitForEvent('filechooser');
-    await b.getByRole('button', { name: 'Foto del avistamiento' }).click();
-    await (await chooser).setFiles({ name: 'avistamiento.jpg', mimeType: 'image/jpeg', buffer });
-    await b.getByRole('button', { name: 'Listo', exact: true }).click();
-    await b.getByTestId('sighting-photo').waitFor();
-    await b.getByRole('textbox', { name: 'Descripción de la mascota *' }).fill(seen);
-    await b.getByRole('button', { name, exact: true }).click();
-    await text(b, 'Permitir que el dueño de la mascota me contacte').click();
-    const phone = b.getByRole('textbox', { name: 'Celular de contacto (opcional)' });
+    const stored = async (seen) =>
+      call(
+        `/rest/v1/sighting?select=pet_id,contact_phone,allow_contact&description=eq.${encodeURIComponent(seen)}`,
+        { token: bruno.token },
+      );
+    /** Fills the report form from "Zona" up to its phone, naming `petName` when given. */
+    const reportUpTo = async (seen, petName) => {
+      await b.getByRole('tab', { name: 'Zona', exact: true }).click();
+      await b.getByRole('button', { name: 'Avisar que la vi' }).last().click();
+      await text(b, '¿Reconoces a alguna de estas mascotas perdidas? (opcional)').waitFor();
+      const buffer = await photoBytes(b);
+      const chooser = b.waitForEvent('filechooser');
+      await b.getByRole('button', { name: 'Foto del avistamiento' }).click();
+      await (await chooser).setFiles({ name: 'avistamiento.jpg', mimeType: 'image/jpeg', buffer });
+      await b.getByRole('button', { name: 'Listo', exact: true }).click();
+      await b.getByTestId('sighting-photo').waitFor();
+      await b.getByRole('textbox', { name: 'Descripción de la mascota *' }).fill(seen);
+      if (petName) await b.getByRole('button', { name: petName, exact: true }).click();
+      await text(b, 'Permitir que el dueño de la mascota me contacte').click();
+      return b.getByRole('textbox', { name: 'Celular de contacto (opcional)' });
+    };
+    const send = async () => {
+      await b.getByRole('button', { name: 'Enviar aviso' }).click();
+      // The form closes once the report is stored.
+      await text(b, '¿Reconoces a alguna de estas mascotas perdidas? (opcional)').waitFor({
+        state: 'detached',
+      });
+    };
 
+    const first = `Gata blanca en el techo del mercado ${tag}`;
+    const phone = await reportUpTo(first, name);
     // Too few digits: the field says so and nothing is sent.
     await phone.fill('98-76');
     await b.getByRole('button', { name: 'Enviar aviso' }).click();
     await text(b, 'Número de celular inválido').waitFor();
     await phone.fill('987-654-321');
     await text(b, 'Número de celular inválido').waitFor({ state: 'detached' });
-    await b.getByRole('button', { name: 'Enviar aviso' }).click();
-    // The form closes once the report is stored.
-    await text(b, '¿Reconoces a alguna de estas mascotas perdidas? (opcional)').waitFor({
-      state: 'detached',
-    });
+    await send();
+    assert.deepEqual(await stored(first), [
+      { pet_id: petId, contact_phone: '987654321', allow_contact: true },
+    ]);
 
-    const rows = await call(
-      `/rest/v1/sighting?select=pet_id,contact_phone,allow_contact&description=eq.${encodeURIComponent(seen)}`,
-      { token: bruno.token },
-    );
-    assert.deepEqual(rows, [{ pet_id: petId, contact_phone: '987654321', allow_contact: true }]);
+    // A landline with its area code in parentheses.
+    const second = `Gata blanca otra vez, ahora en la esquina ${tag}`;
+    await (await reportUpTo(second, null)).fill('(01) 555 1234');
+    await send();
+    assert.deepEqual(await stored(second), [
+      { pet_id: null, contact_phone: '015551234', allow_contact: true },
+    ]);
   } catch (error) {
     await screenshotPages(pages, t.name.replace(/[^A-Za-z0-9_-]+/g, '_'));
     throw error;

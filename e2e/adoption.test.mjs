@@ -46,6 +46,18 @@ async function photoBytes(page) {
   return Buffer.from(dataUrl.split(',')[1], 'base64');
 }
 
+/** The open report form gets a camera photo and the description `seen`. */
+async function fillSighting(page, seen) {
+  await text(page, '¿Reconoces a alguna de estas mascotas perdidas? (opcional)').waitFor();
+  const buffer = await photoBytes(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Foto del avistamiento' }).click();
+  await (await chooser).setFiles({ name: 'avistamiento.jpg', mimeType: 'image/jpeg', buffer });
+  await page.getByRole('button', { name: 'Listo', exact: true }).click();
+  await page.getByTestId('sighting-photo').waitFor();
+  await page.getByRole('textbox', { name: 'Descripción de la mascota *' }).fill(seen);
+}
+
 async function openPetFromZona(page, name) {
   await page.getByRole('tab', { name: 'Zona', exact: true }).click();
   await page.getByRole('button', { name: 'Actualizar', exact: true }).click();
@@ -117,14 +129,7 @@ test('una dueña pone a su gata en adopción, un vecino la pide y ella descarta;
     await b.getByRole('button', { name: 'Volver' }).last().click();
     await openPetFromZona(b, 'Rayo');
     await b.getByRole('button', { name: 'Avisar que la vi' }).click();
-    await text(b, '¿Reconoces a alguna de estas mascotas perdidas? (opcional)').waitFor();
-    const buffer = await photoBytes(b);
-    const chooser = b.waitForEvent('filechooser');
-    await b.getByRole('button', { name: 'Foto del avistamiento' }).click();
-    await (await chooser).setFiles({ name: 'avistamiento.jpg', mimeType: 'image/jpeg', buffer });
-    await b.getByRole('button', { name: 'Listo', exact: true }).click();
-    await b.getByTestId('sighting-photo').waitFor();
-    await b.getByRole('textbox', { name: 'Descripción de la mascota *' }).fill(SEEN);
+    await fillSighting(b, SEEN);
     await b.getByRole('button', { name: 'Enviar aviso' }).click();
     await text(b, 'Detalle de la Zibo').waitFor();
     await b.getByRole('button', { name: 'Enviar aviso' }).waitFor({ state: 'detached' });
@@ -172,14 +177,7 @@ test('un vecino avisa que vio a una gata en adopción y deja su celular como lo 
     const reportUpTo = async (seen, petName) => {
       await b.getByRole('tab', { name: 'Zona', exact: true }).click();
       await b.getByRole('button', { name: 'Avisar que la vi' }).last().click();
-      await text(b, '¿Reconoces a alguna de estas mascotas perdidas? (opcional)').waitFor();
-      const buffer = await photoBytes(b);
-      const chooser = b.waitForEvent('filechooser');
-      await b.getByRole('button', { name: 'Foto del avistamiento' }).click();
-      await (await chooser).setFiles({ name: 'avistamiento.jpg', mimeType: 'image/jpeg', buffer });
-      await b.getByRole('button', { name: 'Listo', exact: true }).click();
-      await b.getByTestId('sighting-photo').waitFor();
-      await b.getByRole('textbox', { name: 'Descripción de la mascota *' }).fill(seen);
+      await fillSighting(b, seen);
       if (petName) await b.getByRole('button', { name: petName, exact: true }).click();
       await text(b, 'Permitir que el dueño de la mascota me contacte').click();
       return b.getByRole('textbox', { name: 'Celular de contacto (opcional)' });

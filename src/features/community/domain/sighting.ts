@@ -7,7 +7,7 @@ import {
   requiredText,
   requireRow,
 } from '@/core/models/row_fields';
-import { Validators } from '@/core/validation/validators';
+import { normalizedPhone, Validators } from '@/core/validation/validators';
 
 import type { Pet } from '@/features/pets/domain/pet';
 
@@ -34,7 +34,10 @@ export function sightingReportProblem(report: {
   }
   if (report.contactPhone !== null) {
     if (!report.allowContact) return 'El celular solo se comparte si permites que te contacten';
-    if (!/^\+?[0-9]{6,20}$/.test(report.contactPhone)) return 'Número de celular inválido';
+    // Stored only in its compact form.
+    if (normalizedPhone(report.contactPhone) !== report.contactPhone) {
+      return 'Número de celular inválido';
+    }
   }
   if (report.placeDetail !== null && report.placeDetail.length > SIGHTING_PLACE_LIMIT) {
     return `El lugar admite hasta ${SIGHTING_PLACE_LIMIT} caracteres`;

@@ -71,7 +71,11 @@ test('una dueña pone a su gata en adopción, un vecino la pide y ella descarta;
   const mora = await petOf(alba, 'Mora');
   await withPhotos(alba, mora);
   const rayo = await petOf(alba, 'Rayo');
-  await rpc(alba.token, 'change_pet_status', { p_pet_id: rayo, p_new_status_code: 'lost' });
+  await rpc(alba.token, 'change_pet_status', {
+    p_pet_id: rayo,
+    p_new_status_code: 'lost',
+    p_note: 'Collar azul con placa, responde a su nombre',
+  });
 
   const browser = await launch();
   const pages = {};
@@ -128,6 +132,8 @@ test('una dueña pone a su gata en adopción, un vecino la pide y ella descarta;
     // He saw Rayo in the street: a camera photo, a description, and Rayo recognised.
     await b.getByRole('button', { name: 'Volver' }).last().click();
     await openPetFromZona(b, 'Rayo');
+    // The note Alba wrote when he got lost is there for whoever could find him.
+    await text(b, 'Collar azul con placa, responde a su nombre').waitFor();
     await b.getByRole('button', { name: 'Avisar que la vi' }).click();
     await fillSighting(b, SEEN);
     await b.getByRole('button', { name: 'Enviar aviso' }).click();

@@ -200,17 +200,20 @@ describe('the feeds', () => {
 });
 
 describe('naming a pet in a sighting', () => {
-  const naming = (reporter: TestUser, district: number, petId: string) =>
-    reporter.client.from('sighting').insert({
+  const naming = async (reporter: TestUser, district: number, petId: string) => {
+    const photo = `sighting-photos/${crypto.randomUUID()}.jpg`;
+    await call(reporter, 'register_image_upload', { p_path: photo });
+    return reporter.client.from('sighting').insert({
       reporter_id: reporter.user.id,
       location_id: district,
       description: 'La vi cerca del parque',
-      photo_url: `sighting-photos/${crypto.randomUUID()}.jpg`,
-      imagekit_file_id: null,
+      photo_url: photo,
+      imagekit_file_id: `file_${crypto.randomUUID().slice(0, 8)}`,
       situation_type: 'seen_in_street',
       allow_contact: false,
       pet_id: petId,
     });
+  };
 
   // The report form offers the district feed's pets: lost and adoptable ones.
   test.each([

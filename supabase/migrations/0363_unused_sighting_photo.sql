@@ -22,5 +22,4 @@ begin
 end
 $$;
 
-create index pet_photo_url_idx on public.pet_photo (url);
 create index profile_avatar_url_idx on public.profile (avatar_url);

@@ -81,6 +81,12 @@ test('un amigo envía una paloma, la ve volar, el otro la recibe al aterrizar y 
     await pageA.getByText('Hola Benito, ¿paseamos mañana?', { exact: true }).waitFor();
     await pageA.getByText(/ · en vuelo$/).waitFor();
     await pageA.getByLabel('Paloma mensajera en vuelo').waitFor();
+    // The bird's tint is computed on sRGB values; the browser must filter it in sRGB too.
+    const filtering = await pageA
+      .locator('filter')
+      .first()
+      .evaluate((el) => getComputedStyle(el).colorInterpolationFilters);
+    assert.equal(filtering, 'srgb');
     fs.mkdirSync(artifacts, { recursive: true });
     await pageA.screenshot({ path: path.join(artifacts, 'pigeon_in_flight.png') });
 

@@ -1,5 +1,5 @@
 import { member, pushesTo, refusal, rpc, takesPushes, type Member } from './testing/members';
-import { addCoOwner, changeStatus, newPet } from './testing/pets';
+import { addCoOwner, addPhotos, changeStatus, newPet } from './testing/pets';
 
 jest.setTimeout(60_000);
 
@@ -18,6 +18,7 @@ interface RequestRow {
 
 async function petInAdoption(owner: Member, name = 'Luna'): Promise<string> {
   const id = await newPet(owner, { name });
+  await addPhotos(owner, id);
   const { error } = await changeStatus(owner, id, 'for_adoption');
   if (error) throw error;
   return id;
@@ -108,6 +109,7 @@ describe('asking to adopt', () => {
     ['someone without a public username', REASON, 'for_adoption', 1, 'P0001'],
   ])('refuses %s', async (_what, reason, status, noUsername, code) => {
     const petId = await newPet(owner);
+    await addPhotos(owner, petId);
     expect((await changeStatus(owner, petId, status)).error).toBeNull();
     const asker = noUsername ? await member('Dora', false) : bruno;
     // 19 characters after trimming: the limit counts what is kept.

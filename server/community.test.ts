@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 
 import { backendEnv } from './testing/client';
 import { trustedFetch } from './testing/fetch';
-import { addCoOwner, changeStatus, newPet } from './testing/pets';
+import { addCoOwner, addPhotos, changeStatus, newPet } from './testing/pets';
 import { newUser, type TestUser } from './testing/users';
 
 jest.setTimeout(60_000);
@@ -196,6 +196,39 @@ describe('the feeds', () => {
       p_ids: [withPlace, withoutPlace, atHome],
     });
     expect(rows).toEqual([withPlace]);
+  });
+});
+
+describe('naming a pet in a sighting', () => {
+  const naming = async (reporter: TestUser, district: number, petId: string) => {
+    const photo = `sighting-photos/${crypto.randomUUID()}.jpg`;
+    await call(reporter, 'register_image_upload', { p_path: photo });
+    return reporter.client.from('sighting').insert({
+      reporter_id: reporter.user.id,
+      location_id: district,
+      description: 'La vi cerca del parque',
+      photo_url: photo,
+      imagekit_file_id: `file_${crypto.randomUUID().slice(0, 8)}`,
+      situation_type: 'seen_in_street',
+      allow_contact: false,
+      pet_id: petId,
+    });
+  };
+
+  // The report form offers the district feed's pets: lost and adoptable ones.
+  test.each([
+    ['lost', null],
+    ['for_adoption', null],
+    ['home', '23514'],
+  ])('a pet %s answers %s', async (status, code) => {
+    const district = freshDistrict();
+    const ana = await person(district);
+    const beto = await person(district);
+    const petId = await newPet(ana, { visibility: 'public' });
+    if (status === 'for_adoption') await addPhotos(ana, petId);
+    if (status !== 'home') expect((await changeStatus(ana, petId, status)).error).toBeNull();
+    const { error } = await naming(beto, district, petId);
+    expect(error?.code ?? null).toBe(code);
   });
 });
 

@@ -2,7 +2,7 @@
 // The offline data layer, the upload queue and the dialogs all ask here, so a failure that falls
 // back to the cache is also the one the dialogs shorten to the offline text.
 
-import { layerErrorText } from '@/core/network/error_texts';
+import { databaseErrorText, layerErrorText } from '@/core/network/error_texts';
 
 /** The standard text shown whenever the app cannot reach the backend. */
 export const OFFLINE_MESSAGE =
@@ -174,5 +174,7 @@ export function isUploadRefusal(error: unknown): boolean {
 /** The text to show for a failure: the offline text for a network failure, else its own text. */
 export function friendlyError(error: unknown): string {
   if (isNetworkError(error)) return OFFLINE_MESSAGE;
-  return layerErrorText(asObject(error)?.code) ?? errorText(error);
+  const code = asObject(error)?.code;
+  const text = errorText(error);
+  return layerErrorText(code) ?? databaseErrorText(code, text) ?? text;
 }

@@ -158,3 +158,66 @@ describe('imagekit-delete profile picture', () => {
     assert.equal(sent.length, 0);
   });
 });
+
+describe('imagekit-delete the photo of a refused sighting', () => {
+  const PATH = 'sighting-photos/9b1c.jpg';
+
+  /** The image service describes `file_7` as stored at `storedAt`; the backend releases `released`. */
+  function world(storedAt: string | null, released: unknown) {
+    ({ sent, restore } = fakeFetch(({ url, method }) => {
+      if (url.pathname === '/auth/v1/user') return json(200, { id: USER });
+      if (url.pathname === '/rest/v1/rpc/release_unused_sighting_photo') return json(200, released);
+      if (url.hostname === 'images.test' && url.pathname === '/v1/files/file_7/details') {
+        return storedAt === null
+          ? json(404, {})
+          : json(200, { fileId: 'file_7', filePath: storedAt });
+      }
+      if (url.hostname === 'images.test' && method === 'DELETE')
+        return new Response(null, { status: 204 });
+      return undefined;
+    }));
+  }
+  const deletes = () =>
+    sent.filter((s) => s.url.hostname === 'images.test' && s.method === 'DELETE');
+  const released = () =>
+    sent.filter((s) => s.url.pathname.endsWith('/release_unused_sighting_photo'));
+
+  const cases: [string, string | null, unknown, unknown, number, number][] = [
+    ['the uploader of an unused photo', `/${PATH}`, true, { path: PATH, fileId: 'file_7' }, 200, 1],
+    [
+      'a file id stored at another path',
+      '/sighting-photos/otro.jpg',
+      true,
+      { path: PATH, fileId: 'file_7' },
+      403,
+      0,
+    ],
+    [
+      'a photo the backend does not release',
+      `/${PATH}`,
+      false,
+      { path: PATH, fileId: 'file_7' },
+      409,
+      0,
+    ],
+    ['a file already gone', null, true, { path: PATH, fileId: 'file_7' }, 200, 0],
+    [
+      'a path outside the sighting folder',
+      `/${PATH}`,
+      true,
+      { path: 'avatars/x.jpg', fileId: 'file_7' },
+      400,
+      0,
+    ],
+  ];
+  test('removes only a file stored at the caller’s released path', async () => {
+    for (const [what, storedAt, answer, body, status, removed] of cases) {
+      world(storedAt, answer);
+      const res = await handle(call({ unusedSightingPhoto: body }));
+      assert.equal(res.status, status, what);
+      assert.equal(deletes().length, removed, `${what}: files removed`);
+      if (status === 403 || status === 400) assert.equal(released().length, 0, `${what}: row kept`);
+      restore();
+    }
+  });
+});

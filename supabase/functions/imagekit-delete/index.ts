@@ -1,12 +1,15 @@
 // Removes a picture from the image service together with the row that points at it: the caller's
 // own profile picture ({"avatar": true}) or one pet photo ({"photoId": ...}), which only the pet's
-// owner or a co-owner may remove. Every check runs as the caller, through the backend's own rules;
-// the image service's private key never leaves this function. 200 means both are gone.
+// owner or a co-owner may remove; or a sighting photo its uploader sent for a report the backend
+// refused ({"unusedSightingPhoto": {"path": ..., "fileId": ...}}), which no row points at. Every
+// check runs as the caller, through the backend's own rules; the image service's private key
+// never leaves this function. 200 means both are gone.
 import { CORS, refuse, reply, signedInUser } from '../_shared/http.ts';
-import { deleteImage, FILE_ID, ImageServiceError } from '../_shared/image_service.ts';
+import { deleteImage, FILE_ID, ImageServiceError, storedPath } from '../_shared/image_service.ts';
 import { env, serve } from '../_shared/runtime.ts';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const SIGHTING_PATH = /^sighting-photos\/[A-Za-z0-9._-]{1,200}$/;
 
 class Refusal extends Error {
   constructor(
@@ -64,6 +67,36 @@ async function deleteFile(fileId: string, path: unknown): Promise<void> {
     if (error instanceof ImageServiceError) throw new Refusal(502, error.message);
     throw error;
   }
+}
+
+async function removeUnusedSightingPhoto(rest: CallerRest, upload: unknown): Promise<Response> {
+  const { path, fileId } = (typeof upload === 'object' && upload !== null ? upload : {}) as {
+    path?: unknown;
+    fileId?: unknown;
+  };
+  if (typeof path !== 'string' || !SIGHTING_PATH.test(path)) {
+    return refuse(400, 'La ruta de la foto no es válida');
+  }
+  if (typeof fileId !== 'string' || !FILE_ID.test(fileId)) {
+    return refuse(400, 'El id de la foto no es válido');
+  }
+  // The id comes from the caller: it must name the file stored at the caller's own path, or a
+  // caller could remove someone else's picture.
+  let stored: string | null;
+  try {
+    stored = await storedPath(fileId);
+  } catch (error) {
+    if (error instanceof ImageServiceError) return refuse(502, error.message);
+    throw error;
+  }
+  if (stored !== null && stored !== path) return refuse(403, 'No puedes borrar esta foto');
+  const released = await rest.call('rpc/release_unused_sighting_photo', {
+    method: 'POST',
+    body: { p_path: path },
+  });
+  if (released !== true) return refuse(409, 'La foto no se puede borrar');
+  if (stored !== null) await deleteFile(fileId, path);
+  return reply(200, { deleted: true });
 }
 
 async function removePetPhoto(rest: CallerRest, photoId: unknown): Promise<Response> {
@@ -133,7 +166,10 @@ export async function handle(req: Request): Promise<Response> {
   try {
     if (request.avatar === true) return await removeAvatar(rest, userId);
     if ('photoId' in request) return await removePetPhoto(rest, request.photoId);
-    return refuse(400, 'Indica "photoId" o "avatar"');
+    if ('unusedSightingPhoto' in request) {
+      return await removeUnusedSightingPhoto(rest, request.unusedSightingPhoto);
+    }
+    return refuse(400, 'Indica "photoId", "avatar" o "unusedSightingPhoto"');
   } catch (error) {
     if (error instanceof Refusal) return refuse(error.status, error.message);
     throw error;

@@ -364,3 +364,77 @@ describe('reminders on this device', () => {
     expect(notifications.scheduled.size).toBe(0);
   });
 });
+
+describe('reconciling with the reminder rows', () => {
+  const TODAY = CalendarDate.of(2099, 1, 10);
+  const row = (id: string, petId: string, type: string, relatedId: string, pet: unknown) => ({
+    id,
+    pet_id: petId,
+    related_type: type,
+    related_id: relatedId,
+    due_date: '2099-03-01',
+    pet,
+  });
+  const alive = { deleted_at: null, pet_status: { code: 'home' } };
+  const reminderRows = [
+    row('rem-v', 'pet-1', 'vaccine', 'vac-1', alive),
+    row('rem-c', 'pet-1', 'vaccine', 'vac-2', alive),
+    row('rem-d', 'pet-2', 'deworming', 'dew-1', { deleted_at: null, pet_status: { code: 'lost' } }),
+    row('rem-dead', 'pet-3', 'vaccine', 'vac-3', {
+      deleted_at: null,
+      pet_status: { code: 'deceased' },
+    }),
+    row('rem-gone', 'pet-4', 'vaccine', 'vac-4', {
+      deleted_at: '2099-01-02T00:00:00Z',
+      pet_status: { code: 'home' },
+    }),
+  ];
+  const records: Reply = (request) => {
+    if (table(request) === 'pet_vaccine') {
+      return json(200, [
+        { id: 'vac-1', custom_name: 'Triple felina' },
+        { id: 'vac-2', custom_name: null },
+      ]);
+    }
+    if (table(request) === 'pet_deworming')
+      return json(200, [{ id: 'dew-1', product_name: 'Drontal' }]);
+    return undefined!;
+  };
+
+  test('after signing in again, schedules the live pets’ reminders and drops the others', async () => {
+    const { service, notifications, sent } = serviceWith(backend(reminderRows, records));
+    // What this phone had before: a reminder of the pet that died since, on another phone.
+    await HealthReminders.schedule('rem-dead', 'pet-3', FUTURE, 'T', 'B');
+    await HealthReminders.schedule('rem-v', 'pet-1', FUTURE, 'T', 'B');
+    await HealthReminders.cancelAll();
+    await HealthReminders.schedule('rem-dead', 'pet-3', FUTURE, 'T', 'B');
+
+    await service.reconcileReminders(TODAY);
+
+    const shown = [...notifications.scheduled.entries()].map(([id, n]) => [id, n.title, n.body]);
+    expect(shown).toEqual([
+      [
+        reminderNotificationId('rem-v'),
+        'Recordatorio de vacuna',
+        'Hoy toca la próxima dosis de "Triple felina".',
+      ],
+      [
+        reminderNotificationId('rem-c'),
+        'Recordatorio de vacuna',
+        'Hoy toca la próxima dosis de vacuna de tu mascota.',
+      ],
+      [
+        reminderNotificationId('rem-d'),
+        'Recordatorio de desparasitación',
+        'Hoy toca la próxima desparasitación (Drontal) de tu mascota.',
+      ],
+    ]);
+    const read = sent.find((r) => table(r) === 'health_reminder')!;
+    expect(read.url.searchParams.get('created_by')).toBe('eq.user-1');
+    expect(read.url.searchParams.get('due_date')).toBe('gte.2099-01-10');
+
+    // The note follows: signing out again cancels exactly these.
+    await HealthReminders.cancelAll();
+    expect(notifications.scheduled.size).toBe(0);
+  });
+});

@@ -58,6 +58,8 @@ function booklet(initial: Rows = {}, options: { members?: unknown[]; authors?: u
       const rows = [...(tables[name] ?? [])].reverse().map((row) => ({
         ...row,
         vaccine_catalog: VACCINE_CATALOG.find((c) => c.id === row.vaccine_catalog_id) ?? null,
+        // The reminders' pet, which is at home.
+        pet: { deleted_at: null, pet_status: { code: 'home' } },
       }));
       return json(200, rows);
     }

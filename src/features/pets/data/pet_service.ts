@@ -1,3 +1,4 @@
+import { debugLog } from '@/core/debug_log';
 import type { CalendarDate } from '@/core/formatting/calendar_date';
 import type { GeoPoint } from '@/core/location/geo_point';
 import type { Backend, Row } from '@/core/network/backend';
@@ -19,12 +20,13 @@ import {
   Pet,
   PetColor,
   type PetPhoto,
-  type PetStatusCode,
+  PetStatusCode,
   PetStatusCodeX,
   PetStatusLogEntry,
   type PetVisibility,
   Species,
 } from '@/features/pets/domain/pet';
+import { HealthReminders } from '@/features/health/data/health_reminders';
 
 import { OfflinePrefetch } from './offline_prefetch';
 
@@ -119,6 +121,18 @@ function petValues(fields: PetFields): Row {
     distinguishing_marks: fields.distinguishingMarks,
     description: fields.description,
   };
+}
+
+/**
+ * A pet that is gone or died reminds of no more doses on this phone; the user's other phones
+ * drop them at their next reconcile. The change itself is done, so a failure here is only logged.
+ */
+async function forgetReminders(petId: string): Promise<void> {
+  try {
+    await HealthReminders.cancelForPet(petId);
+  } catch (error) {
+    debugLog(`No se pudieron cancelar los recordatorios de la mascota: ${String(error)}`);
+  }
 }
 
 /**
@@ -226,15 +240,19 @@ export class PetService {
 
   async fetchLatestStatusNote(petId: string): Promise<PetStatusLogEntry | null> {
     try {
-      const fetched = await OfflineData.fetch(petNoteCacheKey(petId), async () =>
-        this.client
+      const fetched = await OfflineData.fetch(petNoteCacheKey(petId), async () => {
+        const latest = await this.client
           .from('pet_status_log')
           .select(STATUS_NOTE_SELECT)
           .eq('pet_id', petId)
           .order('created_at', { ascending: false })
           .limit(1)
-          .maybeSingle(),
-      );
+          .maybeSingle();
+        if (latest != null) return latest;
+        // The history is the household's; whoever else may see a lost pet reads its loss note.
+        const shared = await this.client.rpc<unknown>('pet_loss_note', { p_pet_id: petId });
+        return Array.isArray(shared) && shared.length > 0 ? (shared[0] as Row) : null;
+      });
       return fetched.data == null ? null : PetStatusLogEntry.fromMap(fetched.data);
     } catch (error) {
       if (error instanceof OfflineNoDataException) return null;
@@ -384,6 +402,7 @@ export class PetService {
       p_idempotency_key: IdempotencyKey.generate(),
       p_occurred_at: occurredAt === null ? null : occurredAt.toISOString(),
     });
+    if (newStatus === PetStatusCode.deceased) await forgetReminders(petId);
   }
 
   async setLastSeen(petId: string, point: GeoPoint, precise: boolean): Promise<void> {
@@ -398,6 +417,7 @@ export class PetService {
   async softDeletePet(petId: string): Promise<void> {
     await this.client.from('pet').update({ deleted_at: new Date().toISOString() }).eq('id', petId);
     await PendingUploads.instance.removeForPet(petId);
+    await forgetReminders(petId);
   }
 
   // Catalogs -------------------------------------------------------------------------------------

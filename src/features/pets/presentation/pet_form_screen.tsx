@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Chip, Icon, Switch, Text, TextInput } from 'react-native-paper';
+import { Button, Chip, Icon, Switch, Text, TextInput } from 'react-native-paper';
 
 import { CalendarDate } from '@/core/formatting/calendar_date';
 import { formatShortDate } from '@/core/formatting/short_date';
@@ -13,6 +13,7 @@ import { PendingUploads } from '@/core/offline/pending_uploads';
 import { fileUri } from '@/core/offline/offline_store';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { Validators } from '@/core/validation/validators';
+import { CheckRow } from '@/core/widgets/check_row';
 import { DatePickerTrigger } from '@/core/widgets/date_picker_trigger';
 import type { DatePickerRequest } from '@/core/widgets/date_picker';
 import { Form, useFormController } from '@/core/widgets/form';
@@ -55,6 +56,8 @@ const SEX_CHOICES = [
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
 /** The weight typed: none when empty, else a finite number; anything else fails the save. */
+
+const MISSING_BREED = 'Selecciona especie y raza.';
 export function parseWeight(text: string): number | null {
   const trimmed = text.trim();
   if (trimmed === '') return null;
@@ -196,7 +199,7 @@ export function PetFormScreen({
   const submit = async () => {
     if (!form.validate()) return;
     if (speciesId === null || breedId === null) {
-      setError('Selecciona especie y raza.');
+      setError(MISSING_BREED);
       return;
     }
     setSaving(true);
@@ -253,6 +256,10 @@ export function PetFormScreen({
     }
   };
 
+  // The request to choose goes once both are chosen, not at the next save.
+  const shownError =
+    error === MISSING_BREED && speciesId !== null && breedId !== null ? null : error;
+
   const coverUri = usePhotoUri(photo !== null ? fileUri(photo) : (pet?.coverUrl ?? null));
 
   if (loading) {
@@ -273,7 +280,12 @@ export function PetFormScreen({
     request: () => DatePickerRequest,
     onPicked: (date: CalendarDate) => void,
   ) => (
-    <DatePickerTrigger request={request} onPicked={onPicked} accessibilityLabel={label}>
+    <DatePickerTrigger
+      request={request}
+      value={value}
+      onPicked={onPicked}
+      accessibilityLabel={label}
+    >
       <View pointerEvents="none">
         <TextInput
           mode="outlined"
@@ -351,12 +363,11 @@ export function PetFormScreen({
             </View>
           ) : null}
           {dateField('Fecha de nacimiento', birthDate, birthRequest, setBirthDate)}
-          <Checkbox.Item
+          <CheckRow
             label="La fecha es aproximada"
-            position="leading"
-            status={approx ? 'checked' : 'unchecked'}
+            checked={approx}
             disabled={birthDate === null}
-            onPress={() => setApprox(!approx)}
+            onToggle={() => setApprox(!approx)}
           />
           {isDeceased ? (
             <>
@@ -453,7 +464,9 @@ export function PetFormScreen({
             multiline
             numberOfLines={3}
           />
-          {error !== null ? <Text style={{ color: theme.colors.error }}>{error}</Text> : null}
+          {shownError !== null ? (
+            <Text style={{ color: theme.colors.error }}>{shownError}</Text>
+          ) : null}
           <Button
             mode="contained"
             onPress={() => void submit()}

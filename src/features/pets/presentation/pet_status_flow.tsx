@@ -181,6 +181,7 @@ function FinalDateDialog({
       </Text>
       <DatePickerTrigger
         request={() => ({ title, initial: day, first, last: today })}
+        value={day}
         onPicked={setDay}
         accessibilityLabel={title}
       >

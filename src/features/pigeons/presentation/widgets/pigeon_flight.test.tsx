@@ -1,4 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
+import { Filter } from 'react-native-svg';
 
 import { renderScreen } from '@/features/profile/presentation/widgets/testing/screen_harness';
 
@@ -29,6 +30,9 @@ describe('PigeonFlight', () => {
     await act(async () => {});
     expect(screen.getByTestId('pigeon-sprite').props).toBeTruthy();
     expect(screen.queryByText('🕊️')).toBeNull();
+    // The tint is computed on sRGB values, so the filter must work in sRGB (browsers default to
+    // linear RGB and draw the bird in another colour).
+    expect(screen.UNSAFE_getByType(Filter).props.colorInterpolationFilters).toBe('sRGB');
   });
 
   it('reports the arrival once, at the landing time', async () => {

@@ -4,8 +4,9 @@ import { backendEnv } from './testing/client';
 import { trustedFetch } from './testing/fetch';
 import { addCoOwner, changeStatus, newPet } from './testing/pets';
 import { newUser, type TestUser } from './testing/users';
+import { budget } from '../scripts/test_machine';
 
-jest.setTimeout(60_000);
+jest.setTimeout(budget(60_000));
 
 // Each test takes districts of its own, so the pets and zones of other tests never meet its own.
 const DISTRICTS = [70101, 70102, 70103, 70104, 70105];

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import { inOwnDatabase } from './testing/own_database';
+import { budget } from '../scripts/test_machine';
 
-jest.setTimeout(60_000);
+jest.setTimeout(budget(60_000));
 
 // Tables of the public schema with a column pointing at a user, and how each is exported.
 const PERSONAL_TABLES = `

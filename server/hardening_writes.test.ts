@@ -3,8 +3,9 @@ import { FunctionsHttpError } from '@supabase/supabase-js';
 import { trustedFetch } from './testing/fetch';
 import { newPet, withProfile } from './testing/pets';
 import { newUser, type TestUser } from './testing/users';
+import { budget } from '../scripts/test_machine';
 
-jest.setTimeout(60_000);
+jest.setTimeout(budget(60_000));
 
 interface Member extends TestUser {
   username: string;

@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import { newPet, withProfile } from './testing/pets';
 import type { TestUser } from './testing/users';
+import { budget } from '../scripts/test_machine';
 
-jest.setTimeout(60_000);
+jest.setTimeout(budget(60_000));
 
 // The database is shared by every test of the run, so each test makes its own people and pets.
 const tag = () => crypto.randomBytes(4).toString('hex');

@@ -13,6 +13,7 @@ module.exports = {
   },
   // Backend tests may read real rows through the app's own models.
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  setupFilesAfterEnv: ['<rootDir>/server/testing/jest_setup.ts'],
   globalSetup: '<rootDir>/server/testing/global_setup.ts',
   globalTeardown: '<rootDir>/server/testing/global_teardown.ts',
 };

@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import { addCoOwner, changeStatus, mestizoDog, newPet, withProfile } from './testing/pets';
 import type { TestUser } from './testing/users';
+import { budget } from '../scripts/test_machine';
 
-jest.setTimeout(30_000);
+jest.setTimeout(budget(30_000));
 
 const tag = () => crypto.randomBytes(4).toString('hex');
 

@@ -8,8 +8,9 @@ import {
   takesPushes,
   type Member,
 } from './testing/members';
+import { budget } from '../scripts/test_machine';
 
-jest.setTimeout(60_000);
+jest.setTimeout(budget(60_000));
 
 interface ConversationRow {
   id: string;

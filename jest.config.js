@@ -17,7 +17,7 @@ const { GIB, processesFor } = require('./scripts/test_machine');
 // A worker holds 0.6–0.8 GB once it has run a few screen files; one that grows past the limit is
 // replaced between files. The workers are as many as the memory holds beside the backend processes
 // and the browser the run starts, so a run on an 8 GB machine does not swap or get killed.
-const WORKER_MEMORY_LIMIT = 0.8 * GIB;
+const WORKER_MEMORY_LIMIT = Math.round(0.8 * GIB);
 const RESERVED = 2.5 * GIB;
 
 module.exports = {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { baseUrl, launch, registeredUser, screenshotPages } from './support.mjs';
+import { baseUrl, budget, launch, newPage, registeredUser, screenshotPages } from './support.mjs';
 
 const artifacts = path.join(path.dirname(fileURLToPath(import.meta.url)), 'artifacts');
 /** The user's own backend session, for the setup the app's screens do not offer yet. */
@@ -53,10 +53,7 @@ test('un amigo envía una paloma, la ve volar, el otro la recibe al aterrizar y 
   const pages = [];
   try {
     for (let i = 0; i < 2; i++) {
-      const context = await browser.newContext({ locale: 'es-PE', timezoneId: 'America/Lima' });
-      const page = await context.newPage();
-      page.setDefaultTimeout(20_000);
-      pages.push(page);
+      pages.push(await newPage(browser, 20_000));
     }
     const [pageA, pageB] = pages;
     const [a, b] = [
@@ -90,7 +87,7 @@ test('un amigo envía una paloma, la ve volar, el otro la recibe al aterrizar y 
     await pageB.getByText('Palomas mensajeras', { exact: true }).waitFor();
 
     // It lands after its 20-second flight; A's strip ends and the footer says so.
-    await pageA.getByText(/ · llegó$/).waitFor({ timeout: 40_000 });
+    await pageA.getByText(/ · llegó$/).waitFor({ timeout: budget(40_000) });
     assert.equal(await pageA.getByLabel('Paloma mensajera en vuelo').count(), 0);
     await pageA.getByLabel('Volver').last().click();
     await pageA.getByLabel('Volver').last().click();

@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import machine from '../scripts/test_machine.js';
+
 const artifacts = path.join(path.dirname(fileURLToPath(import.meta.url)), 'artifacts');
 export const baseUrl = process.env.E2E_BASE_URL;
 export const mailboxUrl = process.env.E2E_MAILBOX_URL;
@@ -27,14 +29,26 @@ export async function launch() {
 }
 
 /**
+ * A time limit for a browser step that takes at most `idleMs` on an idle machine, stretched while
+ * the machine is busy (flows run side by side, each with its own browser).
+ */
+export const budget = machine.budget;
+
+/** A page in a new browser context (its own storage, so its own session), in Lima's locale and zone. */
+export async function newPage(browser, idleStepMs = 15_000) {
+  const context = await browser.newContext({ locale: 'es-PE', timezoneId: 'America/Lima' });
+  const page = await context.newPage();
+  page.setDefaultTimeout(budget(idleStepMs));
+  return page;
+}
+
+/**
  * Runs `body` with a new page in a new browser context (its own storage, so its own user), and
  * saves a screenshot named after the test when it throws.
  */
 export async function withPage(t, body) {
   const browser = await launch();
-  const context = await browser.newContext({ locale: 'es-PE', timezoneId: 'America/Lima' });
-  const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
+  const page = await newPage(browser);
   try {
     await body(page);
   } catch (error) {

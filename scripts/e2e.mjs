@@ -1,6 +1,7 @@
 // The browser flows: one local backend (memory database) serving a web build made for it, then
-// every e2e/*.test.mjs (or the files named) under Node's test runner, one file at a time, in the
-// system's Chromium.
+// every e2e/*.test.mjs (or the files named) under Node's test runner, in the system's Chromium.
+// Each flow makes its own users, so the files run side by side, as many as the cores and the
+// memory hold.
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -9,6 +10,13 @@ import path from 'node:path';
 import { localCertPath, startBackend } from './backend.mjs';
 import { buildWeb, root } from './build-web.mjs';
 import { chromiumMissing, findChromium } from './chromium.mjs';
+import machine from './test_machine.js';
+
+// A flow drives one or two pages of its own browser: about a core and a half and up to 1 GB.
+const FLOW_MEMORY = machine.GIB;
+const BACKEND_MEMORY = 1.5 * machine.GIB;
+const flowsAtOnce = (files) =>
+  Math.min(files, machine.processesFor(FLOW_MEMORY, BACKEND_MEMORY, Math.max(1, Math.floor(machine.cores() / 1.5))));
 
 const chromium = findChromium();
 if (!chromium) {
@@ -58,7 +66,7 @@ try {
         .readdirSync(path.join(root, 'e2e'))
         .filter((f) => f.endsWith('.test.mjs'))
         .map((f) => path.join('e2e', f));
-  const result = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...files], {
+  const result = spawnSync(process.execPath, ['--test', `--test-concurrency=${flowsAtOnce(files.length)}`, ...files], {
     cwd: root,
     stdio: 'inherit',
     env: {

@@ -72,6 +72,11 @@ export class ClockedServer {
     await this.send({ op: 'run' });
   }
 
+  /** Moves the clock that issues and expires tokens to `at` (null: the real time). */
+  async tokensAt(at: Date | null): Promise<void> {
+    await this.send({ op: 'token-clock', at: at?.toISOString() ?? null });
+  }
+
   async sql<R = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<R[]> {
     return (await this.send<{ rows: R[] }>({ op: 'sql', sql, params })).rows;
   }

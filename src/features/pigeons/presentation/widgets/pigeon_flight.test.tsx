@@ -29,6 +29,8 @@ describe('PigeonFlight', () => {
     await act(async () => {});
     expect(screen.getByTestId('pigeon-sprite').props).toBeTruthy();
     expect(screen.queryByText('🕊️')).toBeNull();
+    // The flight redraws on a timer of its own: off the screen before it ticks outside act().
+    screen.unmount();
   });
 
   it('reports the arrival once, at the landing time', async () => {
@@ -46,6 +48,7 @@ describe('PigeonFlight', () => {
     expect(onArrived).not.toHaveBeenCalled();
     await wait(400);
     expect(onArrived).toHaveBeenCalledTimes(1);
+    screen.unmount();
   });
 
   it('reports nothing for a pigeon that was already there', async () => {
@@ -54,6 +57,7 @@ describe('PigeonFlight', () => {
     await renderScreen(<PigeonFlight createdAt={at} deliverAt={at} onArrived={onArrived} />);
     await wait(100);
     expect(onArrived).not.toHaveBeenCalled();
+    screen.unmount();
   });
 });
 

@@ -28,11 +28,15 @@ const work = path.join(root, '.local', 'e2e');
 const webDir = path.join(work, 'web');
 fs.mkdirSync(work, { recursive: true });
 
-const backend = await startBackend([
-  '--memory', '--port', '0', '--web', webDir,
-  // Settings the flows rely on, such as short pigeon flights.
-  '--extra-migrations', 'e2e/migrations',
-]);
+// A cold run builds the flows' database snapshot first.
+const backend = await startBackend(
+  [
+    '--memory', '--port', '0', '--web', webDir,
+    // Settings the flows rely on, such as short pigeon flights.
+    '--extra-migrations', 'e2e/migrations',
+  ],
+  { idleLimitMs: 180_000 },
+);
 let status = 1;
 try {
   const envFile = path.join(work, 'app.env');

@@ -14,7 +14,10 @@ const tsxCommonJs = createRequire(import.meta.url).resolve('tsx/cjs');
  * `idleLimitMs` is what the start may take on an idle machine (a first start migrates and saves the
  * database snapshot), stretched while the machine is busy.
  */
-export function startBackend(args = [], { inherit = false, idleLimitMs = 60_000 } = {}) {
+export function startBackend(
+  args = [],
+  { inherit = false, idleLimitMs = machine.BACKEND_START_IDLE_MS } = {},
+) {
   const child = spawn(
     process.execPath,
     ['--require', tsxCommonJs, path.join(root, 'server', 'main.ts'), ...args],

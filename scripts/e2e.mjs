@@ -35,7 +35,7 @@ const backend = await startBackend(
     // Settings the flows rely on, such as short pigeon flights.
     '--extra-migrations', 'e2e/migrations',
   ],
-  { idleLimitMs: 180_000 },
+  { idleLimitMs: machine.DATABASE_BUILD_IDLE_MS },
 );
 let status = 1;
 try {

@@ -51,4 +51,18 @@ function budget(idleMs) {
   return Math.round(idleMs * slowdown());
 }
 
-module.exports = { GIB, availableMemory, budget, cores, processesFor, slowdown };
+/** A backend start from a built database snapshot: about a second on an idle machine. */
+const BACKEND_START_IDLE_MS = 60_000;
+/** A start that first migrates and seeds a database and saves its snapshot: a few seconds idle. */
+const DATABASE_BUILD_IDLE_MS = 180_000;
+
+module.exports = {
+  BACKEND_START_IDLE_MS,
+  DATABASE_BUILD_IDLE_MS,
+  GIB,
+  availableMemory,
+  budget,
+  cores,
+  processesFor,
+  slowdown,
+};

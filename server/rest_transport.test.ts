@@ -3,11 +3,10 @@ import fs from 'node:fs';
 import https from 'node:https';
 import zlib from 'node:zlib';
 
-import { budget } from '../scripts/test_machine';
+import { BACKEND_START_IDLE_MS, budget } from '../scripts/test_machine';
 import { loadSecrets } from './secrets';
 import { backendEnv } from './testing/client';
 import { ClockedServer } from './testing/clocked_server';
-import { START_IDLE_MS } from './testing/spawn_backend';
 
 const { url, anonKey } = backendEnv();
 
@@ -126,7 +125,7 @@ describe('a token the server has already verified', () => {
     let clocked: ClockedServer;
     beforeAll(async () => {
       clocked = await ClockedServer.start();
-    }, budget(START_IDLE_MS));
+    }, budget(BACKEND_START_IDLE_MS));
     afterAll(async () => {
       await clocked?.close();
     });

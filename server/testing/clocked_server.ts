@@ -4,10 +4,9 @@ import path from 'node:path';
 import readline from 'node:readline';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { MailMessage } from '../mail';
-import { budget } from '../../scripts/test_machine';
+import { BACKEND_START_IDLE_MS, budget } from '../../scripts/test_machine';
 import { makeClient } from './client';
 import { trustedFetch } from './fetch';
-import { START_IDLE_MS } from './spawn_backend';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -43,7 +42,7 @@ export class ClockedServer {
     });
     const lines = readline.createInterface({ input: child.stdout! });
     const first = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('El backend con reloj no arrancó a tiempo')), budget(START_IDLE_MS));
+      const timer = setTimeout(() => reject(new Error('El backend con reloj no arrancó a tiempo')), budget(BACKEND_START_IDLE_MS));
       lines.once('line', (l) => {
         clearTimeout(timer);
         resolve(l);

@@ -1,7 +1,9 @@
 import type { ChildProcess } from 'node:child_process';
 import { ensureCert } from '../certs';
+import { DATABASE_BUILD_IDLE_MS } from '../../scripts/test_machine';
 import { inOwnDatabase } from './own_database';
-import { BUILD_IDLE_MS, spawnBackend } from './spawn_backend';
+import { startPrivateServer } from './private_server';
+import { spawnBackend } from './spawn_backend';
 
 declare global {
   var __kiruvanoBackend: ChildProcess | undefined;
@@ -20,16 +22,9 @@ const SHARED_BACKEND = [
  * cold run the files would otherwise each build the same snapshot at once, inside their set-up
  * budgets. The shared backend builds its own kind as it starts.
  */
-async function buildOtherSnapshots(cert: string): Promise<void> {
-  const privateServer = async () => {
-    // A private server: the project's migrations alone.
-    const { child } = await spawnBackend(['--memory', '--port', '0'], { NODE_EXTRA_CA_CERTS: cert }, BUILD_IDLE_MS);
-    await new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    });
-  };
+async function buildOtherSnapshots(): Promise<void> {
+  // A private server: the project's migrations alone.
+  const privateServer = async () => (await startPrivateServer({}, DATABASE_BUILD_IDLE_MS)).close();
   // A database of a test's own: the migrations without the seed.
   await Promise.all([privateServer(), inOwnDatabase([])]);
 }
@@ -42,8 +37,8 @@ export default async function globalSetup(): Promise<void> {
   if (globalThis.__kiruvanoBackend) return;
   const cert = await ensureCert();
   const [{ child, values }] = await Promise.all([
-    spawnBackend(SHARED_BACKEND, { NODE_EXTRA_CA_CERTS: cert.certPath }, BUILD_IDLE_MS),
-    buildOtherSnapshots(cert.certPath),
+    spawnBackend(SHARED_BACKEND, { NODE_EXTRA_CA_CERTS: cert.certPath }, DATABASE_BUILD_IDLE_MS),
+    buildOtherSnapshots(),
   ]);
   globalThis.__kiruvanoBackend = child;
   process.env.SUPABASE_URL = values.SUPABASE_URL;

@@ -1,13 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { budget } from '../../scripts/test_machine';
+import { BACKEND_START_IDLE_MS, budget } from '../../scripts/test_machine';
 import { backendCommand } from '../paths';
 
 const ROOT = path.resolve(__dirname, '..', '..');
-/** A start from a built snapshot takes about a second on an idle machine. */
-export const START_IDLE_MS = 60_000;
-/** A start that first migrates and seeds a database and saves its snapshot: a few seconds idle. */
-export const BUILD_IDLE_MS = 180_000;
 
 /**
  * Starts `server/main.ts` with `args` in a child process and waits for its READY line; the
@@ -18,7 +14,7 @@ export const BUILD_IDLE_MS = 180_000;
 export async function spawnBackend(
   args: string[],
   env: Record<string, string> = {},
-  idleLimitMs = START_IDLE_MS,
+  idleLimitMs = BACKEND_START_IDLE_MS,
 ): Promise<{ child: ChildProcess; values: Record<string, string> }> {
   const limitMs = budget(idleLimitMs);
   const child = spawn(process.execPath, backendCommand(args), {

@@ -149,3 +149,18 @@ export async function registeredUser(
   await page.getByRole('tab', { name: 'Cuenta', exact: true }).waitFor();
   return { email, password, username };
 }
+
+/**
+ * Sends the pigeon `body` from the open conversation or profile. The first pigeon asks for the
+ * pigeons consent, which the app reads from the backend first, so its dialog may show a moment
+ * after the press: whichever shows first, the dialog or the pigeon in flight, decides.
+ */
+export async function sendPigeon(page, body) {
+  await page.getByPlaceholder('Escribe tu paloma mensajera').fill(body);
+  await page.getByRole('button', { name: 'Enviar paloma mensajera', exact: true }).click();
+  const accept = page.getByRole('button', { name: 'Acepto', exact: true });
+  const inFlight = page.getByText(/ · en vuelo$/);
+  await accept.or(inFlight).first().waitFor();
+  if (await accept.isVisible()) await accept.click();
+  await inFlight.first().waitFor();
+}

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { renderScreen } from '@/features/profile/presentation/widgets/testing/screen_harness';
 
@@ -46,7 +46,9 @@ describe('PigeonFlight', () => {
     );
     screen.getByText('🕊️');
     expect(onArrived).not.toHaveBeenCalled();
-    await wait(400);
+    // A busy machine may land it late, never early and never twice.
+    await waitFor(() => expect(onArrived).toHaveBeenCalled());
+    await wait(250);
     expect(onArrived).toHaveBeenCalledTimes(1);
     screen.unmount();
   });

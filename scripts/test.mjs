@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { localCertPath } from './backend.mjs';
 import { root } from './build-web.mjs';
 import { chromiumMissing, findChromium } from './chromium.mjs';
+import { prepareFlows, runFlows } from './e2e.mjs';
 
 if (!findChromium()) {
   console.error(chromiumMissing);
@@ -13,6 +14,10 @@ if (!findChromium()) {
 // Node reads extra trusted certificates only when a process starts, and Jest may run a lone test
 // file in its own process: the local backend's certificate is made first and trusted from the start.
 const certPath = localCertPath();
+
+// The browser flows' backend and web build are made while the first steps run.
+const flows = prepareFlows();
+flows.catch(() => {});
 
 // Steps in one stage run side by side (each on a core or two while the others would idle), their
 // output held and printed whole, in order, as the stage ends; the stages run one after another.
@@ -47,11 +52,33 @@ const stages = [
       { TZ: 'Asia/Tokyo' },
     ],
   ],
-  [['Navegador', process.execPath, ['scripts/e2e.mjs']]],
+  [['Navegador', runPreparedFlows]],
 ];
 
-/** Runs one step; alone in its stage it writes straight to the terminal, else into a buffer. */
-function run([name, command, args, env = {}], alone) {
+async function runPreparedFlows() {
+  try {
+    return await runFlows(await flows);
+  } catch (error) {
+    console.error(error.message);
+    return 1;
+  }
+}
+
+/** Ends the run, and with it the flows' backend, which would otherwise outlive it. */
+async function finish(status) {
+  await flows.then(
+    (prepared) => prepared.stop(),
+    () => {},
+  );
+  process.exit(status);
+}
+
+/**
+ * Runs one step, a command or a function of this script; a command alone in its stage writes
+ * straight to the terminal, else into a buffer.
+ */
+async function run([name, command, args, env = {}], alone) {
+  if (typeof command === 'function') return { name, status: await command(), output: [] };
   // Jest fixes its own zone to Lima and takes another only when it is named on purpose.
   const zone = env.TZ ?? 'America/Lima';
   const child = spawn(command, args, {
@@ -86,6 +113,7 @@ for (const stage of stages) {
   const failed = results.find((r) => r.status !== 0);
   if (failed) {
     console.error(`\nFalló el paso «${failed.name}».`);
-    process.exit(failed.status);
+    await finish(failed.status);
   }
 }
+await finish(0);

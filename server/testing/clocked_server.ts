@@ -5,6 +5,7 @@ import readline from 'node:readline';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { MailMessage } from '../mail';
 import { BACKEND_START_IDLE_MS, budget } from '../../scripts/test_machine';
+import { BACKEND_NODE_ARGS } from '../paths';
 import { makeClient } from './client';
 import { trustedFetch } from './fetch';
 
@@ -35,7 +36,8 @@ export class ClockedServer {
   }
 
   static async start(): Promise<ClockedServer> {
-    const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/testing/clocked_server_main.ts'], {
+    // On tsx's CommonJS hook alone, as the backend runs: its module hook would slow every start.
+    const child = spawn(process.execPath, [...BACKEND_NODE_ARGS, 'server/testing/clocked_server_main.ts'], {
       cwd: ROOT,
       env: { ...process.env },
       stdio: ['pipe', 'pipe', 'inherit'],

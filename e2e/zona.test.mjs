@@ -4,7 +4,7 @@ import { test } from 'node:test';
 
 import { createClient } from '@supabase/supabase-js';
 
-import { baseUrl, choose, field, registeredUser, signupCode, withPage } from './support.mjs';
+import { baseUrl, budget, choose, field, registeredUser, signupCode, withPage } from './support.mjs';
 
 // Two neighbours of one district, each in a browser of their own: Beto switches on the lost-pet
 // alerts in the "Zona" tab, then Ana registers her dog and reports it lost.
@@ -87,7 +87,7 @@ async function pagesAgree(page) {
       return Math.abs(inView - selected) < 0.01;
     },
     null,
-    { timeout: 5000 },
+    { timeout: budget(5000) },
   );
 }
 

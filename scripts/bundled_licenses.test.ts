@@ -1,5 +1,6 @@
 import { execFileSync } from 'child_process';
 import * as path from 'path';
+import { budget } from './test_machine';
 
 type Entry = { packages: string[]; text: string };
 
@@ -18,7 +19,7 @@ describe('the licences of the shipped packages', () => {
       { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], maxBuffer: 64 << 20 },
     );
     entries = JSON.parse(out);
-  }, 60_000);
+  }, budget(60_000));
 
   const find = (pkg: string) => entries.find((e) => e.packages.some((p) => p.startsWith(pkg + ' ')));
 

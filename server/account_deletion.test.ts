@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { ClockedServer, type ClockedUser } from './testing/clocked_server';
+import { budget } from '../scripts/test_machine';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const GRACE_MS = 2_592_000 * 1000;
@@ -8,7 +9,7 @@ let server: ClockedServer;
 
 beforeAll(async () => {
   server = await ClockedServer.start();
-}, 90_000);
+}, budget(90_000));
 
 afterAll(async () => {
   await server?.close();

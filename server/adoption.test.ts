@@ -1,7 +1,8 @@
 import { member, pushesTo, refusal, rpc, takesPushes, type Member } from './testing/members';
 import { addCoOwner, addPhotos, changeStatus, newPet } from './testing/pets';
+import { budget } from '../scripts/test_machine';
 
-jest.setTimeout(60_000);
+jest.setTimeout(budget(60_000));
 
 const REASON = 'Tengo un patio grande y otra perrita tranquila.';
 

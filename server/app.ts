@@ -43,6 +43,8 @@ export interface ServerOptions {
   authLimits?: Partial<AuthLimits>;
   /** The clock of the account-deletion timer (tests move it); the real time by default. */
   clock?: () => Date;
+  /** The clock that issues and expires tokens, apart from the timer's (tests move it). */
+  tokenClock?: () => Date;
   /** How often the account-deletion timer runs; hourly by default. */
   accountDeletionEveryMs?: number;
 }
@@ -102,7 +104,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const webDir = resolveFromRoot(opts.webDir ?? 'dist');
   const cert = await ensureCert(dataDir);
   const secrets = loadSecrets(dataDir);
-  const tokens = new Tokens(secrets.jwtSecret);
+  const tokenClock = opts.tokenClock;
+  const tokens = new Tokens(secrets.jwtSecret, tokenClock ? () => tokenClock().getTime() : undefined);
   const anonKey = await tokens.projectKey('anon');
   const serviceRoleKey = await tokens.projectKey('service_role');
 

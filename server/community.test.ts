@@ -4,8 +4,9 @@ import { backendEnv } from './testing/client';
 import { trustedFetch } from './testing/fetch';
 import { addCoOwner, addPhotos, changeStatus, newPet } from './testing/pets';
 import { newUser, type TestUser } from './testing/users';
+import { budget } from '../scripts/test_machine';
 
-jest.setTimeout(60_000);
+jest.setTimeout(budget(60_000));
 
 // Each test takes districts of its own, so the pets and zones of other tests never meet its own.
 const DISTRICTS = [70101, 70102, 70103, 70104, 70105];
@@ -185,6 +186,22 @@ describe('the feeds', () => {
     expect(Math.abs(centre.lat - exact.lat)).toBeLessThan(0.001);
   });
 
+  test('a pet found and lost again is shown nowhere until a new place is shared', async () => {
+    const district = freshDistrict();
+    const ana = await person(district);
+    const beto = await person(district);
+    const id = await lostPet(ana, north(0.5));
+    expect((await feed(beto)).map((row) => row.id)).toContain(id);
+
+    for (const status of ['home', 'lost']) expect((await changeStatus(ana, id, status)).error).toBeNull();
+
+    expect((await feed(beto)).map((row) => row.id)).not.toContain(id);
+    expect(await call(beto, 'lost_pets_with_zone', { p_ids: [id] })).toEqual([]);
+    expect(await call(beto, 'zone_center', { p_kind: 'pet', p_id: id })).toEqual([]);
+    const kept = await ana.client.from('pet_last_seen').select('pet_id').eq('pet_id', id);
+    expect(kept.data).toEqual([]);
+  });
+
   test('lost_pets_with_zone names only the visible lost pets that shared a place', async () => {
     const district = freshDistrict();
     const ana = await person(district);
@@ -230,6 +247,57 @@ describe('naming a pet in a sighting', () => {
     const { error } = await naming(beto, district, petId);
     expect(error?.code ?? null).toBe(code);
   });
+});
+
+describe('blocks in Zona', () => {
+  async function named(user: TestUser): Promise<string> {
+    const username = `z_${crypto.randomBytes(4).toString('hex')}`;
+    await call(user, 'set_social_profile', { p_username: username, p_display_name: 'Ana', p_discoverable: true });
+    return username;
+  }
+
+  async function districtSightingIds(viewer: TestUser, district: number) {
+    const { data, error } = await viewer.client.from('sighting').select('id').eq('location_id', district);
+    if (error) throw error;
+    return (data as { id: string }[]).map((row) => row.id);
+  }
+
+  test.each([['the first'], ['the second']])(
+    'once %s of two neighbours blocks the other, neither sees the other’s lost pet or sighting',
+    async (who) => {
+      const district = freshDistrict();
+      const ana = await person(district);
+      const beto = await person(district);
+      const names = new Map([
+        [ana, await named(ana)],
+        [beto, await named(beto)],
+      ]);
+      const items = new Map([
+        [ana, [await lostPet(ana, north(0.5)), await sighting(ana, district, north(1))]],
+        [beto, [await lostPet(beto, north(0.6)), await sighting(beto, district, north(1.2))]],
+      ]);
+      const pairs: [TestUser, TestUser][] = [
+        [ana, beto],
+        [beto, ana],
+      ];
+      const seenBy = async (viewer: TestUser, district: number) => [
+        ...(await feed(viewer)).map((row) => row.id),
+        ...(await districtPetIds(viewer, district)),
+        ...(await districtSightingIds(viewer, district)),
+      ];
+      for (const [viewer, other] of pairs) {
+        expect(await seenBy(viewer, district)).toEqual(expect.arrayContaining(items.get(other)!));
+      }
+
+      const [blocker, blocked] = who === 'the first' ? [ana, beto] : [beto, ana];
+      await call(blocker, 'block_user', { p_username: names.get(blocked) });
+
+      for (const [viewer, other] of pairs) {
+        const seen = await seenBy(viewer, district);
+        for (const id of items.get(other)!) expect(seen).not.toContain(id);
+      }
+    },
+  );
 });
 
 describe('sighting contact and report', () => {

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import { inOwnDatabase } from './testing/own_database';
+import { budget } from '../scripts/test_machine';
 
-jest.setTimeout(60_000);
+jest.setTimeout(budget(60_000));
 
 // Columns of the public schema that point at a person (the account, the profile or the public
 // profile), and whether the catalog says how the export treats each: the user's own rows, or

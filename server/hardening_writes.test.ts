@@ -2,8 +2,9 @@ import crypto from 'node:crypto';
 import { imagekit as invokeImagekit, PNG, uploaded as uploadedWith } from './testing/images';
 import { newPet, withProfile } from './testing/pets';
 import { newUser, type TestUser } from './testing/users';
+import { budget } from '../scripts/test_machine';
 
-jest.setTimeout(60_000);
+jest.setTimeout(budget(60_000));
 
 interface Member extends TestUser {
   username: string;

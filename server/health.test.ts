@@ -11,8 +11,9 @@ import {
 } from '@/features/health/domain/health_record';
 
 import { newUser, type TestUser } from './testing/users';
+import { budget } from '../scripts/test_machine';
 
-jest.setTimeout(30_000);
+jest.setTimeout(budget(30_000));
 
 async function withProfile(): Promise<TestUser> {
   const user = await newUser();

@@ -15,6 +15,7 @@ module.exports = {
   transformIgnorePatterns: ['/node_modules/(?!jose/)'],
   // Backend tests may read real rows through the app's own models.
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  setupFilesAfterEnv: ['<rootDir>/server/testing/jest_setup.ts'],
   globalSetup: '<rootDir>/server/testing/global_setup.ts',
   globalTeardown: '<rootDir>/server/testing/global_teardown.ts',
 };

@@ -8,8 +8,9 @@ import {
   withProfile,
 } from './testing/pets';
 import type { TestUser } from './testing/users';
+import { budget } from '../scripts/test_machine';
 
-jest.setTimeout(30_000);
+jest.setTimeout(budget(30_000));
 
 const tag = () => crypto.randomBytes(4).toString('hex');
 
@@ -128,12 +129,34 @@ describe('a co-owner', () => {
 
   test.each([
     ['home', 'lost', 'accepted'],
+    ['lost', 'home', 'accepted'],
     ['home', 'for_adoption', '42501'],
     ['home', 'deceased', '42501'],
-  ])('changing from %s to %s answers %s', async (_from, to, code) => {
-    const { carla, petId } = await shared();
+    ['for_adoption', 'home', '42501'],
+    ['for_adoption', 'lost', '42501'],
+  ])('changing from %s to %s answers %s', async (from, to, code) => {
+    const { ana, carla, petId } = await shared();
+    if (from !== 'home') expect((await changeStatus(ana, petId, from)).error).toBeNull();
     const { error } = await changeStatus(carla, petId, to);
     expect(error?.code ?? 'accepted').toBe(code);
+    expect(await statusOf(ana, petId)).toBe(error ? from : to);
+  });
+
+  test.each([['adopted'], ['deceased']])('can no longer edit a pet once it is %s', async (status) => {
+    const { ana, carla, petId } = await shared();
+    if (status === 'adopted') expect((await changeStatus(ana, petId, 'for_adoption')).error).toBeNull();
+    const final = await ana.client.rpc('change_pet_status', {
+      p_pet_id: petId,
+      p_new_status_code: status,
+      p_adopter_name: status === 'adopted' ? 'Rosa' : null,
+      p_idempotency_key: crypto.randomUUID(),
+    });
+    expect(final.error).toBeNull();
+
+    const edit = await carla.client.from('pet').update({ name: 'Lunita' }).eq('id', petId).select('id');
+    expect(edit.data ?? []).toEqual([]);
+    const row = await ana.client.from('pet').select('name').eq('id', petId).single();
+    expect(row.data).toEqual({ name: 'Luna' });
   });
 });
 
@@ -167,6 +190,23 @@ describe('status changes', () => {
     // 03:00 UTC is still the evening before in Lima.
     expect(pet.data).toEqual({ adopted_on: '2025-05-01' });
     expect((await changeStatus(ana, petId, 'home')).error?.code).toBe('22023');
+  });
+
+  test.each([
+    ['at home', 'home'],
+    ['lost', 'lost'],
+  ])('a pet %s is adopted only after being offered', async (_label, from) => {
+    const ana = await withProfile();
+    const petId = await newPet(ana);
+    if (from !== 'home') expect((await changeStatus(ana, petId, from)).error).toBeNull();
+    const adopted = await ana.client.rpc('change_pet_status', {
+      p_pet_id: petId,
+      p_new_status_code: 'adopted',
+      p_adopter_name: 'Rosa',
+      p_idempotency_key: crypto.randomUUID(),
+    });
+    expect(adopted.error?.code).toBe('22023');
+    expect(await statusOf(ana, petId)).toBe(from);
   });
 });
 

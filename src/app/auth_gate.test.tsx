@@ -5,6 +5,7 @@ import { fakeAuthBackend, fakeSession } from '@/core/network/testing/fake_auth_c
 import type { Profile } from '@/features/profile/domain/profile';
 
 import { Kiruvano } from './start_up';
+import { budget } from '../../scripts/test_machine';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -62,5 +63,5 @@ describe('the signed-in part of the gate', () => {
     expect(await screen.findByText('Cuéntanos de ti', {}, { timeout: 25_000 })).toBeTruthy();
     expect(mockFetches).toBe(2);
     expect(mockFetchMyProfile).toHaveBeenCalledTimes(1);
-  }, 60_000);
+  }, budget(60_000));
 });

@@ -82,16 +82,11 @@ describe('reminder notification ids', () => {
     // Its 32-bit hash is the lowest integer, which must come out non-negative.
     ['polygenelubricants', 0],
     ['', 0],
+    // A row id whose 32-bit hash is negative (-715287601) loses only its sign bit.
+    ['6f1c2a9e-4b7d-4e3f-9a51-0c8d2b7e5f10', 1432196047],
+    ['0b8e3f52-7a1d-4c6e-b9f0-2d4a6c8e1f37', 640394785],
   ])('"%s" gives %i', (text, id) => {
     expect(reminderNotificationId(text)).toBe(id);
-  });
-
-  test('a row id always gives the same non-negative 31-bit number', () => {
-    const rowId = '6f1c2a9e-4b7d-4e3f-9a51-0c8d2b7e5f10';
-    const first = reminderNotificationId(rowId);
-    expect(reminderNotificationId(`${rowId}`)).toBe(first);
-    expect(first).toBeGreaterThanOrEqual(0);
-    expect(first).toBeLessThanOrEqual(0x7fffffff);
   });
 });
 
@@ -117,7 +112,7 @@ describe('adding a vaccine or a deworming', () => {
         due_date: '2099-03-01',
       },
     ]);
-    const id = reminderNotificationId('health_reminder-2');
+    const id = 68416346; // 'health_reminder-2'
     const scheduled = notifications.scheduled.get(id);
     expect(scheduled).toMatchObject({
       title: 'Recordatorio de vacuna',
@@ -187,9 +182,10 @@ describe('adding a vaccine or a deworming', () => {
 });
 
 describe('updating a vaccine or a deworming reconciles its reminder', () => {
-  const r1 = reminderNotificationId('old-1');
-  const r2 = reminderNotificationId('old-2');
-  const fresh = reminderNotificationId('health_reminder-1');
+  // The notification ids of the rows 'old-1', 'old-2' and 'health_reminder-1'.
+  const r1 = 105825803;
+  const r2 = 105825804;
+  const fresh = 68416345;
 
   test.each([
     ['no rows and no date: only the read', [], null, ['PATCH', 'GET health_reminder']],
@@ -344,7 +340,7 @@ describe('reminders on this device', () => {
     await HealthReminders.schedule('rem-c', 'pet-2', FUTURE, 'T', 'B');
 
     await HealthReminders.cancelForPet('pet-2');
-    expect([...notifications.scheduled.keys()]).toEqual([reminderNotificationId('rem-a')]);
+    expect([...notifications.scheduled.keys()]).toEqual([108396526]); // 'rem-a'
 
     await HealthReminders.cancelAll();
     expect(notifications.scheduled.size).toBe(0);

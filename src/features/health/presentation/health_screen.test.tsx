@@ -183,6 +183,9 @@ describe('failures', () => {
     const backend = booklet();
     backend.fail('GET pet_disease', json(500, { message: 'algo falló', code: 'XX000' }));
     await openBooklet();
+    // The first tab's read ends with its copy written to the device; leaving before would leave
+    // that write running past the test's files.
+    await screen.findByText('Aún no hay vacunas');
     await pressShown('Enfermedades');
     expect(await screen.findByText('No se pudo cargar: algo falló')).toBeTruthy();
     expect(screen.queryByLabelText('Agregar enfermedad')).toBeNull();

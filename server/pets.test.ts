@@ -136,6 +136,7 @@ describe('a co-owner', () => {
     ['for_adoption', 'lost', '42501'],
   ])('changing from %s to %s answers %s', async (from, to, code) => {
     const { ana, carla, petId } = await shared();
+    if (from === 'for_adoption') await addPhotos(ana, petId);
     if (from !== 'home') expect((await changeStatus(ana, petId, from)).error).toBeNull();
     const { error } = await changeStatus(carla, petId, to);
     expect(error?.code ?? 'accepted').toBe(code);
@@ -144,7 +145,10 @@ describe('a co-owner', () => {
 
   test.each([['adopted'], ['deceased']])('can no longer edit a pet once it is %s', async (status) => {
     const { ana, carla, petId } = await shared();
-    if (status === 'adopted') expect((await changeStatus(ana, petId, 'for_adoption')).error).toBeNull();
+    if (status === 'adopted') {
+      await addPhotos(ana, petId);
+      expect((await changeStatus(ana, petId, 'for_adoption')).error).toBeNull();
+    }
     const final = await ana.client.rpc('change_pet_status', {
       p_pet_id: petId,
       p_new_status_code: status,

@@ -4,7 +4,8 @@
 //
 //   npm run bench              every figure, the community feeds at two sizes included
 //   npm run bench -- --no-feeds --no-web   leave out the slow parts
-//   npm run bench -- --only requests,start  just these parts (requests, reads, web, start, feeds)
+//   npm run bench -- --only requests,start  just these parts (requests, reads, web, start, feeds,
+//                                           pg, zona, prefetch, social)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,6 +15,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { startServer, type RunningServer } from './app';
 import { benchFeeds, signedInClient } from './bench_feeds';
+import { benchPostgres } from './bench_pg';
 import { ensureCert } from './certs';
 import { backendCommand, ensureDir, REPO_ROOT } from './paths';
 import { Catalog } from './rest/catalog';
@@ -24,7 +26,7 @@ const args = new Set(process.argv.slice(2));
 const onlyAt = process.argv.indexOf('--only');
 const only = onlyAt >= 0 ? new Set((process.argv[onlyAt + 1] ?? '').split(',')) : null;
 /** Whether a part of the measurement runs this time. */
-const wanted = (part: 'requests' | 'reads' | 'web' | 'start' | 'feeds') =>
+const wanted = (part: 'requests' | 'reads' | 'web' | 'start' | 'feeds' | 'pg' | 'zona' | 'prefetch' | 'social') =>
   (only ? only.has(part) : true) && !args.has(`--no-${part}`);
 const RUNS = Number(process.env.BENCH_RUNS ?? 300);
 
@@ -328,6 +330,12 @@ async function main(): Promise<void> {
     if (wanted('requests')) await requests(server);
     if (wanted('reads')) await pagedReads(server);
     if (wanted('web')) await web(server, work);
+    if (wanted('pg')) {
+      for (const read of await benchPostgres(server)) {
+        const before = read.name.includes('antes');
+        figure(`${read.name} en PostgreSQL, 1 millón de mascotas`, ms(read.ms), before ? 'la cifra que se reemplaza' : '≤ 50 ms');
+      }
+    }
   } finally {
     await server.close();
     fs.rmSync(work, { recursive: true, force: true });

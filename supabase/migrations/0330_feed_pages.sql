@@ -10,9 +10,10 @@ create index pet_feed_page_idx on public.pet (location_id, created_at desc, id d
   where deleted_at is null and status_id in (2, 3);
 drop index if exists public.pet_feed_district_idx;
 
--- The feed around a point. The bounding box and the cheap column tests pick the candidates and
--- the newest come first; only then is each candidate's visibility asked, and only until the page
--- is full, instead of two visibility lookups for every lost pet and sighting in the box.
+-- The feed around a point. The bounding box, plain arithmetic and the cheap column tests pick the
+-- candidates and the newest come first; only then are each candidate's exact distance and
+-- visibility asked, and only until the page is full, instead of a distance function and two
+-- visibility lookups for every lost pet and sighting in the box.
 create or replace function public.nearby_feed(
   p_lat double precision, p_lng double precision, p_radius_km integer)
 returns table (id text, kind text, distance_bucket text)
@@ -24,7 +25,10 @@ declare
   _lng double precision := round(p_lng::numeric, 2);
   _dlat double precision;
   _dlng double precision;
+  _cos double precision;
+  _flat double precision;
   _r record;
+  _km double precision;
   _count integer := 0;
 begin
   if p_lat is null or p_lng is null or p_lat not between -90 and 90 or p_lng not between -180 and 180 then
@@ -35,31 +39,35 @@ begin
   end if;
   _dlat := p_radius_km / 111.0;
   _dlng := p_radius_km / (111.0 * greatest(cos(radians(_lat)), 0.01));
+  -- The radius in degrees of latitude, squared, with room to spare for the flat approximation.
+  _cos := cos(radians(_lat));
+  _flat := power(1.05 * p_radius_km / 111.0, 2);
 
   -- Each loop reads the candidates newest first and asks the visibility of one after another,
   -- stopping once its part of the page is full.
   for _r in
-    select p.id, p.owner_id, p.visibility, p.status_id, p.deleted_at, x.km
+    select p.id, p.owner_id, p.visibility, p.status_id, p.deleted_at,
+           ls.shown_lat::double precision as lat, ls.shown_lng::double precision as lng
     from public.pet_last_seen ls
     join public.pet p on p.id = ls.pet_id
-    cross join lateral (
-      select private.distance_km(_lat, _lng, ls.shown_lat::double precision,
-                                 ls.shown_lng::double precision) as km
-    ) x
     -- Numeric bounds, so the comparison stays on the indexed column's own type.
     where ls.shown_lat between (_lat - _dlat)::numeric and (_lat + _dlat)::numeric
       and ls.shown_lng between (_lng - _dlng)::numeric and (_lng + _dlng)::numeric
       and p.status_id = 2
       and p.deleted_at is null
       and p.owner_id <> _uid
-      and x.km <= p_radius_km
+      -- Plain arithmetic keeps the box's corners out; the exact distance decides below.
+      and power(ls.shown_lat::double precision - _lat, 2)
+          + power((ls.shown_lng::double precision - _lng) * _cos, 2) <= _flat
     order by ls.seen_at desc, p.id desc
   loop
-    continue when private.pet_is_co_owner(_r.id, _uid)
+    _km := private.distance_km(_lat, _lng, _r.lat, _r.lng);
+    continue when _km > p_radius_km
+      or private.pet_is_co_owner(_r.id, _uid)
       or not private.pet_visible_to_other(_r.owner_id, _r.visibility, _r.status_id, _r.deleted_at, _uid);
     id := _r.id::text;
     kind := 'pet';
-    distance_bucket := private.distance_bucket(_r.km);
+    distance_bucket := private.distance_bucket(_km);
     return next;
     _count := _count + 1;
     exit when _count = 100;
@@ -67,23 +75,21 @@ begin
 
   _count := 0;
   for _r in
-    select s.id, s.reporter_id, x.km
+    select s.id, s.reporter_id, sp.public_lat as lat, sp.public_lng as lng
     from public.sighting_point sp
     join public.sighting s on s.id = sp.sighting_id
-    cross join lateral (
-      select private.distance_km(_lat, _lng, sp.public_lat, sp.public_lng) as km
-    ) x
     where sp.public_lat between _lat - _dlat and _lat + _dlat
       and sp.public_lng between _lng - _dlng and _lng + _dlng
       and s.reporter_id <> _uid
       and s.hidden_at is null
-      and x.km <= p_radius_km
+      and power(sp.public_lat - _lat, 2) + power((sp.public_lng - _lng) * _cos, 2) <= _flat
     order by s.created_at desc, s.id desc
   loop
-    continue when public.social_is_blocked(_r.reporter_id, _uid);
+    _km := private.distance_km(_lat, _lng, _r.lat, _r.lng);
+    continue when _km > p_radius_km or public.social_is_blocked(_r.reporter_id, _uid);
     id := _r.id::text;
     kind := 'sighting';
-    distance_bucket := private.distance_bucket(_r.km);
+    distance_bucket := private.distance_bucket(_km);
     return next;
     _count := _count + 1;
     exit when _count = 50;

@@ -16,6 +16,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startServer, type RunningServer } from './app';
 import { benchFeeds, signedInClient } from './bench_feeds';
 import { benchPostgres } from './bench_pg';
+import { benchSocial, benchZona } from './bench_screens';
 import { ensureCert } from './certs';
 import { backendCommand, ensureDir, REPO_ROOT } from './paths';
 import { Catalog } from './rest/catalog';
@@ -330,6 +331,18 @@ async function main(): Promise<void> {
     if (wanted('requests')) await requests(server);
     if (wanted('reads')) await pagedReads(server);
     if (wanted('web')) await web(server, work);
+    if (wanted('zona')) {
+      const z = await benchZona(server, interleaved);
+      figure('Zona: lecturas hasta la primera página, 50 mil ÷ 100 en el distrito', (z.large / z.small).toFixed(2), '≤ 1.5',
+        `  100 ${ms(z.small)}, 50 mil ${ms(z.large)}`);
+    }
+    if (wanted('social')) {
+      const { amigos, inbox } = await benchSocial(server, interleaved);
+      figure('Lecturas de Amigos, 500 ÷ 5 amigos', (amigos[1] / amigos[0]).toFixed(2), '≤ 1.5',
+        `  5 ${ms(amigos[0])}, 500 ${ms(amigos[1])}`);
+      figure('Bandeja de palomas, 2.000 ÷ 10 conversaciones', (inbox[1] / inbox[0]).toFixed(2), '≤ 1.5',
+        `  10 ${ms(inbox[0])}, 2.000 ${ms(inbox[1])}`);
+    }
     if (wanted('pg')) {
       for (const read of await benchPostgres(server)) {
         const before = read.name.includes('antes');

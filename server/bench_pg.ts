@@ -10,7 +10,12 @@ import { Params, QueryBuilder, qualified, readPlan } from './rest/query';
 import { REPO_ROOT } from './paths';
 
 interface Cluster {
-  psql(user: string, db: string, args: string[], input?: string): { status: number | null; stdout: string; stderr: string };
+  psql(
+    user: string,
+    db: string,
+    args: string[],
+    input?: string,
+  ): { status: number | null; stdout: string; stderr: string };
   stop(): void;
 }
 
@@ -27,7 +32,8 @@ const WARMUP = 2;
 const PAGE = 30;
 
 /** As supabase-js sends them (blanks dropped from the select strings). */
-const PET_SELECT = '*,species(code),pet_status(code),pet_photo(id,url,is_primary,imagekit_file_id,created_at)';
+const PET_SELECT =
+  '*,species(code),pet_status(code),pet_photo(id,url,is_primary,imagekit_file_id,created_at)';
 const SIGHTING_SELECT = '*,location(name)';
 
 function check(r: { status: number | null; stderr: string }, what: string): void {
@@ -69,11 +75,12 @@ function load(cluster: Cluster): void {
     insert into public.pet_photo (pet_id, url, is_primary, imagekit_file_id, created_at)
       select p.id, 'p/' || p.id || '.jpg', true, 'f' || md5(p.id::text), p.created_at
       from public.pet p where p.status_id in (2, 3) or p.name like '%0';
-    -- The district's lost pets were seen around the viewer; the others anywhere in Peru.
+    -- The district's lost pets were seen around the viewer (some 7 thousand within 5 km); the
+    -- others anywhere in Peru.
     insert into public.pet_last_seen (pet_id, lat, lng, precise, seen_at)
       select p.id,
-             case when p.location_id = ${VIEWER_DISTRICT} then ${HERE.lat} + (random() - 0.5) * 0.16 else -18 + random() * 18 end,
-             case when p.location_id = ${VIEWER_DISTRICT} then ${HERE.lng} + (random() - 0.5) * 0.16 else -81 + random() * 12 end,
+             case when p.location_id = ${VIEWER_DISTRICT} then ${HERE.lat} + (random() - 0.5) * 0.1 else -18 + random() * 18 end,
+             case when p.location_id = ${VIEWER_DISTRICT} then ${HERE.lng} + (random() - 0.5) * 0.1 else -81 + random() * 12 end,
              false, p.created_at
       from public.pet p where p.status_id = 2;
     insert into public.sighting (reporter_id, location_id, description, photo_url, situation_type, allow_contact,
@@ -114,7 +121,14 @@ export interface PgRead {
  * Runs one statement as the viewer: its plan once, then its median time (planning and
  * execution) over the runs.
  */
-function measure(cluster: Cluster, name: string, sql: string, values: unknown[], runs = RUNS, warmup = WARMUP): PgRead {
+function measure(
+  cluster: Cluster,
+  name: string,
+  sql: string,
+  values: unknown[],
+  runs = RUNS,
+  warmup = WARMUP,
+): PgRead {
   const claims = JSON.stringify({ sub: VIEWER, role: 'authenticated' });
   const args = values.length ? `(${values.map(literal).join(', ')})` : '';
   const script = [
@@ -124,7 +138,10 @@ function measure(cluster: Cluster, name: string, sql: string, values: unknown[],
     '\\echo ---plan',
     `explain (costs off) execute q${args};`,
     '\\echo ---runs',
-    ...Array.from({ length: warmup + runs }, () => `explain (analyze, timing off, summary on) execute q${args};`),
+    ...Array.from(
+      { length: warmup + runs },
+      () => `explain (analyze, timing off, summary on) execute q${args};`,
+    ),
   ].join('\n');
   const r = cluster.psql('supabase_admin', 'kiruvano', ['-A', '-t'], script);
   check(r, name);
@@ -150,7 +167,9 @@ function measure(cluster: Cluster, name: string, sql: string, values: unknown[],
 
 /** The reads of the "Zona" tab and of the feed around a point, as the app sends them now. */
 export async function benchPostgres(server: RunningServer): Promise<PgRead[]> {
-  const { startCluster, applyMigrations } = (await import(path.join(REPO_ROOT, 'scripts', 'pg_cluster.mjs'))) as {
+  const { startCluster, applyMigrations } = (await import(
+    path.join(REPO_ROOT, 'scripts', 'pg_cluster.mjs')
+  )) as {
     startCluster(o?: { settings?: string[] }): Cluster;
     applyMigrations(c: Cluster, dir: string): { failures: string[] };
   };
@@ -166,10 +185,14 @@ export async function benchPostgres(server: RunningServer): Promise<PgRead[]> {
     const table = (name: string, query: string) => {
       const params = new Params();
       const t = catalog.tables.get(name)!;
-      const sql = new QueryBuilder(catalog, params).readSql({ from: qualified(t), table: t }, readPlan(new URLSearchParams(query)), {
-        withTotal: false,
-        stripNulls: false,
-      });
+      const sql = new QueryBuilder(catalog, params).readSql(
+        { from: qualified(t), table: t },
+        readPlan(new URLSearchParams(query)),
+        {
+          withTotal: false,
+          stripNulls: false,
+        },
+      );
       return { sql, values: params.values };
     };
     const rows = (sql: string): string[] => {
@@ -195,39 +218,74 @@ export async function benchPostgres(server: RunningServer): Promise<PgRead[]> {
     );
     const lostOfPage = firstPage.filter((r) => r.endsWith('|2')).map((r) => r.split('|')[0]);
     const nearbyIds = rows(`set role authenticated; set request.jwt.claim.sub = '${VIEWER}';
-      select id || '|' || kind from public.nearby_feed(${HERE.lat}, ${HERE.lng}, 5)`).filter((r) => r.includes('|'));
+      select id || '|' || kind from public.nearby_feed(${HERE.lat}, ${HERE.lng}, 5)`).filter((r) =>
+      r.includes('|'),
+    );
     const nearbyPets = nearbyIds.filter((r) => r.endsWith('|pet')).map((r) => r.split('|')[0]);
-    const nearbySightings = nearbyIds.filter((r) => r.endsWith('|sighting')).map((r) => r.split('|')[0]);
-    const rpc = (fn: string, args: string) => `select coalesce(json_agg(_r), '[]')::text as body from public.${fn}(${args}) _r`;
+    const nearbySightings = nearbyIds
+      .filter((r) => r.endsWith('|sighting'))
+      .map((r) => r.split('|')[0]);
+    const [around] = rows(
+      `select count(*) from public.pet_last_seen ls join public.pet p on p.id = ls.pet_id
+        where p.status_id = 2 and private.distance_km(${HERE.lat}, ${HERE.lng}, ls.shown_lat::float8, ls.shown_lng::float8) <= 5`,
+    );
+    process.stdout.write(`Mascotas perdidas a 5 km del vecino: ${around}\n`);
+    const rpc = (fn: string, args: string) =>
+      `select coalesce(json_agg(_r), '[]')::text as body from public.${fn}(${args}) _r`;
 
     const reads: PgRead[] = [];
     const add = (name: string, q: { sql: string; values: unknown[] }) => {
       const read = measure(cluster, name, q.sql, q.values);
       reads.push(read);
-      process.stdout.write(`\n${name}: ${read.ms.toFixed(2)} ms\n${read.plan.replace(/^/gm, '    ')}\n`);
+      process.stdout.write(
+        `\n${name}: ${read.ms.toFixed(2)} ms\n${read.plan.replace(/^/gm, '    ')}\n`,
+      );
     };
     add('Feed del distrito, primera página', table('pet', feed('')));
     add(
       'Feed del distrito, página 20',
       table(
         'pet',
-        feed(`&created_at=lte.${iso}&or=(created_at.lt."${iso}",and(created_at.eq."${iso}",id.lt.${id}))`),
+        feed(
+          `&created_at=lte.${iso}&or=(created_at.lt."${iso}",and(created_at.eq."${iso}",id.lt.${id}))`,
+        ),
       ),
     );
-    add('Mascotas compartidas conmigo', table('pet_co_owner', `select=pet_id&profile_id=eq.${VIEWER}`));
+    add(
+      'Mascotas compartidas conmigo',
+      table('pet_co_owner', `select=pet_id&profile_id=eq.${VIEWER}`),
+    );
     add(
       'Avistamientos recientes del distrito',
-      table('sighting', `select=${SIGHTING_SELECT}&location_id=eq.${VIEWER_DISTRICT}&order=created_at.desc&limit=50`),
+      table(
+        'sighting',
+        `select=${SIGHTING_SELECT}&location_id=eq.${VIEWER_DISTRICT}&order=created_at.desc&limit=50`,
+      ),
     );
-    add('lost_pets_with_zone de una página', { sql: rpc('lost_pets_with_zone', 'p_ids => $1::text::uuid[]'), values: [lostOfPage] });
+    add('lost_pets_with_zone de una página', {
+      sql: rpc('lost_pets_with_zone', 'p_ids => $1::text::uuid[]'),
+      values: [lostOfPage],
+    });
     add('nearby_feed a 5 km', {
-      sql: rpc('nearby_feed', 'p_lat => $1::text::double precision, p_lng => $2::text::double precision, p_radius_km => $3::text::integer'),
+      sql: rpc(
+        'nearby_feed',
+        'p_lat => $1::text::double precision, p_lng => $2::text::double precision, p_radius_km => $3::text::integer',
+      ),
       values: [HERE.lat, HERE.lng, 5],
     });
-    add('Mascotas de nearby_feed', table('pet', `select=${PET_SELECT}&id=in.(${nearbyPets.join(',')})&deleted_at=is.null&order=created_at.desc`));
+    add(
+      'Mascotas de nearby_feed',
+      table(
+        'pet',
+        `select=${PET_SELECT}&id=in.(${nearbyPets.join(',')})&deleted_at=is.null&order=created_at.desc`,
+      ),
+    );
     add(
       'Avistamientos de nearby_feed',
-      table('sighting', `select=${SIGHTING_SELECT}&id=in.(${nearbySightings.join(',')})&order=created_at.desc`),
+      table(
+        'sighting',
+        `select=${SIGHTING_SELECT}&id=in.(${nearbySightings.join(',')})&order=created_at.desc`,
+      ),
     );
     // The same district reads as they were sent before, once each, for the figure they replace.
     const before = (name: string, q: { sql: string; values: unknown[] }) => {
@@ -246,7 +304,10 @@ export async function benchPostgres(server: RunningServer): Promise<PgRead[]> {
       ),
       before(
         'Avistamientos recientes en DESC NULLS LAST',
-        table('sighting', `select=${SIGHTING_SELECT}&location_id=eq.${VIEWER_DISTRICT}&order=created_at.desc.nullslast&limit=50`),
+        table(
+          'sighting',
+          `select=${SIGHTING_SELECT}&location_id=eq.${VIEWER_DISTRICT}&order=created_at.desc.nullslast&limit=50`,
+        ),
       ),
     );
     return reads;

@@ -11,12 +11,14 @@ const SMALL_DISTRICT = 995001;
 const LARGE_DISTRICT = 995002;
 
 /** As the app sends them. */
-const PET_SELECT = '*, species(code), pet_status(code), pet_photo(id, url, is_primary, imagekit_file_id, created_at)';
+const PET_SELECT =
+  '*, species(code), pet_status(code), pet_photo(id, url, is_primary, imagekit_file_id, created_at)';
 
 type Interleave = (sides: (() => Promise<unknown>)[], runs: number) => Promise<number[]>;
 
 function must<T>(answer: { data: T; error: unknown }): T {
-  if (answer.error) throw answer.error instanceof Error ? answer.error : new Error(JSON.stringify(answer.error));
+  if (answer.error)
+    throw answer.error instanceof Error ? answer.error : new Error(JSON.stringify(answer.error));
   return answer.data;
 }
 
@@ -25,7 +27,11 @@ interface Viewer {
   userId: string;
 }
 
-async function viewerIn(server: RunningServer, district: number | null, username?: string): Promise<Viewer> {
+async function viewerIn(
+  server: RunningServer,
+  district: number | null,
+  username?: string,
+): Promise<Viewer> {
   const { client, userId } = await signedInClient(server);
   must(
     await client.from('profile').insert({
@@ -39,7 +45,13 @@ async function viewerIn(server: RunningServer, district: number | null, username
     }),
   );
   if (username) {
-    must(await client.rpc('set_social_profile', { p_username: username, p_display_name: username, p_discoverable: false }));
+    must(
+      await client.rpc('set_social_profile', {
+        p_username: username,
+        p_display_name: username,
+        p_discoverable: false,
+      }),
+    );
   }
   return { client, userId };
 }
@@ -81,10 +93,17 @@ async function zonaReads(v: Viewer, district: number): Promise<void> {
       .order('created_at', { ascending: false })
       .limit(50),
   );
-  must(await v.client.rpc('lost_pets_with_zone', { p_ids: page.filter((p) => p.status_id === 2).map((p) => p.id) }));
+  must(
+    await v.client.rpc('lost_pets_with_zone', {
+      p_ids: page.filter((p) => p.status_id === 2).map((p) => p.id),
+    }),
+  );
 }
 
-export async function benchZona(server: RunningServer, interleaved: Interleave): Promise<{ small: number; large: number }> {
+export async function benchZona(
+  server: RunningServer,
+  interleaved: Interleave,
+): Promise<{ small: number; large: number }> {
   await server.db.owner(async (tx) => {
     await tx.exec(`set local session_replication_role = replica;
       insert into public.location (id, parent_id, level, name) values (994901, null, 1, 'BENCH ZONA');
@@ -107,16 +126,27 @@ export async function benchZona(server: RunningServer, interleaved: Interleave):
   await server.db.pg.exec('analyze');
   const small = await viewerIn(server, SMALL_DISTRICT);
   const large = await viewerIn(server, LARGE_DISTRICT);
-  const [s, l] = await interleaved([() => zonaReads(small, SMALL_DISTRICT), () => zonaReads(large, LARGE_DISTRICT)], 60);
+  const [s, l] = await interleaved(
+    [() => zonaReads(small, SMALL_DISTRICT), () => zonaReads(large, LARGE_DISTRICT)],
+    60,
+  );
   return { small: s, large: l };
 }
 
 /** What the "Amigos" tab reads when it opens, the inbox among it. */
 async function amigosReads(v: Viewer): Promise<void> {
-  must(await v.client.from('social_profile').select('username, display_name, discoverable').eq('profile_id', v.userId).maybeSingle());
+  must(
+    await v.client
+      .from('social_profile')
+      .select('username, display_name, discoverable')
+      .eq('profile_id', v.userId)
+      .maybeSingle(),
+  );
   must(await v.client.rpc('my_social_name_policy'));
   await Promise.all([
-    v.client.rpc('friend_pets_page', { p_after_username: null, p_after_pet: null, p_limit: 50 }).then(must),
+    v.client
+      .rpc('friend_pets_page', { p_after_username: null, p_after_pet: null, p_limit: 50 })
+      .then(must),
     v.client.rpc('list_friends').then(must),
     v.client.rpc('list_friend_requests').then(must),
     v.client.rpc('list_conversations').then(must),
@@ -165,7 +195,13 @@ export async function benchSocial(
         where '${viewers.busy.userId}' in (c.user_a, c.user_b) or '${viewers.quiet.userId}' in (c.user_a, c.user_b);`);
   });
   await server.db.pg.exec('analyze');
-  const [few, many] = await interleaved([() => amigosReads(viewers.few), () => amigosReads(viewers.many)], 40);
-  const [quiet, busy] = await interleaved([() => inboxReads(viewers.quiet), () => inboxReads(viewers.busy)], 40);
+  const [few, many] = await interleaved(
+    [() => amigosReads(viewers.few), () => amigosReads(viewers.many)],
+    40,
+  );
+  const [quiet, busy] = await interleaved(
+    [() => inboxReads(viewers.quiet), () => inboxReads(viewers.busy)],
+    40,
+  );
   return { amigos: [few, many], inbox: [quiet, busy] };
 }

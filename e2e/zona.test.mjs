@@ -10,6 +10,8 @@ import { baseUrl, choose, field, registeredUser, signupCode, withPage } from './
 // alerts in the "Zona" tab, then Ana registers her dog and reports it lost.
 
 const MIRAFLORES = 150122;
+/** The Zona tab's own reads, told by their addresses. */
+const ZONA_READ = /\/rest\/v1\/(sighting|pet\?[^#]*status_id=)|\/rpc\/(nearby_feed|lost_pets_with_zone)\b/;
 const LAST_SEEN = { latitude: -12.1211, longitude: -77.0297 };
 // Where Beto stands when he asks for "Cerca de mí": about 400 m away.
 const BETO_HERE = { latitude: -12.1175, longitude: -77.0297 };
@@ -111,8 +113,17 @@ test('un vecino con avisos activados recibe el aviso de una mascota perdida y la
   await withPage(t, async (page) => {
     await page.context().grantPermissions(['geolocation'], { origin: baseUrl });
     await page.context().setGeolocation(BETO_HERE);
+    // The home keeps every tab mounted; the Zona tab reads nothing until it is first shown.
+    const zonaReads = [];
+    let zonaShown = false;
+    page.on('request', (request) => {
+      if (!zonaShown && ZONA_READ.test(request.url())) zonaReads.push(request.url());
+    });
     await signIn(page, beto);
+    await page.waitForLoadState('networkidle');
+    assert.deepEqual(zonaReads, []);
 
+    zonaShown = true;
     await page.getByRole('tab', { name: 'Zona', exact: true }).click();
     // Other flows may have left pets in the same district, so the page is not necessarily empty.
     await page.getByText('Zibos de la zona', { exact: true }).waitFor();

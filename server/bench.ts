@@ -5,7 +5,7 @@
 //   npm run bench              every figure, the community feeds at two sizes included
 //   npm run bench -- --no-feeds --no-web   leave out the slow parts
 //   npm run bench -- --only requests,start  just these parts (requests, reads, web, start, feeds,
-//                                           pg, zona, prefetch, social)
+//                                           pg, zona, signin, social)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,7 +16,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startServer, type RunningServer } from './app';
 import { benchFeeds, signedInClient } from './bench_feeds';
 import { benchPostgres } from './bench_pg';
-import { benchSocial, benchZona } from './bench_screens';
+import { benchSocial, benchZona, signInRequests } from './bench_screens';
 import { ensureCert } from './certs';
 import { backendCommand, ensureDir, REPO_ROOT } from './paths';
 import { Catalog } from './rest/catalog';
@@ -28,7 +28,7 @@ const onlyAt = process.argv.indexOf('--only');
 const only = onlyAt >= 0 ? new Set((process.argv[onlyAt + 1] ?? '').split(',')) : null;
 /** Whether a part of the measurement runs this time. */
 const wanted = (
-  part: 'requests' | 'reads' | 'web' | 'start' | 'feeds' | 'pg' | 'zona' | 'prefetch' | 'social',
+  part: 'requests' | 'reads' | 'web' | 'start' | 'feeds' | 'pg' | 'zona' | 'signin' | 'social',
 ) => (only ? only.has(part) : true) && !args.has(`--no-${part}`);
 const RUNS = Number(process.env.BENCH_RUNS ?? 300);
 
@@ -415,6 +415,37 @@ async function web(appServer: RunningServer, work: string): Promise<void> {
   }
 }
 
+/** Requests after signing in with 3 and with 60 pets, and the Zona reads among them, in Chromium. */
+async function signIn(server: RunningServer, work: string): Promise<void> {
+  if (!fs.existsSync(path.join(work, 'app', 'index.html'))) await buildApp(work, server);
+  const { chromium } = await import('playwright-core');
+  const { findChromium } = (await import(path.join(REPO_ROOT, 'scripts', 'chromium.mjs'))) as {
+    findChromium(): string | null;
+  };
+  const browser = await chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    args: ['--ignore-certificate-errors'],
+  });
+  try {
+    const few = await signInRequests(server, browser, 3);
+    const many = await signInRequests(server, browser, 60);
+    figure(
+      'Peticiones tras iniciar sesión, 60 ÷ 3 Zibos',
+      (many.requests / few.requests).toFixed(2),
+      '≤ 1.5',
+      `  3 Zibos ${few.requests}, 60 Zibos ${many.requests}`,
+    );
+    figure('Peticiones tras iniciar sesión con 60 Zibos', String(many.requests), '≤ 60');
+    figure(
+      'Lecturas de Zona al iniciar, antes de abrir la pestaña',
+      String(few.zona + many.zona),
+      'ninguna',
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
 async function main(): Promise<void> {
   const cert = await ensureCert();
   if (reexecTrusting(cert.certPath)) return;
@@ -453,6 +484,7 @@ async function main(): Promise<void> {
         `  10 ${ms(inbox[0])}, 2.000 ${ms(inbox[1])}`,
       );
     }
+    if (wanted('signin')) await signIn(server, work);
     if (wanted('pg')) {
       for (const read of await benchPostgres(server)) {
         const before = read.name.includes('antes');

@@ -100,7 +100,8 @@ function load(cluster: Cluster): void {
       select ('00000000-0000-4000-8000-' || lpad(g::text, 12, '0'))::uuid, '${VIEWER}'
       from generate_series(1, ${owners}, 97) g;
     set session_replication_role = origin;
-    analyze;
+    -- As autovacuum leaves a live database: visibility maps set, statistics fresh.
+    vacuum analyze;
   `;
   check(cluster.psql('supabase_admin', 'kiruvano', [], sql), 'La carga');
 }

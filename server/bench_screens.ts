@@ -2,6 +2,8 @@
 // the ratio shows only what the size costs: the "Zona" tab with 100 and 50,000 lost and adoptable
 // pets in the district; the "Amigos" tab with 5 and 500 friends (about 7.5 pets each); the
 // pigeon inbox with 10 and 2,000 conversations.
+import os from 'node:os';
+import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { RunningServer } from './app';
@@ -100,10 +102,12 @@ async function zonaReads(v: Viewer, district: number): Promise<void> {
   );
 }
 
-export async function benchZona(
-  server: RunningServer,
-  interleaved: Interleave,
-): Promise<{ small: number; large: number }> {
+/** The two districts of the Zona figures, once per server. */
+async function zonaPlaces(server: RunningServer): Promise<void> {
+  const found = await server.db.pg.query(
+    `select 1 from public.location where id = ${LARGE_DISTRICT}`,
+  );
+  if (found.rows.length > 0) return;
   await server.db.owner(async (tx) => {
     await tx.exec(`set local session_replication_role = replica;
       insert into public.location (id, parent_id, level, name) values (994901, null, 1, 'BENCH ZONA');
@@ -124,6 +128,13 @@ export async function benchZona(
         from generate_series(1, 20050) g;`);
   });
   await server.db.pg.exec('analyze');
+}
+
+export async function benchZona(
+  server: RunningServer,
+  interleaved: Interleave,
+): Promise<{ small: number; large: number }> {
+  await zonaPlaces(server);
   const small = await viewerIn(server, SMALL_DISTRICT);
   const large = await viewerIn(server, LARGE_DISTRICT);
   const [s, l] = await interleaved(
@@ -204,4 +215,96 @@ export async function benchSocial(
     40,
   );
   return { amigos: [few, many], inbox: [quiet, busy] };
+}
+
+/** The "Zona" tab's own reads, told by their addresses. */
+const ZONA_READ =
+  /\/rest\/v1\/(sighting|pet\?[^#]*status_id=)|\/rpc\/(nearby_feed|lost_pets_with_zone)\b/;
+
+/**
+ * A person with `pets` pets signs in in Chromium: the requests the app sends to the backend until
+ * the network has been quiet for three seconds, and how many of them were the Zona tab's before
+ * it was ever opened.
+ */
+export async function signInRequests(
+  server: RunningServer,
+  browser: import('playwright-core').Browser,
+  pets: number,
+): Promise<{ requests: number; zona: number }> {
+  await zonaPlaces(server);
+  const person = await signedInClient(server);
+  const v = { client: person.client, userId: person.userId };
+  must(
+    await v.client.from('profile').insert({
+      id: v.userId,
+      first_name: 'Dueña',
+      last_name: 'Bench',
+      birth_date: '1990-01-01',
+      location_id: LARGE_DISTRICT,
+      terms_accepted_at: new Date().toISOString(),
+      data_consent_at: new Date().toISOString(),
+    }),
+  );
+  // The registration is complete with a public username, so the app goes straight home.
+  const username = `b_${Math.random().toString(36).slice(2, 10)}`;
+  must(
+    await v.client.rpc('set_social_profile', {
+      p_username: username,
+      p_display_name: 'Dueña',
+      p_discoverable: false,
+    }),
+  );
+  const breed = must(
+    await v.client.from('breed').select('id').eq('species_id', 1).limit(1).single(),
+  ) as { id: number };
+  for (let i = 0; i < pets; i++) {
+    must(
+      await v.client.from('pet').insert({
+        owner_id: v.userId,
+        species_id: 1,
+        breed_id: breed.id,
+        name: `Zibo ${i}`,
+        sex: 'F',
+        sterilized: false,
+        visibility: 'private',
+        status_id: 1,
+      }),
+    );
+  }
+  const context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    locale: 'es-PE',
+    timezoneId: 'America/Lima',
+  });
+  try {
+    const page = await context.newPage();
+    page.setDefaultTimeout(30_000);
+    await page.goto(`${server.url}/`);
+    await page.getByText('Crea tu cuenta', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await page.getByText('¡Hola de nuevo!', { exact: true }).waitFor();
+    await page.getByRole('textbox', { name: 'Correo electrónico *' }).fill(person.email);
+    await page.getByTestId('login-password').fill(person.password);
+    const sent: string[] = [];
+    let last = Date.now();
+    page.on('request', (request) => {
+      const url = request.url();
+      if (!/\/(rest|functions|storage|auth)\/v1\//.test(url)) return;
+      sent.push(url);
+      last = Date.now();
+    });
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    try {
+      await page.getByRole('tab', { name: 'Zona', exact: true }).waitFor();
+    } catch (error) {
+      const shot = path.join(os.tmpdir(), `kiruvano-bench-inicio-${pets}.png`);
+      await page.screenshot({ path: shot });
+      throw new Error(`No se llegó al inicio (captura en ${shot}): ${String(error)}`);
+    }
+    const until = Date.now() + 90_000;
+    while (Date.now() - last < 3000 && Date.now() < until) await page.waitForTimeout(250);
+    return { requests: sent.length, zona: sent.filter((url) => ZONA_READ.test(url)).length };
+  } finally {
+    await context.close();
+  }
 }

@@ -10,6 +10,16 @@ create index pet_feed_page_idx on public.pet (location_id, created_at desc, id d
   where deleted_at is null and status_id in (2, 3);
 drop index if exists public.pet_feed_district_idx;
 
+-- The feed around a point sorts the candidates of its box by when they were seen, from the index
+-- alone, before it reads any pet; a sighting's date and reporter come from an index too.
+create index pet_last_seen_shown_seen_idx on public.pet_last_seen (shown_lat, shown_lng)
+  include (seen_at, pet_id);
+drop index if exists public.pet_last_seen_shown_idx;
+create index sighting_point_public_cover_idx on public.sighting_point (public_lat, public_lng)
+  include (sighting_id);
+drop index if exists public.sighting_point_public_idx;
+create index sighting_feed_cover_idx on public.sighting (id) include (created_at, reporter_id, hidden_at);
+
 -- The feed around a point. The bounding box, plain arithmetic and the cheap column tests pick the
 -- candidates and the newest come first; only then are each candidate's exact distance and
 -- visibility asked, and only until the page is full, instead of a distance function and two
@@ -28,6 +38,7 @@ declare
   _cos double precision;
   _flat double precision;
   _r record;
+  _pet record;
   _km double precision;
   _count integer := 0;
 begin
@@ -46,26 +57,26 @@ begin
   -- Each loop reads the candidates newest first and asks the visibility of one after another,
   -- stopping once its part of the page is full.
   for _r in
-    select p.id, p.owner_id, p.visibility, p.status_id, p.deleted_at,
-           ls.shown_lat::double precision as lat, ls.shown_lng::double precision as lng
+    select ls.pet_id, ls.shown_lat::double precision as lat, ls.shown_lng::double precision as lng
     from public.pet_last_seen ls
-    join public.pet p on p.id = ls.pet_id
     -- Numeric bounds, so the comparison stays on the indexed column's own type.
     where ls.shown_lat between (_lat - _dlat)::numeric and (_lat + _dlat)::numeric
       and ls.shown_lng between (_lng - _dlng)::numeric and (_lng + _dlng)::numeric
-      and p.status_id = 2
-      and p.deleted_at is null
-      and p.owner_id <> _uid
       -- Plain arithmetic keeps the box's corners out; the exact distance decides below.
       and power(ls.shown_lat::double precision - _lat, 2)
           + power((ls.shown_lng::double precision - _lng) * _cos, 2) <= _flat
-    order by ls.seen_at desc, p.id desc
+    order by ls.seen_at desc, ls.pet_id desc
   loop
     _km := private.distance_km(_lat, _lng, _r.lat, _r.lng);
-    continue when _km > p_radius_km
-      or private.pet_is_co_owner(_r.id, _uid)
-      or not private.pet_visible_to_other(_r.owner_id, _r.visibility, _r.status_id, _r.deleted_at, _uid);
-    id := _r.id::text;
+    continue when _km > p_radius_km;
+    -- The pet itself is looked at only for the candidates the page reaches.
+    select p.owner_id, p.visibility, p.status_id into _pet
+    from public.pet p
+    where p.id = _r.pet_id and p.status_id = 2 and p.deleted_at is null and p.owner_id <> _uid;
+    continue when not found
+      or private.pet_is_co_owner(_r.pet_id, _uid)
+      or not private.pet_visible_to_other(_pet.owner_id, _pet.visibility, _pet.status_id, null, _uid);
+    id := _r.pet_id::text;
     kind := 'pet';
     distance_bucket := private.distance_bucket(_km);
     return next;

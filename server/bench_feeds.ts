@@ -42,6 +42,22 @@ async function time(fn: () => Promise<void>): Promise<number> {
   return median(out);
 }
 
+/**
+ * The bench's places (one department and province, `districts` districts numbered from `first`)
+ * and `owners` accounts, whose ids end in their number.
+ */
+export function placesAndOwners(first: number, districts: number, owners: number): string {
+  return `
+    insert into public.location (id, parent_id, level, name) values (989901, null, 1, 'BENCH');
+    insert into public.location (id, parent_id, level, name) values (989902, 989901, 2, 'BENCH');
+    insert into public.location (id, parent_id, level, name)
+      select ${first} + g, 989902, 3, 'DISTRITO ' || g from generate_series(0, ${districts - 1}) g;
+    insert into auth.users (id, email, role, aud, created_at, email_confirmed_at)
+      select ('00000000-0000-4000-8000-' || lpad(g::text, 12, '0'))::uuid,
+             'dueno' || g || '@bench.kiruvano.pe', 'authenticated', 'authenticated', now(), now()
+      from generate_series(1, ${owners}) g;`;
+}
+
 /** Places, owners, pets, last-seen points and sightings, loaded in bulk as the project's owner. */
 async function load(server: RunningServer, pets: number, sightings: number): Promise<void> {
   const owners = Math.max(100, Math.round(pets / 50));
@@ -49,14 +65,7 @@ async function load(server: RunningServer, pets: number, sightings: number): Pro
     // A bulk load of rows that are valid by construction: row triggers would only slow it down.
     await tx.exec(`set local session_replication_role = replica`);
     await tx.exec(`
-      insert into public.location (id, parent_id, level, name) values (989901, null, 1, 'BENCH');
-      insert into public.location (id, parent_id, level, name) values (989902, 989901, 2, 'BENCH');
-      insert into public.location (id, parent_id, level, name)
-        select ${FIRST_DISTRICT} + g, 989902, 3, 'DISTRITO ' || g from generate_series(0, ${DISTRICTS - 1}) g;
-      insert into auth.users (id, email, role, aud, created_at, email_confirmed_at)
-        select ('00000000-0000-4000-8000-' || lpad(g::text, 12, '0'))::uuid,
-               'dueno' || g || '@bench.kiruvano.pe', 'authenticated', 'authenticated', now(), now()
-        from generate_series(1, ${owners}) g;
+      ${placesAndOwners(FIRST_DISTRICT, DISTRICTS, owners)}
       insert into public.profile (id, first_name, last_name, birth_date, location_id,
                                   terms_accepted_at, data_consent_at)
         select u.id, 'Dueño', 'Bench', '1990-01-01', ${FIRST_DISTRICT + 1} + (row_number() over () % ${DISTRICTS - 1}),
@@ -113,9 +122,7 @@ async function load(server: RunningServer, pets: number, sightings: number): Pro
 }
 
 /** A fresh confirmed account, signed in, with its code read from the server's mailbox. */
-export async function signedInClient(
-  server: RunningServer,
-): Promise<{
+export async function signedInClient(server: RunningServer): Promise<{
   client: SupabaseClient;
   token: string;
   userId: string;

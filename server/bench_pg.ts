@@ -5,6 +5,7 @@
 import path from 'node:path';
 
 import type { RunningServer } from './app';
+import { placesAndOwners } from './bench_feeds';
 import { Catalog } from './rest/catalog';
 import { Params, QueryBuilder, qualified, readPlan } from './rest/query';
 import { REPO_ROOT } from './paths';
@@ -46,15 +47,9 @@ function load(cluster: Cluster): void {
   const sightings = Math.round(PETS / 10);
   const sql = `
     set session_replication_role = replica;
-    insert into public.location (id, parent_id, level, name) values (989901, null, 1, 'BENCH');
-    insert into public.location (id, parent_id, level, name) values (989902, 989901, 2, 'BENCH');
-    insert into public.location (id, parent_id, level, name)
-      select ${FIRST_DISTRICT} + g, 989902, 3, 'DISTRITO ' || g from generate_series(0, ${DISTRICTS - 1}) g;
+    ${placesAndOwners(FIRST_DISTRICT, DISTRICTS, owners)}
     insert into auth.users (id, email, role, aud, created_at, email_confirmed_at)
-      select ('00000000-0000-4000-8000-' || lpad(g::text, 12, '0'))::uuid,
-             'dueno' || g || '@bench.kiruvano.pe', 'authenticated', 'authenticated', now(), now()
-      from generate_series(1, ${owners}) g
-      union all select '${VIEWER}', 'vecino@bench.kiruvano.pe', 'authenticated', 'authenticated', now(), now();
+      values ('${VIEWER}', 'vecino@bench.kiruvano.pe', 'authenticated', 'authenticated', now(), now());
     insert into public.profile (id, first_name, last_name, birth_date, location_id, terms_accepted_at, data_consent_at)
       select u.id, 'Dueño', 'Bench', '1990-01-01',
              ${FIRST_DISTRICT} + (row_number() over () % ${DISTRICTS}), now(), now()

@@ -29,12 +29,13 @@ interface Viewer {
   userId: string;
 }
 
+/** A new signed-in person with a profile in `district` and, given one, a public username. */
 async function viewerIn(
   server: RunningServer,
   district: number | null,
   username?: string,
-): Promise<Viewer> {
-  const { client, userId } = await signedInClient(server);
+): Promise<Viewer & { email: string; password: string }> {
+  const { client, userId, email, password } = await signedInClient(server);
   must(
     await client.from('profile').insert({
       id: userId,
@@ -55,7 +56,7 @@ async function viewerIn(
       }),
     );
   }
-  return { client, userId };
+  return { client, userId, email, password };
 }
 
 /** `count` people with a profile and a public username, named after `tag`. */
@@ -232,28 +233,13 @@ export async function signInRequests(
   pets: number,
 ): Promise<{ requests: number; zona: number }> {
   await zonaPlaces(server);
-  const person = await signedInClient(server);
-  const v = { client: person.client, userId: person.userId };
-  must(
-    await v.client.from('profile').insert({
-      id: v.userId,
-      first_name: 'Dueña',
-      last_name: 'Bench',
-      birth_date: '1990-01-01',
-      location_id: LARGE_DISTRICT,
-      terms_accepted_at: new Date().toISOString(),
-      data_consent_at: new Date().toISOString(),
-    }),
-  );
   // The registration is complete with a public username, so the app goes straight home.
-  const username = `b_${Math.random().toString(36).slice(2, 10)}`;
-  must(
-    await v.client.rpc('set_social_profile', {
-      p_username: username,
-      p_display_name: 'Dueña',
-      p_discoverable: false,
-    }),
+  const person = await viewerIn(
+    server,
+    LARGE_DISTRICT,
+    `b_${Math.random().toString(36).slice(2, 10)}`,
   );
+  const v = person;
   const breed = must(
     await v.client.from('breed').select('id').eq('species_id', 1).limit(1).single(),
   ) as { id: number };

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 
 import { ClockedServer, type ClockedUser } from './testing/clocked_server';
+import { rpc } from './testing/members';
 
 jest.setTimeout(120_000);
 
@@ -35,16 +36,6 @@ async function conversation(
     );
   }
   return row.id;
-}
-
-async function rpc<T>(
-  user: ClockedUser,
-  name: string,
-  params: Record<string, unknown> = {},
-): Promise<T> {
-  const { data, error } = await user.client.rpc(name, params);
-  if (error) throw error;
-  return data as T;
 }
 
 const listed = (u: ClockedUser) => rpc<{ id: string; unread: number }[]>(u, 'list_conversations');

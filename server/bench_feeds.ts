@@ -18,7 +18,8 @@ const LOCAL_FEED_PETS = 40;
 const LOCAL_SIGHTINGS = 30;
 
 const PET_SELECT =
-  '*, species(code), pet_status!inner(code), pet_photo(id, url, is_primary, imagekit_file_id, created_at)';
+  '*, species(code), pet_status(code), pet_photo(id, url, is_primary, imagekit_file_id, created_at)';
+const PAGE = 30;
 
 class NoRealtime {
   constructor() {
@@ -168,26 +169,27 @@ async function viewer(server: RunningServer): Promise<SupabaseClient> {
   return client;
 }
 
-/** The requests the "Zona" tab sends for each feed. */
+/** The requests the "Zona" tab sends for each feed (its first page). */
 async function measure(client: SupabaseClient, userId: string) {
   const districtFeed = async () => {
     const pets = await client
       .from('pet')
       .select(PET_SELECT)
-      .in('pet_status.code', ['lost', 'for_adoption'])
+      .in('status_id', [2, 3])
       .eq('location_id', VIEWER_DISTRICT)
       .neq('owner_id', userId)
       .is('deleted_at', null)
-      .order('created_at', { ascending: false, nullsFirst: false });
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false })
+      .limit(PAGE);
     const sightings = await client
       .from('sighting')
       .select('*, location(name)')
       .eq('location_id', VIEWER_DISTRICT)
-      .order('created_at', { ascending: false, nullsFirst: false })
+      .order('created_at', { ascending: false })
       .limit(50);
     if (pets.error || sightings.error) throw pets.error ?? sightings.error;
-    if ((pets.data?.length ?? 0) !== LOCAL_FEED_PETS)
-      throw new Error(`Mascotas: ${pets.data?.length}`);
+    if ((pets.data?.length ?? 0) !== PAGE) throw new Error(`Mascotas: ${pets.data?.length}`);
     const lost = (pets.data as { id: string; pet_status: { code: string } }[])
       .filter((p) => p.pet_status.code === 'lost')
       .map((p) => p.id);
@@ -212,12 +214,12 @@ async function measure(client: SupabaseClient, userId: string) {
       .select(PET_SELECT)
       .in('id', petIds)
       .is('deleted_at', null)
-      .order('created_at', { ascending: false, nullsFirst: false });
+      .order('created_at', { ascending: false });
     const sightings = await client
       .from('sighting')
       .select('*, location(name)')
       .in('id', sightingIds)
-      .order('created_at', { ascending: false, nullsFirst: false });
+      .order('created_at', { ascending: false });
     if (pets.error || sightings.error) throw pets.error ?? sightings.error;
   };
   return { district: await time(districtFeed), nearby: await time(nearbyFeed) };

@@ -73,8 +73,8 @@ begin
     select p.owner_id, p.visibility, p.status_id into _pet
     from public.pet p
     where p.id = _r.pet_id and p.status_id = 2 and p.deleted_at is null and p.owner_id <> _uid;
-    continue when not found
-      or private.pet_is_co_owner(_r.pet_id, _uid)
+    continue when not found;
+    continue when private.pet_is_co_owner(_r.pet_id, _uid)
       or not private.pet_visible_to_other(_pet.owner_id, _pet.visibility, _pet.status_id, null, _uid);
     id := _r.pet_id::text;
     kind := 'pet';

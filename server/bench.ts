@@ -27,9 +27,8 @@ const args = new Set(process.argv.slice(2));
 const onlyAt = process.argv.indexOf('--only');
 const only = onlyAt >= 0 ? new Set((process.argv[onlyAt + 1] ?? '').split(',')) : null;
 /** Whether a part of the measurement runs this time. */
-const wanted = (
-  part: 'requests' | 'reads' | 'web' | 'start' | 'feeds' | 'pg' | 'zona' | 'signin' | 'social',
-) => (only ? only.has(part) : true) && !args.has(`--no-${part}`);
+const wanted = (part: 'requests' | 'reads' | 'web' | 'start' | 'feeds' | 'pg' | 'zona' | 'signin' | 'social') =>
+  (only ? only.has(part) : true) && !args.has(`--no-${part}`);
 const RUNS = Number(process.env.BENCH_RUNS ?? 300);
 
 class NoRealtime {
@@ -53,11 +52,7 @@ async function elapsed(fn: () => Promise<unknown>): Promise<number> {
  * Runs the sides in turn, each run of one right after a run of the others; answers the medians of
  * the times each side reports for itself.
  */
-async function interleavedTimes(
-  sides: (() => Promise<number>)[],
-  runs: number,
-  warmup: number,
-): Promise<number[]> {
+async function interleavedTimes(sides: (() => Promise<number>)[], runs: number, warmup: number): Promise<number[]> {
   const times = sides.map(() => [] as number[]);
   for (let i = 0; i < warmup + runs; i++) {
     // Alternating which side goes first keeps any after-effect of one side off the other.
@@ -71,11 +66,7 @@ async function interleavedTimes(
 }
 
 /** The same, timing each whole run of a side. */
-function interleaved(
-  sides: (() => Promise<unknown>)[],
-  runs: number,
-  warmup = Math.ceil(runs / 10),
-): Promise<number[]> {
+function interleaved(sides: (() => Promise<unknown>)[], runs: number, warmup = Math.ceil(runs / 10)): Promise<number[]> {
   return interleavedTimes(
     sides.map((side) => () => elapsed(side)),
     runs,
@@ -106,10 +97,7 @@ const CALLER_SETUP = `select set_config('role', $1, true), set_config('request.j
 /** One authenticated select and one procedure call, through HTTPS and supabase-js and run directly. */
 async function requests(server: RunningServer): Promise<void> {
   const { client: c, token } = await signedInClient(server);
-  const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as Record<
-    string,
-    string
-  >;
+  const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as Record<string, string>;
   const setup = ['authenticated', JSON.stringify(claims), claims.sub, claims.email ?? ''];
   const direct = (sql: string, values: unknown[]) => () =>
     server.db.pg.transaction(async (tx) => {
@@ -121,29 +109,17 @@ async function requests(server: RunningServer): Promise<void> {
   const params = new Params();
   const table = catalog.tables.get('location')!;
   const q = new URLSearchParams({ select: 'id,name,level,parent_id', id: 'eq.150101' });
-  const sql = new QueryBuilder(catalog, params).readSql(
-    { from: qualified(table), table },
-    readPlan(q),
-    {
-      withTotal: false,
-      stripNulls: false,
-    },
-  );
+  const sql = new QueryBuilder(catalog, params).readSql({ from: qualified(table), table }, readPlan(q), {
+    withTotal: false,
+    stripNulls: false,
+  });
   const viaHttp = async () => {
-    const { data, error } = await c
-      .from('location')
-      .select('id,name,level,parent_id')
-      .eq('id', 150101);
-    if (error || data?.length !== 1)
-      throw new Error(`Respuesta inesperada: ${error?.message ?? data?.length}`);
+    const { data, error } = await c.from('location').select('id,name,level,parent_id').eq('id', 150101);
+    if (error || data?.length !== 1) throw new Error(`Respuesta inesperada: ${error?.message ?? data?.length}`);
   };
   const [h, d] = await interleaved([viaHttp, direct(sql, params.values)], RUNS);
-  figure(
-    'Lectura de 1 fila autenticada, HTTPS + supabase-js ÷ SQL directo',
-    (h / d).toFixed(2),
-    '≤ 2',
-    `  HTTPS ${ms(h)}, directo ${ms(d)} (medianas de ${RUNS})`,
-  );
+  figure('Lectura de 1 fila autenticada, HTTPS + supabase-js ÷ SQL directo', (h / d).toFixed(2), '≤ 2',
+    `  HTTPS ${ms(h)}, directo ${ms(d)} (medianas de ${RUNS})`);
 
   const rpcHttp = async () => {
     const { error } = await c.rpc('lost_pets_with_zone', { p_ids: [] });
@@ -151,12 +127,8 @@ async function requests(server: RunningServer): Promise<void> {
   };
   const rpcSql = `select coalesce(json_agg(_r), '[]')::text as body from public.lost_pets_with_zone(p_ids => $1::uuid[]) _r`;
   const [rh, rd] = await interleaved([rpcHttp, direct(rpcSql, ['{}'])], RUNS);
-  figure(
-    'Procedimiento autenticado, HTTPS + supabase-js ÷ SQL directo',
-    (rh / rd).toFixed(2),
-    '≤ 2',
-    `  HTTPS ${ms(rh)}, directo ${ms(rd)} (medianas de ${RUNS})`,
-  );
+  figure('Procedimiento autenticado, HTTPS + supabase-js ÷ SQL directo', (rh / rd).toFixed(2), '≤ 2',
+    `  HTTPS ${ms(rh)}, directo ${ms(rd)} (medianas de ${RUNS})`);
 }
 
 /**
@@ -166,9 +138,7 @@ async function requests(server: RunningServer): Promise<void> {
 async function pagedReads(server: RunningServer): Promise<void> {
   const sizes = [1_000, 10_000, 100_000];
   await server.db.owner(async (tx) => {
-    await tx.exec(
-      `insert into public.location (id, parent_id, level, name) values (979000, null, 1, 'BENCH')`,
-    );
+    await tx.exec(`insert into public.location (id, parent_id, level, name) values (979000, null, 1, 'BENCH')`);
     for (const [i, n] of sizes.entries()) {
       const parent = 979001 + i;
       await tx.exec(`
@@ -180,25 +150,12 @@ async function pagedReads(server: RunningServer): Promise<void> {
   await server.db.pg.exec('analyze public.location');
   const c = client(server);
   const read = (parent: number) => async () => {
-    const { data, error } = await c
-      .from('location')
-      .select('*')
-      .eq('parent_id', parent)
-      .order('name')
-      .range(0, 19);
-    if (error || data?.length !== 20)
-      throw new Error(`Respuesta inesperada: ${error?.message ?? data?.length}`);
+    const { data, error } = await c.from('location').select('*').eq('parent_id', parent).order('name').range(0, 19);
+    if (error || data?.length !== 20) throw new Error(`Respuesta inesperada: ${error?.message ?? data?.length}`);
   };
-  const t = await interleaved(
-    sizes.map((_, i) => read(979001 + i)),
-    Math.ceil(RUNS / 3),
-  );
-  figure(
-    'Lectura paginada (filtro + orden + 20) a 100 mil filas ÷ a mil',
-    (t[2] / t[0]).toFixed(2),
-    '≤ 1.5',
-    `  1k ${ms(t[0])}, 10k ${ms(t[1])}, 100k ${ms(t[2])}`,
-  );
+  const t = await interleaved(sizes.map((_, i) => read(979001 + i)), Math.ceil(RUNS / 3));
+  figure('Lectura paginada (filtro + orden + 20) a 100 mil filas ÷ a mil', (t[2] / t[0]).toFixed(2), '≤ 1.5',
+    `  1k ${ms(t[0])}, 10k ${ms(t[1])}, 100k ${ms(t[2])}`);
 }
 
 /** Time to READY and the resident memory of `server/main.ts --memory` in a process of its own. */
@@ -226,8 +183,7 @@ async function backendStart(certPath: string): Promise<void> {
       });
       child.on('error', reject);
       child.on('exit', (code) => {
-        if (!out.includes('READY'))
-          reject(new Error(`El backend terminó (código ${code}): ${err}`));
+        if (!out.includes('READY')) reject(new Error(`El backend terminó (código ${code}): ${err}`));
       });
     });
   await once(); // the first start may build the database snapshot
@@ -246,19 +202,11 @@ function run(cmd: string, argv: string[], cwd: string, env: NodeJS.ProcessEnv): 
     child.stdout.on('data', (d) => (log += d));
     child.stderr.on('data', (d) => (log += d));
     child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${cmd} ${argv.join(' ')} falló:\n${log}`)),
-    );
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} ${argv.join(' ')} falló:\n${log}`))));
   });
 }
 
-const EXPORT_ENV = {
-  ...process.env,
-  EXPO_OFFLINE: '1',
-  EXPO_NO_DOTENV: '1',
-  EXPO_NO_TELEMETRY: '1',
-  CI: '1',
-};
+const EXPORT_ENV = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_DOTENV: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
 
 /**
  * An empty app of the same SDK made from the installed packages, with no template download: one
@@ -266,16 +214,8 @@ const EXPORT_ENV = {
  */
 async function buildEmptyApp(work: string): Promise<string> {
   const app = ensureDir(path.join(REPO_ROOT, '.local', `bench-empty-${process.pid}`));
-  fs.writeFileSync(
-    path.join(app, 'package.json'),
-    JSON.stringify({ name: 'vacia', version: '1.0.0', main: 'index.js', private: true }),
-  );
-  fs.writeFileSync(
-    path.join(app, 'app.json'),
-    JSON.stringify({
-      expo: { name: 'vacia', slug: 'vacia', platforms: ['web'], web: { output: 'single' } },
-    }),
-  );
+  fs.writeFileSync(path.join(app, 'package.json'), JSON.stringify({ name: 'vacia', version: '1.0.0', main: 'index.js', private: true }));
+  fs.writeFileSync(path.join(app, 'app.json'), JSON.stringify({ expo: { name: 'vacia', slug: 'vacia', platforms: ['web'], web: { output: 'single' } } }));
   fs.writeFileSync(
     path.join(app, 'index.js'),
     `import { registerRootComponent } from 'expo';\nimport { Text, View } from 'react-native';\n` +
@@ -289,12 +229,7 @@ async function buildEmptyApp(work: string): Promise<string> {
   );
   const out = path.join(work, 'vacia');
   try {
-    await run(
-      path.join(REPO_ROOT, 'node_modules', '.bin', 'expo'),
-      ['export', '-p', 'web', '--output-dir', out],
-      app,
-      EXPORT_ENV,
-    );
+    await run(path.join(REPO_ROOT, 'node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--output-dir', out], app, EXPORT_ENV);
   } finally {
     fs.rmSync(app, { recursive: true, force: true });
   }
@@ -303,18 +238,10 @@ async function buildEmptyApp(work: string): Promise<string> {
 
 async function buildApp(work: string, server: RunningServer): Promise<string> {
   const envFile = path.join(work, 'app.env');
-  fs.writeFileSync(
-    envFile,
-    `SUPABASE_URL=${server.url}\nSUPABASE_ANON_KEY=${server.anonKey}\nIMAGEKIT_PUBLIC_KEY=${server.imageKitPublicKey}\n`,
-  );
+  fs.writeFileSync(envFile, `SUPABASE_URL=${server.url}\nSUPABASE_ANON_KEY=${server.anonKey}\nIMAGEKIT_PUBLIC_KEY=${server.imageKitPublicKey}\n`);
   // The server was started serving this folder, before its address was known.
   const out = path.join(work, 'app');
-  await run(
-    'node',
-    [path.join(REPO_ROOT, 'scripts', 'build-web.mjs'), '--out', out, '--env', envFile],
-    REPO_ROOT,
-    process.env,
-  );
+  await run('node', [path.join(REPO_ROOT, 'scripts', 'build-web.mjs'), '--out', out, '--env', envFile], REPO_ROOT, process.env);
   return out;
 }
 
@@ -324,8 +251,7 @@ function gzipBytes(dir: string): number {
     for (const e of fs.readdirSync(d, { withFileTypes: true })) {
       const p = path.join(d, e.name);
       if (e.isDirectory()) walk(p);
-      else if (e.name.endsWith('.js'))
-        total += zlib.gzipSync(fs.readFileSync(p), { level: 9 }).byteLength;
+      else if (e.name.endsWith('.js')) total += zlib.gzipSync(fs.readFileSync(p), { level: 9 }).byteLength;
     }
   };
   walk(dir);
@@ -343,9 +269,7 @@ const SLOW_NETWORK = {
 /** First text in Chromium of the app and of the empty app, each from a local server of its own. */
 async function web(appServer: RunningServer, work: string): Promise<void> {
   const { chromium } = await import('playwright-core');
-  const { findChromium } = (await import(path.join(REPO_ROOT, 'scripts', 'chromium.mjs'))) as {
-    findChromium(): string | null;
-  };
+  const { findChromium } = (await import(path.join(REPO_ROOT, 'scripts', 'chromium.mjs'))) as { findChromium(): string | null };
   let emptyServer: RunningServer | null = null;
   const browser = await chromium.launch({
     executablePath: findChromium() ?? undefined,
@@ -372,10 +296,7 @@ async function web(appServer: RunningServer, work: string): Promise<void> {
       }
       const t = process.hrtime.bigint();
       await page.goto(url, { waitUntil: 'commit' });
-      await page.waitForFunction(() => (document.body?.innerText ?? '').trim().length > 0, null, {
-        polling: 'raf',
-        timeout: 60_000,
-      });
+      await page.waitForFunction(() => (document.body?.innerText ?? '').trim().length > 0, null, { polling: 'raf', timeout: 60_000 });
       const took = Number(process.hrtime.bigint() - t) / 1e6;
       await context.close();
       return took;
@@ -384,31 +305,17 @@ async function web(appServer: RunningServer, work: string): Promise<void> {
     const emptyUrl = emptyServer.url + '/';
     // Each side's time is what its page took, without opening and closing its browser context.
     const [ta, te] = await interleavedTimes([firstText(appUrl), firstText(emptyUrl)], 10, 2);
-    figure(
-      'Primer texto en Chromium, app ÷ app Expo vacía',
-      (ta / te).toFixed(2),
-      '≤ 1.5',
-      `  app ${ms(ta)}, vacía ${ms(te)} (medianas de 10)`,
-    );
+    figure('Primer texto en Chromium, app ÷ app Expo vacía', (ta / te).toFixed(2), '≤ 1.5', `  app ${ms(ta)}, vacía ${ms(te)} (medianas de 10)`);
     // The same on a slow mobile connection, where every byte and round trip before the first text
     // shows; fewer pairs, as each page takes seconds.
-    const [sa, se] = await interleavedTimes(
-      [firstText(appUrl, SLOW_NETWORK), firstText(emptyUrl, SLOW_NETWORK)],
-      6,
-      1,
-    );
+    const [sa, se] = await interleavedTimes([firstText(appUrl, SLOW_NETWORK), firstText(emptyUrl, SLOW_NETWORK)], 6, 1);
     figure(
       `Primer texto en Chromium con red lenta (${SLOW_NETWORK.name}), app ÷ app Expo vacía`,
       (sa / se).toFixed(2),
       '≤ 1.5',
       `  app ${ms(sa)}, vacía ${ms(se)} (medianas de 6)`,
     );
-    figure(
-      'Bytes gzip del JavaScript web, app ÷ app Expo vacía',
-      (a / e).toFixed(2),
-      '≤ 3',
-      `  app ${a} B, vacía ${e} B`,
-    );
+    figure('Bytes gzip del JavaScript web, app ÷ app Expo vacía', (a / e).toFixed(2), '≤ 3', `  app ${a} B, vacía ${e} B`);
   } finally {
     await browser.close();
     await emptyServer?.close();
@@ -419,28 +326,15 @@ async function web(appServer: RunningServer, work: string): Promise<void> {
 async function signIn(server: RunningServer, work: string): Promise<void> {
   if (!fs.existsSync(path.join(work, 'app', 'index.html'))) await buildApp(work, server);
   const { chromium } = await import('playwright-core');
-  const { findChromium } = (await import(path.join(REPO_ROOT, 'scripts', 'chromium.mjs'))) as {
-    findChromium(): string | null;
-  };
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: ['--ignore-certificate-errors'],
-  });
+  const { findChromium } = (await import(path.join(REPO_ROOT, 'scripts', 'chromium.mjs'))) as { findChromium(): string | null };
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--ignore-certificate-errors'] });
   try {
     const few = await signInRequests(server, browser, 3);
     const many = await signInRequests(server, browser, 60);
-    figure(
-      'Peticiones tras iniciar sesión, 60 ÷ 3 Zibos',
-      (many.requests / few.requests).toFixed(2),
-      '≤ 1.5',
-      `  3 Zibos ${few.requests}, 60 Zibos ${many.requests}`,
-    );
+    figure('Peticiones tras iniciar sesión, 60 ÷ 3 Zibos', (many.requests / few.requests).toFixed(2), '≤ 1.5',
+      `  3 Zibos ${few.requests}, 60 Zibos ${many.requests}`);
     figure('Peticiones tras iniciar sesión con 60 Zibos', String(many.requests), '≤ 60');
-    figure(
-      'Lecturas de Zona al iniciar, antes de abrir la pestaña',
-      String(few.zona + many.zona),
-      'ninguna',
-    );
+    figure('Lecturas de Zona al iniciar, antes de abrir la pestaña', String(few.zona + many.zona), 'ninguna');
   } finally {
     await browser.close();
   }
@@ -450,49 +344,27 @@ async function main(): Promise<void> {
   const cert = await ensureCert();
   if (reexecTrusting(cert.certPath)) return;
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kiruvano-bench-'));
-  const server = await startServer({
-    memory: true,
-    port: 0,
-    log: () => {},
-    webDir: path.join(work, 'app'),
-  });
+  const server = await startServer({ memory: true, port: 0, log: () => {}, webDir: path.join(work, 'app') });
   try {
     if (wanted('requests')) await requests(server);
     if (wanted('reads')) await pagedReads(server);
     if (wanted('web')) await web(server, work);
+    if (wanted('signin')) await signIn(server, work);
     if (wanted('zona')) {
       const z = await benchZona(server, interleaved);
-      figure(
-        'Zona: lecturas hasta la primera página, 50 mil ÷ 100 en el distrito',
-        (z.large / z.small).toFixed(2),
-        '≤ 1.5',
-        `  100 ${ms(z.small)}, 50 mil ${ms(z.large)}`,
-      );
+      figure('Zona: lecturas hasta la primera página, 50 mil ÷ 100 en el distrito', (z.large / z.small).toFixed(2), '≤ 1.5',
+        `  100 ${ms(z.small)}, 50 mil ${ms(z.large)}`);
     }
     if (wanted('social')) {
       const { amigos, inbox } = await benchSocial(server, interleaved);
-      figure(
-        'Lecturas de Amigos, 500 ÷ 5 amigos',
-        (amigos[1] / amigos[0]).toFixed(2),
-        '≤ 1.5',
-        `  5 ${ms(amigos[0])}, 500 ${ms(amigos[1])}`,
-      );
-      figure(
-        'Bandeja de palomas, 2.000 ÷ 10 conversaciones',
-        (inbox[1] / inbox[0]).toFixed(2),
-        '≤ 1.5',
-        `  10 ${ms(inbox[0])}, 2.000 ${ms(inbox[1])}`,
-      );
+      figure('Lecturas de Amigos, 500 ÷ 5 amigos', (amigos[1] / amigos[0]).toFixed(2), '≤ 1.5', `  5 ${ms(amigos[0])}, 500 ${ms(amigos[1])}`);
+      figure('Bandeja de palomas, 2.000 ÷ 10 conversaciones', (inbox[1] / inbox[0]).toFixed(2), '≤ 1.5',
+        `  10 ${ms(inbox[0])}, 2.000 ${ms(inbox[1])}`);
     }
-    if (wanted('signin')) await signIn(server, work);
     if (wanted('pg')) {
       for (const read of await benchPostgres(server)) {
         const before = read.name.includes('antes');
-        figure(
-          `${read.name} en PostgreSQL, 1 millón de mascotas`,
-          ms(read.ms),
-          before ? 'la cifra que se reemplaza' : '≤ 50 ms',
-        );
+        figure(`${read.name} en PostgreSQL, 1 millón de mascotas`, ms(read.ms), before ? 'la cifra que se reemplaza' : '≤ 50 ms');
       }
     }
   } finally {

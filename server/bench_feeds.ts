@@ -123,13 +123,9 @@ async function load(server: RunningServer, pets: number, sightings: number): Pro
 }
 
 /** A fresh confirmed account, signed in, with its code read from the server's mailbox. */
-export async function signedInClient(server: RunningServer): Promise<{
-  client: SupabaseClient;
-  token: string;
-  userId: string;
-  email: string;
-  password: string;
-}> {
+export async function signedInClient(
+  server: RunningServer,
+): Promise<{ client: SupabaseClient; token: string; userId: string; email: string; password: string }> {
   const client = createClient(server.url, server.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: NoRealtime as never },
@@ -137,21 +133,13 @@ export async function signedInClient(server: RunningServer): Promise<{
   const email = `bench.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@bench.kiruvano.pe`;
   const signUp = await client.auth.signUp({ email, password: 'ClaveBench123' });
   if (signUp.error) throw signUp.error;
-  const mail = (await (await fetch(`${server.mailboxUrl}/messages.json`)).json()) as {
-    to: string;
-    code?: string;
-  }[];
+  const mail = (await (await fetch(`${server.mailboxUrl}/messages.json`)).json()) as { to: string; code?: string }[];
   const code = mail.find((m) => m.to === email && m.code)?.code;
   if (!code) throw new Error('No llegó el código');
   const verified = await client.auth.verifyOtp({ email, token: code, type: 'signup' });
   if (verified.error || !verified.data.session) throw verified.error ?? new Error('Sin sesión');
-  return {
-    client,
-    token: verified.data.session.access_token,
-    userId: verified.data.session.user.id,
-    email,
-    password: 'ClaveBench123',
-  };
+  const { access_token: token, user } = verified.data.session;
+  return { client, token, userId: user.id, email, password: 'ClaveBench123' };
 }
 
 async function viewer(server: RunningServer): Promise<SupabaseClient> {
@@ -197,11 +185,7 @@ async function measure(client: SupabaseClient, userId: string) {
     if (zoned.error) throw zoned.error;
   };
   const nearbyFeed = async () => {
-    const rows = await client.rpc('nearby_feed', {
-      p_lat: HERE.lat,
-      p_lng: HERE.lng,
-      p_radius_km: 5,
-    });
+    const rows = await client.rpc('nearby_feed', { p_lat: HERE.lat, p_lng: HERE.lng, p_radius_km: 5 });
     if (rows.error) throw rows.error;
     const items = rows.data as { id: string; kind: string }[];
     const petIds = items.filter((r) => r.kind === 'pet').map((r) => r.id);
@@ -209,16 +193,9 @@ async function measure(client: SupabaseClient, userId: string) {
     if (petIds.length < LOCAL_FEED_PETS / 2 || sightingIds.length < LOCAL_SIGHTINGS) {
       throw new Error(`Alrededor: ${petIds.length} mascotas, ${sightingIds.length} avistamientos`);
     }
-    const pets = await client
-      .from('pet')
-      .select(PET_SELECT)
-      .in('id', petIds)
-      .is('deleted_at', null)
+    const pets = await client.from('pet').select(PET_SELECT).in('id', petIds).is('deleted_at', null)
       .order('created_at', { ascending: false });
-    const sightings = await client
-      .from('sighting')
-      .select('*, location(name)')
-      .in('id', sightingIds)
+    const sightings = await client.from('sighting').select('*, location(name)').in('id', sightingIds)
       .order('created_at', { ascending: false });
     if (pets.error || sightings.error) throw pets.error ?? sightings.error;
   };
@@ -230,9 +207,7 @@ async function run(pets: number, sightings: number) {
   try {
     const started = Date.now();
     await load(server, pets, sightings);
-    process.stderr.write(
-      `${pets} mascotas y ${sightings} avistamientos cargados en ${Date.now() - started} ms\n`,
-    );
+    process.stderr.write(`${pets} mascotas y ${sightings} avistamientos cargados en ${Date.now() - started} ms\n`);
     // The load holds the event loop past the keep-alive timeout; once the overdue timers have run,
     // the idle connection is closed on both sides instead of being reused as the server drops it.
     await new Promise((r) => setTimeout(r, 50));
@@ -258,3 +233,4 @@ export async function benchFeeds(): Promise<{ district: number; nearby: number }
   );
   return { district: large.district / small.district, nearby: large.nearby / small.nearby };
 }
+

@@ -17,8 +17,8 @@ export const ACCOUNT_DELETION_EVERY_MS = 60 * 60 * 1000;
 /**
  * The local stand-in for the hosted scheduler: the same procedure (reminders, then each due
  * account in a transaction of its own) and the purge of expired blocked conversations, once at
- * start and then on a timer. Runs never overlap;
- * a failed run is logged and the next one tries again.
+ * start and then on a timer. Runs never overlap; a failed run is logged and the next one tries
+ * again.
  */
 export class AccountDeletionJob {
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -53,13 +53,10 @@ export class AccountDeletionJob {
   private async once(): Promise<void> {
     const now = this.d.clock();
     try {
-      if (Number.isNaN(now.getTime()))
-        throw new Error('El reloj del servidor no dio una fecha válida');
+      if (Number.isNaN(now.getTime())) throw new Error('El reloj del servidor no dio una fecha válida');
       // CALL may commit between accounts only outside a transaction block and with the simple
       // protocol, so the instant is written into the statement; it is our own ISO text.
-      await this.d.db.pg.exec(
-        `call public.run_account_deletions('${now.toISOString()}'::timestamptz)`,
-      );
+      await this.d.db.pg.exec(`call public.run_account_deletions('${now.toISOString()}'::timestamptz)`);
     } catch (e) {
       this.d.log(`Eliminación de cuentas falló: ${(e as Error).message}`);
     }

@@ -2,9 +2,7 @@ import { AccountDeletionJob } from './account_deletion';
 import type { Database } from './db';
 
 // The timer's own rules, over a recording stand-in for the database (no I/O, so fake timers).
-function setup(
-  overrides: { exec?: (sql: string) => Promise<unknown>; removeFiles?: () => Promise<void> } = {},
-) {
+function setup(overrides: { exec?: (sql: string) => Promise<unknown>; removeFiles?: () => Promise<void> } = {}) {
   const calls: string[] = [];
   const log: string[] = [];
   let now = new Date('2026-04-01T12:00:00.000Z');
@@ -54,8 +52,7 @@ test('runs once at start and then on every tick, with the instant of its clock',
 test('a run asked for while one is under way joins it instead of starting another', async () => {
   let release!: () => void;
   const { job, calls } = setup({
-    exec: (sql) =>
-      sql.startsWith('call') ? new Promise<void>((r) => (release = r)) : Promise.resolve(),
+    exec: (sql) => (sql.startsWith('call') ? new Promise<void>((r) => (release = r)) : Promise.resolve()),
   });
   const first = job.run();
   const second = job.run();

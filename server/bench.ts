@@ -322,19 +322,26 @@ async function web(appServer: RunningServer, work: string): Promise<void> {
   }
 }
 
-/** Requests after signing in with 3 and with 60 pets, and the Zona reads among them, in Chromium. */
+/**
+ * In Chromium: requests after signing in with 3 and with 60 pets, the Zona reads among them, and
+ * the Zona tab's first item with 100 and with 50,000 lost and adoptable pets in the district.
+ */
 async function signIn(server: RunningServer, work: string): Promise<void> {
   if (!fs.existsSync(path.join(work, 'app', 'index.html'))) await buildApp(work, server);
   const { chromium } = await import('playwright-core');
   const { findChromium } = (await import(path.join(REPO_ROOT, 'scripts', 'chromium.mjs'))) as { findChromium(): string | null };
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--ignore-certificate-errors'] });
   try {
-    const few = await signInRequests(server, browser, 3);
-    const many = await signInRequests(server, browser, 60);
+    const few = await signInRequests(server, browser, 3, 'small');
+    const many = await signInRequests(server, browser, 60, 'small');
+    const crowded = await signInRequests(server, browser, 3, 'large');
     figure('Peticiones tras iniciar sesión, 60 ÷ 3 Zibos', (many.requests / few.requests).toFixed(2), '≤ 1.5',
       `  3 Zibos ${few.requests}, 60 Zibos ${many.requests}`);
     figure('Peticiones tras iniciar sesión con 60 Zibos', String(many.requests), '≤ 60');
-    figure('Lecturas de Zona al iniciar, antes de abrir la pestaña', String(few.zona + many.zona), 'ninguna');
+    figure('Lecturas de Zona al iniciar, antes de abrir la pestaña', String(few.zona + many.zona + crowded.zona), 'ninguna');
+    figure('Toque en Zona → primera mascota en Chromium, 50 mil ÷ 100 en el distrito',
+      (crowded.firstItemMs / few.firstItemMs).toFixed(2), '≤ 1.5',
+      `  100 ${ms(few.firstItemMs)}, 50 mil ${ms(crowded.firstItemMs)} (medianas de 3)`);
   } finally {
     await browser.close();
   }

@@ -223,33 +223,32 @@ const ZONA_READ =
   /\/rest\/v1\/(sighting|pet\?[^#]*status_id=)|\/rpc\/(nearby_feed|lost_pets_with_zone)\b/;
 
 /**
- * A person with `pets` pets signs in in Chromium: the requests the app sends to the backend until
- * the network has been quiet for three seconds, and how many of them were the Zona tab's before
- * it was ever opened.
+ * A person of `district` with `pets` pets signs in in Chromium: the requests the app sends to
+ * the backend until the network has been quiet for three seconds, how many of them were the Zona
+ * tab's before it was ever opened, and then the median time from a tap on "Zona" to its first
+ * listed pet, over fresh starts of the app.
  */
 export async function signInRequests(
   server: RunningServer,
   browser: import('playwright-core').Browser,
   pets: number,
-): Promise<{ requests: number; zona: number }> {
+  district: 'small' | 'large',
+  taps = 3,
+): Promise<{ requests: number; zona: number; firstItemMs: number }> {
   await zonaPlaces(server);
   // The registration is complete with a public username, so the app goes straight home.
-  const person = await viewerIn(
-    server,
-    LARGE_DISTRICT,
-    `b_${Math.random().toString(36).slice(2, 10)}`,
-  );
-  const v = person;
-  const breed = must(
-    await v.client.from('breed').select('id').eq('species_id', 1).limit(1).single(),
-  ) as { id: number };
+  const username = `b_${Math.random().toString(36).slice(2, 10)}`;
+  const person = await viewerIn(server, district === 'small' ? SMALL_DISTRICT : LARGE_DISTRICT, username);
+  const breed = must(await person.client.from('breed').select('id').eq('species_id', 1).limit(1).single()) as {
+    id: number;
+  };
   for (let i = 0; i < pets; i++) {
     must(
-      await v.client.from('pet').insert({
-        owner_id: v.userId,
+      await person.client.from('pet').insert({
+        owner_id: person.userId,
         species_id: 1,
         breed_id: breed.id,
-        name: `Zibo ${i}`,
+        name: `Mía ${i}`,
         sex: 'F',
         sterilized: false,
         visibility: 'private',
@@ -257,11 +256,7 @@ export async function signInRequests(
       }),
     );
   }
-  const context = await browser.newContext({
-    ignoreHTTPSErrors: true,
-    locale: 'es-PE',
-    timezoneId: 'America/Lima',
-  });
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: 'es-PE', timezoneId: 'America/Lima' });
   try {
     const page = await context.newPage();
     page.setDefaultTimeout(30_000);
@@ -279,6 +274,10 @@ export async function signInRequests(
       sent.push(url);
       last = Date.now();
     });
+    const quiet = async () => {
+      const until = Date.now() + 90_000;
+      while (Date.now() - last < 3000 && Date.now() < until) await page.waitForTimeout(250);
+    };
     await page.getByRole('button', { name: 'Iniciar sesión' }).click();
     try {
       await page.getByRole('tab', { name: 'Zona', exact: true }).waitFor();
@@ -287,9 +286,27 @@ export async function signInRequests(
       await page.screenshot({ path: shot });
       throw new Error(`No se llegó al inicio (captura en ${shot}): ${String(error)}`);
     }
-    const until = Date.now() + 90_000;
-    while (Date.now() - last < 3000 && Date.now() < until) await page.waitForTimeout(250);
-    return { requests: sent.length, zona: sent.filter((url) => ZONA_READ.test(url)).length };
+    last = Date.now();
+    await quiet();
+    const requests = sent.length;
+    const zona = sent.filter((url) => ZONA_READ.test(url)).length;
+
+    const times: number[] = [];
+    for (let i = 0; i < taps; i++) {
+      if (i > 0) {
+        // A fresh start of the app, still signed in.
+        await page.reload();
+        await page.getByRole('tab', { name: 'Zona', exact: true }).waitFor();
+        last = Date.now();
+        await quiet();
+      }
+      const t = process.hrtime.bigint();
+      await page.getByRole('tab', { name: 'Zona', exact: true }).click();
+      await page.getByTestId('community-pets').getByText(/^Zibo /).first().waitFor();
+      times.push(Number(process.hrtime.bigint() - t) / 1e6);
+    }
+    times.sort((x, y) => x - y);
+    return { requests, zona, firstItemMs: times[Math.floor(times.length / 2)] };
   } finally {
     await context.close();
   }

@@ -142,19 +142,20 @@ export async function signedInClient(
   return { client, token, userId: user.id, email, password: 'ClaveBench123' };
 }
 
-async function viewer(server: RunningServer): Promise<SupabaseClient> {
-  const { client, userId } = await signedInClient(server);
-  const profile = await client.from('profile').insert({
-    id: userId,
+/** A new signed-in person with a profile in `district` (none for null). */
+export async function neighbour(server: RunningServer, district: number | null = VIEWER_DISTRICT) {
+  const person = await signedInClient(server);
+  const profile = await person.client.from('profile').insert({
+    id: person.userId,
     first_name: 'Vecino',
     last_name: 'Bench',
     birth_date: '1990-01-01',
-    location_id: VIEWER_DISTRICT,
+    location_id: district,
     terms_accepted_at: new Date().toISOString(),
     data_consent_at: new Date().toISOString(),
   });
   if (profile.error) throw profile.error;
-  return client;
+  return person;
 }
 
 /** The requests the "Zona" tab sends for each feed (its first page). */
@@ -211,7 +212,7 @@ async function run(pets: number, sightings: number) {
     // The load holds the event loop past the keep-alive timeout; once the overdue timers have run,
     // the idle connection is closed on both sides instead of being reused as the server drops it.
     await new Promise((r) => setTimeout(r, 50));
-    const client = await viewer(server);
+    const { client } = await neighbour(server);
     const { data } = await client.auth.getUser();
     return await measure(client, data.user!.id);
   } finally {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { RunningServer } from './app';
-import { signedInClient } from './bench_feeds';
+import { neighbour } from './bench_feeds';
 
 const SMALL_DISTRICT = 995001;
 const LARGE_DISTRICT = 995002;
@@ -35,18 +35,7 @@ async function viewerIn(
   district: number | null,
   username?: string,
 ): Promise<Viewer & { email: string; password: string }> {
-  const { client, userId, email, password } = await signedInClient(server);
-  must(
-    await client.from('profile').insert({
-      id: userId,
-      first_name: 'Vecino',
-      last_name: 'Bench',
-      birth_date: '1990-01-01',
-      location_id: district,
-      terms_accepted_at: new Date().toISOString(),
-      data_consent_at: new Date().toISOString(),
-    }),
-  );
+  const { client, userId, email, password } = await neighbour(server, district);
   if (username) {
     must(
       await client.rpc('set_social_profile', {

@@ -8,6 +8,7 @@ import { PendingUploads } from '@/core/offline/pending_uploads';
 import { testPorts } from '@/core/platform/testing/test_ports';
 import { backendAnswering } from '@/core/push/testing/fake_backend';
 import { HealthService } from '@/features/health/data/health_service';
+import { BOOKLET_TABLES } from '@/features/health/testing/health_backend';
 import { Pet } from '@/features/pets/domain/pet';
 import { petRow } from '@/features/pets/testing/pet_fixture';
 
@@ -15,15 +16,6 @@ import { OfflinePrefetch } from './offline_prefetch';
 import { PetService } from './pet_service';
 
 const MINUTE = 60_000;
-const HEALTH_TABLES = [
-  'pet_vaccine',
-  'pet_disease',
-  'pet_medication',
-  'vet_visit',
-  'pet_surgery',
-  'pet_deworming',
-  'pet_allergy',
-];
 
 const idOf = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const pet = (id: string) => Pet.fromMap(petRow(id, { name: `Zibo ${id.slice(-3)}` }));
@@ -72,7 +64,7 @@ function backend() {
       ),
     '/rest/v1/severity_catalog': () => json(200, [{ id: 1, label_es: 'Leve' }]),
   };
-  for (const table of HEALTH_TABLES) {
+  for (const table of BOOKLET_TABLES) {
     routes[`/rest/v1/${table}`] = (r) =>
       table === failing
         ? json(500, { code: 'XX000', message: 'cartilla ilegible' })

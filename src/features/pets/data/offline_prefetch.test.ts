@@ -19,6 +19,7 @@ const MINUTE = 60_000;
 
 const idOf = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const pet = (id: string) => Pet.fromMap(petRow(id, { name: `Zibo ${id.slice(-3)}` }));
+const pets = () => new PetService(AppSupabase.instance, new StorageService(AppSupabase.instance));
 
 /** The ids a request filters on with `in.(…)`, under `column`. */
 function idsIn(request: SentRequest, column: string): string[] {
@@ -124,7 +125,10 @@ describe('OfflinePrefetch.run', () => {
   test('reads 60 pets with as many requests as 3, and fills the copies every offline read uses', async () => {
     const requestsFor = async (count: number, from: number) => {
       const fake = backend();
-      await OfflinePrefetch.run(Array.from({ length: count }, (_, i) => pet(idOf(from + i))));
+      await OfflinePrefetch.run(
+        Array.from({ length: count }, (_, i) => pet(idOf(from + i))),
+        pets(),
+      );
       return fake.sent.length;
     };
     const few = await requestsFor(3, 1);
@@ -134,12 +138,11 @@ describe('OfflinePrefetch.run', () => {
     expect(many).toBeLessThanOrEqual(12);
 
     await goOffline();
-    const client = AppSupabase.instance;
-    const pets = new PetService(client, new StorageService(client));
-    const health = new HealthService(client);
+    const offlinePets = pets();
+    const health = new HealthService(AppSupabase.instance);
     for (const id of [idOf(100), idOf(159)]) {
-      expect((await pets.fetchPetById(id)).name).toBe(`Zibo ${id.slice(-3)}`);
-      expect((await pets.fetchLatestStatusNote(id))?.note).toBe(`Última de ${id.slice(-3)}`);
+      expect((await offlinePets.fetchPetById(id)).name).toBe(`Zibo ${id.slice(-3)}`);
+      expect((await offlinePets.fetchLatestStatusNote(id))?.note).toBe(`Última de ${id.slice(-3)}`);
       expect((await health.fetchVetVisits(id)).map((v) => v.reason)).toEqual([
         `Control de ${id.slice(-3)}`,
       ]);
@@ -155,20 +158,20 @@ describe('OfflinePrefetch.run', () => {
     'a pet prefetched %i minutes ago, even before the app started again, is read %i times',
     async (minutes, reads) => {
       const fake = backend();
-      await OfflinePrefetch.run([pet(idOf(1))]);
+      await OfflinePrefetch.run([pet(idOf(1))], pets());
       // A new start of the app: nothing in memory, the offline store as it was.
       OfflinePrefetch['_last'] = null;
       now += minutes * MINUTE;
       const before = fake.calls('/rest/v1/pet').length;
-      await OfflinePrefetch.run([pet(idOf(1))]);
+      await OfflinePrefetch.run([pet(idOf(1))], pets());
       expect(fake.calls('/rest/v1/pet').length - before).toBe(reads);
     },
   );
 
   test('a second run while one is under way reads nothing', async () => {
     const fake = backend();
-    const first = OfflinePrefetch.run([pet(idOf(1)), pet(idOf(2))]);
-    await OfflinePrefetch.run([pet(idOf(3))]);
+    const first = OfflinePrefetch.run([pet(idOf(1)), pet(idOf(2))], pets());
+    await OfflinePrefetch.run([pet(idOf(3))], pets());
     await first;
     expect(fake.calls('/rest/v1/pet').flatMap((r) => idsIn(r, 'id'))).toEqual([idOf(1), idOf(2)]);
   });
@@ -176,30 +179,30 @@ describe('OfflinePrefetch.run', () => {
   test('a failed read is logged for each pet of the batch, which the next run reads again', async () => {
     const fake = backend();
     failing = 'pet_surgery';
-    await OfflinePrefetch.run([pet(idOf(1)), pet(idOf(2))]);
+    await OfflinePrefetch.run([pet(idOf(1)), pet(idOf(2))], pets());
     expect(logs.filter((l) => l.startsWith('No se pudo guardar offline la Zibo'))).toEqual([
       `No se pudo guardar offline la Zibo ${idOf(1)}: BackendError(XX000): cartilla ilegible`,
       `No se pudo guardar offline la Zibo ${idOf(2)}: BackendError(XX000): cartilla ilegible`,
     ]);
     failing = null;
     const before = fake.calls('/rest/v1/pet').length;
-    await OfflinePrefetch.run([pet(idOf(1)), pet(idOf(2))]);
+    await OfflinePrefetch.run([pet(idOf(1)), pet(idOf(2))], pets());
     expect(fake.calls('/rest/v1/pet').length - before).toBe(1);
   });
 
   test('offline, nothing is read; after sign-out every pet is read again', async () => {
     const fake = backend();
     await goOffline();
-    await OfflinePrefetch.run([pet(idOf(1))]);
+    await OfflinePrefetch.run([pet(idOf(1))], pets());
     expect(fake.sent).toEqual([]);
     testPorts().connectivity.connected = true;
     OfflineStatus.reset();
 
-    await OfflinePrefetch.run([pet(idOf(1))]);
+    await OfflinePrefetch.run([pet(idOf(1))], pets());
     OfflinePrefetch.reset();
     await OfflineStore.clearAll();
     now += MINUTE;
-    await OfflinePrefetch.run([pet(idOf(1))]);
+    await OfflinePrefetch.run([pet(idOf(1))], pets());
     expect(fake.calls('/rest/v1/pet')).toHaveLength(2);
   });
 });

@@ -363,10 +363,12 @@ async function main(): Promise<void> {
         `  100 ${ms(z.small)}, 50 mil ${ms(z.large)}`);
     }
     if (wanted('social')) {
-      const { amigos, inbox } = await benchSocial(server, interleaved);
+      const { amigos, inbox, poll } = await benchSocial(server, interleaved);
       figure('Lecturas de Amigos, 500 ÷ 5 amigos', (amigos[1] / amigos[0]).toFixed(2), '≤ 1.5', `  5 ${ms(amigos[0])}, 500 ${ms(amigos[1])}`);
       figure('Bandeja de palomas, 2.000 ÷ 10 conversaciones', (inbox[1] / inbox[0]).toFixed(2), '≤ 1.5',
         `  10 ${ms(inbox[0])}, 2.000 ${ms(inbox[1])}`);
+      figure('Sondeo de una conversación abierta, 2.000 ÷ 10 conversaciones', (poll[1] / poll[0]).toFixed(2), '≤ 1.5',
+        `  10 ${ms(poll[0])}, 2.000 ${ms(poll[1])}`);
     }
     if (wanted('pg')) {
       for (const read of await benchPostgres(server)) {

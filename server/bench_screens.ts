@@ -162,7 +162,7 @@ async function inboxReads(v: Viewer): Promise<void> {
 export async function benchSocial(
   server: RunningServer,
   interleaved: Interleave,
-): Promise<{ amigos: [number, number]; inbox: [number, number] }> {
+): Promise<{ amigos: [number, number]; inbox: [number, number]; poll: [number, number] }> {
   const viewers = {
     few: await viewerIn(server, null, 'bench_pocos'),
     many: await viewerIn(server, null, 'bench_muchos'),
@@ -204,7 +204,19 @@ export async function benchSocial(
     [() => inboxReads(viewers.quiet), () => inboxReads(viewers.busy)],
     40,
   );
-  return { amigos: [few, many], inbox: [quiet, busy] };
+  // An open conversation's poll: its pigeons and its own row.
+  const poll = async (v: Viewer) => {
+    const [first] = must(await v.client.rpc('list_conversations')) as { id: string }[];
+    return async () => {
+      must(await v.client.rpc('list_pigeons', { p_conversation_id: first.id, p_before: null }));
+      must(await v.client.rpc('get_conversation', { p_conversation_id: first.id }));
+    };
+  };
+  const [quietPoll, busyPoll] = await interleaved(
+    [await poll(viewers.quiet), await poll(viewers.busy)],
+    40,
+  );
+  return { amigos: [few, many], inbox: [quiet, busy], poll: [quietPoll, busyPoll] };
 }
 
 /** The "Zona" tab's own reads, told by their addresses. */
@@ -227,8 +239,14 @@ export async function signInRequests(
   await zonaPlaces(server);
   // The registration is complete with a public username, so the app goes straight home.
   const username = `b_${Math.random().toString(36).slice(2, 10)}`;
-  const person = await viewerIn(server, district === 'small' ? SMALL_DISTRICT : LARGE_DISTRICT, username);
-  const breed = must(await person.client.from('breed').select('id').eq('species_id', 1).limit(1).single()) as {
+  const person = await viewerIn(
+    server,
+    district === 'small' ? SMALL_DISTRICT : LARGE_DISTRICT,
+    username,
+  );
+  const breed = must(
+    await person.client.from('breed').select('id').eq('species_id', 1).limit(1).single(),
+  ) as {
     id: number;
   };
   for (let i = 0; i < pets; i++) {
@@ -245,7 +263,11 @@ export async function signInRequests(
       }),
     );
   }
-  const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: 'es-PE', timezoneId: 'America/Lima' });
+  const context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    locale: 'es-PE',
+    timezoneId: 'America/Lima',
+  });
   try {
     const page = await context.newPage();
     page.setDefaultTimeout(30_000);
@@ -291,7 +313,11 @@ export async function signInRequests(
       }
       const t = process.hrtime.bigint();
       await page.getByRole('tab', { name: 'Zona', exact: true }).click();
-      await page.getByTestId('community-pets').getByText(/^Zibo /).first().waitFor();
+      await page
+        .getByTestId('community-pets')
+        .getByText(/^Zibo /)
+        .first()
+        .waitFor();
       times.push(Number(process.hrtime.bigint() - t) / 1e6);
     }
     times.sort((x, y) => x - y);

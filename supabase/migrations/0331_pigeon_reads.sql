@@ -39,8 +39,13 @@ as $$
                       where h.user_id = p_uid and h.pigeon_id = g.id)
     order by 3 desc, g.id desc
     limit 1) l on true
-  where (c.user_a = p_uid or c.user_b = p_uid)
-    and (p_only is null or c.id = p_only)
+  -- One conversation is found by its key alone, so an open conversation's poll costs the same
+  -- however many conversations its members have.
+  where c.id = any (case when p_only is null
+                         then array(select x.id from public.conversation x
+                                    where x.user_a = p_uid or x.user_b = p_uid)
+                         else array[p_only] end)
+    and (c.user_a = p_uid or c.user_b = p_uid)
     -- A blocked conversation past its retention is gone for its members from that instant,
     -- whether or not the purge has run yet.
     and (c.delete_at is null or c.delete_at > now())

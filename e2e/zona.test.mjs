@@ -23,7 +23,7 @@ class NoRealtime {
 }
 
 /** A confirmed user with a profile in the district and a public username, signed in in Node. */
-async function neighbour(name) {
+async function neighbour(name, district = MIRAFLORES) {
   const client = createClient(baseUrl, process.env.E2E_ANON_KEY, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: NoRealtime },
@@ -45,7 +45,7 @@ async function neighbour(name) {
     first_name: name,
     last_name: 'Vecino',
     birth_date: '1990-05-04',
-    location_id: MIRAFLORES,
+    location_id: district,
     terms_accepted_at: new Date().toISOString(),
     data_consent_at: new Date().toISOString(),
   });
@@ -211,5 +211,61 @@ test('un vecino con avisos activados recibe el aviso de una mascota perdida y la
       .getByText('No hay avistamientos con ubicación en este radio. Prueba con un alcance mayor.')
       .waitFor();
     await page.getByTestId('report-fab').waitFor({ state: 'detached' });
+  });
+});
+
+test('la lista de la zona trae la página siguiente al llegar al final', async (t) => {
+  // A district of this flow's own, with more pets offered for adoption than one page holds.
+  const SURQUILLO = 150141;
+  const viewer = await neighbour('vera', SURQUILLO);
+  const breed = await viewer.client.from('breed').select('id').eq('species_id', 1).limit(1).single();
+  assert.equal(breed.error, null);
+  // Status changes are limited per person and hour, so two owners share the 32 pets.
+  for (const [owner, first] of [
+    [await neighbour('olga', SURQUILLO), 1],
+    [await neighbour('omar', SURQUILLO), 17],
+  ]) {
+    for (let n = first; n < first + 16; n++) {
+      const created = await owner.client
+        .from('pet')
+        .insert({
+          owner_id: owner.id,
+          species_id: 1,
+          breed_id: breed.data.id,
+          name: `Adopta ${String(n).padStart(2, '0')}`,
+          sex: 'F',
+          sterilized: true,
+          visibility: 'public',
+          status_id: 1,
+        })
+        .select('id')
+        .single();
+      assert.equal(created.error, null);
+      await rpc(owner, 'change_pet_status', {
+        p_pet_id: created.data.id,
+        p_new_status_code: 'for_adoption',
+        p_note: null,
+        p_adopter_name: null,
+        p_adopter_email: null,
+        p_adopter_phone: null,
+        p_idempotency_key: crypto.randomUUID(),
+        p_occurred_at: null,
+      });
+    }
+  }
+
+  await withPage(t, async (page) => {
+    await signIn(page, viewer);
+    await page.getByRole('tab', { name: 'Zona', exact: true }).click();
+    // Newest first: the first page ends before the two oldest.
+    await page.getByText('Adopta 32', { exact: true }).waitFor();
+    assert.equal(await page.getByText('Adopta 01', { exact: true }).count(), 0);
+    const list = page.getByTestId('community-pets');
+    for (let i = 0; i < 20 && (await page.getByText('Adopta 01', { exact: true }).count()) === 0; i++) {
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForTimeout(250);
+    }
+    await page.getByText('Adopta 01', { exact: true }).waitFor();
+    await page.getByText('Adopta 02', { exact: true }).waitFor();
   });
 });

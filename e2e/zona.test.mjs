@@ -11,7 +11,8 @@ import { baseUrl, choose, field, registeredUser, signupCode, withPage } from './
 
 const MIRAFLORES = 150122;
 /** The Zona tab's own reads, told by their addresses. */
-const ZONA_READ = /\/rest\/v1\/(sighting|pet\?[^#]*status_id=)|\/rpc\/(nearby_feed|lost_pets_with_zone)\b/;
+const ZONA_READ =
+  /\/rest\/v1\/(sighting|pet\?[^#]*status_id=)|\/rpc\/(nearby_feed|lost_pets_with_zone)\b/;
 const LAST_SEEN = { latitude: -12.1211, longitude: -77.0297 };
 // Where Beto stands when he asks for "Cerca de mí": about 400 m away.
 const BETO_HERE = { latitude: -12.1175, longitude: -77.0297 };
@@ -218,7 +219,12 @@ test('la lista de la zona trae la página siguiente al llegar al final', async (
   // A district of this flow's own, with more pets offered for adoption than one page holds.
   const SURQUILLO = 150141;
   const viewer = await neighbour('vera', SURQUILLO);
-  const breed = await viewer.client.from('breed').select('id').eq('species_id', 1).limit(1).single();
+  const breed = await viewer.client
+    .from('breed')
+    .select('id')
+    .eq('species_id', 1)
+    .limit(1)
+    .single();
   assert.equal(breed.error, null);
   // Status changes are limited per person and hour, so two owners share the 32 pets.
   for (const [owner, first] of [
@@ -261,7 +267,11 @@ test('la lista de la zona trae la página siguiente al llegar al final', async (
     await page.getByText('Adopta 32', { exact: true }).waitFor();
     assert.equal(await page.getByText('Adopta 01', { exact: true }).count(), 0);
     const list = page.getByTestId('community-pets');
-    for (let i = 0; i < 20 && (await page.getByText('Adopta 01', { exact: true }).count()) === 0; i++) {
+    for (
+      let i = 0;
+      i < 20 && (await page.getByText('Adopta 01', { exact: true }).count()) === 0;
+      i++
+    ) {
       await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await page.waitForTimeout(250);
     }

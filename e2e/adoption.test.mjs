@@ -94,9 +94,21 @@ test('una dueña pone a su gata en adopción, un vecino la pide y ella descarta;
     await b.getByRole('button', { name: 'Listo', exact: true }).click();
     await b.getByRole('button', { name: 'Solicitud enviada' }).waitFor();
 
-    // Alba sees him among the interested and dismisses him.
-    await a.getByRole('button', { name: 'Volver' }).last().click();
-    await text(a, 'Mora').click();
+    // Alba sees him among the interested once his pigeon has landed, and dismisses him.
+    const reopenMora = async () => {
+      await a.getByRole('button', { name: 'Volver' }).last().click();
+      await text(a, 'Mora').click();
+    };
+    await reopenMora();
+    await text(a, 'Interesados (0)').waitFor();
+    for (const deadline = Date.now() + 45_000; ; ) {
+      await reopenMora();
+      const landed = await text(a, 'Interesados (1)')
+        .waitFor({ timeout: 5_000 })
+        .then(() => true, () => false);
+      if (landed) break;
+      assert.ok(Date.now() < deadline, 'la solicitud de Bruno no llegó con su paloma');
+    }
     await text(a, 'Interesados (1)').click();
     await text(a, 'Interesados en Mora').waitFor();
     await text(a, 'Bruno').waitFor();

@@ -12,8 +12,10 @@ const artifacts = path.join(path.dirname(fileURLToPath(import.meta.url)), 'artif
 export const baseUrl = process.env.E2E_BASE_URL;
 export const mailboxUrl = process.env.E2E_MAILBOX_URL;
 
-export async function launch() {
+/** `extraArgs`: Chromium switches a flow needs besides these, such as a fake camera. */
+export async function launch(extraArgs = []) {
   const args = [
+    ...extraArgs,
     '--disable-gpu',
     '--disable-quic',
     '--no-first-run',
@@ -30,8 +32,8 @@ export async function launch() {
  * Runs `body` with a new page in a new browser context (its own storage, so its own user), and
  * saves a screenshot named after the test when it throws.
  */
-export async function withPage(t, body) {
-  const browser = await launch();
+export async function withPage(t, body, { args = [] } = {}) {
+  const browser = await launch(args);
   const context = await browser.newContext({ locale: 'es-PE', timezoneId: 'America/Lima' });
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);

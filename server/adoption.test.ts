@@ -49,6 +49,9 @@ describe('asking to adopt', () => {
     expect(answer.conversation_id).toEqual(expect.any(String));
     expect(await myState(bruno, petId)).toBe('open');
 
+    // The request reaches the owner with its pigeon.
+    expect(await list(owner, petId)).toEqual([]);
+    await rpc(bruno, 'test_land_pigeons', { p_conversation_id: answer.conversation_id });
     const [row] = await list(owner, petId);
     expect(row).toMatchObject({
       requester_username: bruno.username,
@@ -66,7 +69,6 @@ describe('asking to adopt', () => {
     expect(pigeons).toEqual([expect.objectContaining({ body: REASON, mine: true })]);
 
     // One push for the owner, of the adoption kind, when the pigeon lands.
-    await rpc(bruno, 'test_land_pigeons', { p_conversation_id: answer.conversation_id });
     const pushes = (await pushesTo(owner.email)).filter(
       (p) => p.data.conversation_id === answer.conversation_id,
     );
@@ -77,7 +79,8 @@ describe('asking to adopt', () => {
 
   it('refuses a second request for the same pet by the same person', async () => {
     const petId = await petInAdoption(owner);
-    await request(bruno, petId);
+    const [sent] = await request(bruno, petId);
+    await rpc(bruno, 'test_land_pigeons', { p_conversation_id: sent.conversation_id });
     const error = await refusal(bruno, 'request_adoption', { p_pet_id: petId, p_reason: REASON });
     expect(error.code).toBe('P0001');
     expect(error.message).toBe('Ya enviaste una solicitud para adoptar a Luna');
@@ -146,6 +149,7 @@ describe("the owner's requests", () => {
     [owner, bruno, outsider] = await Promise.all([member('Ana'), member('Bruno'), member('Gil')]);
     petId = await petInAdoption(owner, 'Toby');
     [{ conversation_id: conversationId }] = await request(bruno, petId);
+    await rpc(bruno, 'test_land_pigeons', { p_conversation_id: conversationId });
     [{ id: requestId }] = await list(owner, petId);
   });
 

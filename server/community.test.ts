@@ -51,14 +51,17 @@ async function lostPet(owner: TestUser, at?: { lat: number; lng: number }, preci
 }
 
 async function sighting(reporter: TestUser, district: number, at?: { lat: number; lng: number }) {
+  // A photo path issued to the reporter, as imagekit-auth records it before the upload.
+  const photo = `sighting-photos/${crypto.randomUUID()}.jpg`;
+  await call(reporter, 'register_image_upload', { p_path: photo });
   const { data, error } = await reporter.client
     .from('sighting')
     .insert({
       reporter_id: reporter.user.id,
       location_id: district,
       description: 'Perrita blanca con collar rojo',
-      photo_url: `sightings/${crypto.randomUUID()}.jpg`,
-      imagekit_file_id: 'file_1',
+      photo_url: photo,
+      imagekit_file_id: `file_${crypto.randomUUID().slice(0, 8)}`,
       situation_type: 'seen_in_street',
       contact_phone: null,
       allow_contact: true,
@@ -217,7 +220,7 @@ describe('sighting contact and report', () => {
       reporter_id: beto.user.id,
       location_id: district,
       description: 'Gatito gris',
-      photo_url: 's/x.jpg',
+      photo_url: `${beto.user.id}/x.jpg`,
       situation_type: 'held_temporarily',
       contact_phone: '987654321',
       allow_contact: false,

@@ -11,6 +11,8 @@ module.exports = {
   transform: {
     '^.+\\.[jt]sx?$': ['babel-jest', { configFile: path.join(root, 'babel.config.js') }],
   },
+  // jose ships ES modules only; the edge functions import it, and their Jest tests load them.
+  transformIgnorePatterns: ['/node_modules/(?!jose/)'],
   // Backend tests may read real rows through the app's own models.
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   globalSetup: '<rootDir>/server/testing/global_setup.ts',

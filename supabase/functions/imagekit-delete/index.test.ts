@@ -15,6 +15,8 @@ interface World {
   imageStatus?: number;
   avatar?: unknown[];
   cleared?: unknown;
+  /** The path the image service says the file id holds; null when it has no such file. */
+  stored?: string | null;
 }
 
 function backend(world: World) {
@@ -25,6 +27,13 @@ function backend(world: World) {
     }
     if (url.pathname === '/rest/v1/pet_photo' && method === 'DELETE')
       return json(200, world.deleted ?? []);
+    if (url.pathname === '/rest/v1/pet_photo') return json(200, [{ url: 'pet-photos/a.jpg' }]);
+    if (url.hostname === 'images.test' && url.pathname.endsWith('/details')) {
+      const stored = world.stored === undefined ? 'pet-photos/a.jpg' : world.stored;
+      return stored === null
+        ? json(404, { message: 'No such file' })
+        : json(200, { fileId: 'file_1', filePath: `/${stored}` });
+    }
     if (url.pathname === '/rest/v1/profile') return json(200, world.avatar ?? []);
     if (url.pathname === '/rest/v1/rpc/clear_my_avatar') return json(200, world.cleared ?? false);
     if (url.hostname === 'images.test' && method === 'DELETE')
@@ -33,7 +42,8 @@ function backend(world: World) {
   }));
 }
 
-const imageDeletes = () => sent.filter((s) => s.url.hostname === 'images.test');
+const imageDeletes = () =>
+  sent.filter((s) => s.url.hostname === 'images.test' && s.method === 'DELETE');
 
 beforeEach(() =>
   setEnv({
@@ -78,6 +88,12 @@ describe('imagekit-delete pet photos', () => {
       502,
     ],
     [
+      'a file id that holds another path than the row',
+      { photo: { status: 200, body: [{ imagekit_file_id: 'file_1' }] }, stored: 'pet-photos/ajena.jpg' },
+      { photoId: PHOTO },
+      502,
+    ],
+    [
       'a stored file id that would change the address',
       { photo: { status: 200, body: [{ imagekit_file_id: '../account' }] } },
       { photoId: PHOTO },
@@ -90,7 +106,13 @@ describe('imagekit-delete pet photos', () => {
       backend(world);
       const res = await handle(call(body));
       assert.equal(res.status, status, what);
-      assert.ok(!sent.some((s) => s.url.pathname === '/rest/v1/pet_photo'), `${what}: row kept`);
+      assert.ok(
+        !sent.some((s) => s.url.pathname === '/rest/v1/pet_photo' && s.method === 'DELETE'),
+        `${what}: row kept`,
+      );
+      if (status !== 502 || what.startsWith('a file id that holds')) {
+        assert.equal(imageDeletes().length, 0, `${what}: file kept`);
+      }
       restore();
     }
   });
@@ -98,16 +120,21 @@ describe('imagekit-delete pet photos', () => {
   test('a file already gone from the image service still lets the row go', async () => {
     backend({
       photo: { status: 200, body: [{ imagekit_file_id: 'file_1' }] },
-      imageStatus: 404,
+      stored: null,
       deleted: [{ id: PHOTO }],
     });
     assert.equal((await handle(call({ photoId: PHOTO }))).status, 200);
+    assert.equal(imageDeletes().length, 0);
   });
 });
 
 describe('imagekit-delete profile picture', () => {
   test('the picture is removed and the profile cleared through its procedure', async () => {
-    backend({ avatar: [{ imagekit_file_id: 'file_2' }], cleared: true });
+    backend({
+      avatar: [{ avatar_url: 'avatars/b.jpg', imagekit_file_id: 'file_2' }],
+      stored: 'avatars/b.jpg',
+      cleared: true,
+    });
     const res = await handle(call({ avatar: true }));
     assert.equal(res.status, 200);
     assert.equal(imageDeletes()[0]?.url.pathname, '/v1/files/file_2');

@@ -3,11 +3,10 @@
 // owner or a co-owner may remove. Every check runs as the caller, through the backend's own rules;
 // the image service's private key never leaves this function. 200 means both are gone.
 import { CORS, refuse, reply, signedInUser } from '../_shared/http.ts';
+import { deleteImage, FILE_ID, ImageServiceError } from '../_shared/image_service.ts';
 import { env, serve } from '../_shared/runtime.ts';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const FILE_ID = /^[A-Za-z0-9_-]{1,100}$/;
-const DEFAULT_API_URL = 'https://api.imagekit.io/v1';
 
 class Refusal extends Error {
   constructor(
@@ -53,19 +52,17 @@ class CallerRest {
   }
 }
 
-/** Deletes one file; a file that is already gone counts as deleted. */
-async function deleteFile(fileId: string): Promise<void> {
-  const privateKey = env('IMAGEKIT_PRIVATE_KEY');
-  if (!privateKey) throw new Refusal(500, 'El servicio de fotos no está configurado');
+/** Deletes the file of a row; a file that is already gone counts as deleted. */
+async function deleteFile(fileId: string, path: unknown): Promise<void> {
+  if (!env('IMAGEKIT_PRIVATE_KEY')) throw new Refusal(500, 'El servicio de fotos no está configurado');
   if (!FILE_ID.test(fileId)) throw new Refusal(502, 'La foto guardada no tiene un id válido');
-  const api = (env('IMAGEKIT_API_URL') || DEFAULT_API_URL).replace(/\/+$/, '');
-  const res = await fetch(`${api}/files/${encodeURIComponent(fileId)}`, {
-    method: 'DELETE',
-    headers: { authorization: `Basic ${btoa(`${privateKey}:`)}` },
-  });
-  await res.body?.cancel();
-  if (res.status !== 204 && res.status !== 200 && res.status !== 404) {
-    throw new Refusal(502, 'El servicio de fotos no borró el archivo');
+  // A row's id counts only while it still holds the row's own path.
+  if (typeof path !== 'string' || path === '') throw new Refusal(403, 'No puedes borrar esta foto');
+  try {
+    await deleteImage(fileId, path);
+  } catch (error) {
+    if (error instanceof ImageServiceError) throw new Refusal(502, error.message);
+    throw error;
   }
 }
 
@@ -81,7 +78,11 @@ async function removePetPhoto(rest: CallerRest, photoId: unknown): Promise<Respo
     ? (found[0] as { imagekit_file_id?: unknown } | undefined)
     : undefined;
   if (!row) return refuse(404, 'La foto no existe');
-  if (typeof row.imagekit_file_id === 'string') await deleteFile(row.imagekit_file_id);
+  if (typeof row.imagekit_file_id === 'string') {
+    const photos = await rest.call(`pet_photo?id=eq.${photoId}&select=url`, { method: 'GET' });
+    const url = Array.isArray(photos) ? (photos[0] as { url?: unknown } | undefined)?.url : undefined;
+    await deleteFile(row.imagekit_file_id, url);
+  }
   const deleted = await rest.call(`pet_photo?id=eq.${photoId}`, {
     method: 'DELETE',
     prefer: 'return=representation',
@@ -93,14 +94,14 @@ async function removePetPhoto(rest: CallerRest, photoId: unknown): Promise<Respo
 }
 
 async function removeAvatar(rest: CallerRest, userId: string): Promise<Response> {
-  const rows = await rest.call(`profile?id=eq.${userId}&select=imagekit_file_id`, {
+  const rows = await rest.call(`profile?id=eq.${userId}&select=avatar_url,imagekit_file_id`, {
     method: 'GET',
   });
   const row = Array.isArray(rows)
-    ? (rows[0] as { imagekit_file_id?: unknown } | undefined)
+    ? (rows[0] as { avatar_url?: unknown; imagekit_file_id?: unknown } | undefined)
     : undefined;
   if (!row) return refuse(404, 'El perfil no existe');
-  if (typeof row.imagekit_file_id === 'string') await deleteFile(row.imagekit_file_id);
+  if (typeof row.imagekit_file_id === 'string') await deleteFile(row.imagekit_file_id, row.avatar_url);
   // The picture is set and cleared only through the backend's own procedures.
   const updated = await rest.call('rpc/clear_my_avatar', { method: 'POST', body: {} });
   // 200 promises the row is clear too; a profile the procedure did not touch is not done.

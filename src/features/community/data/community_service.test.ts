@@ -36,7 +36,9 @@ function sightingRow(id: string, extra: Record<string, unknown> = {}) {
     location_id: 150101,
     description: 'Perrita blanca',
     photo_url: `s/${id}.jpg`,
-    imagekit_file_id: 'file-1',
+    // As the backend gives it: where the photo is stored, never its file id.
+    photo_is_imagekit: true,
+    imagekit_file_id: null,
     situation_type: 'seen_in_street',
     contact_phone: null,
     allow_contact: true,

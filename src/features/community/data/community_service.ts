@@ -300,8 +300,8 @@ export class CommunityService {
   async _toSightings(rows: Row[]): Promise<Sighting[]> {
     const urls = await this.sign(
       SIGHTING_PHOTOS_BUCKET,
-      rows.filter((r) => !hasImageKitId(r)).map((r) => r.photo_url as string),
-      rows.filter(hasImageKitId).map((r) => r.photo_url as string),
+      rows.filter((r) => r.photo_is_imagekit !== true).map((r) => r.photo_url as string),
+      rows.filter((r) => r.photo_is_imagekit === true).map((r) => r.photo_url as string),
     );
     return rows.map((row) => {
       const url = urls.get(row.photo_url as string);

@@ -2,7 +2,8 @@
 -- purged by the scheduler (the local backend's hourly timer, a hosted project's job), and until
 -- then every read leaves them out. An open conversation polls its own row, not the whole list.
 
--- One caller's conversation rows, latest activity first; all of them, or only `p_only`.
+-- One caller's conversation rows, latest activity first; all of them, or only `p_only`: those
+-- they opened or wrote in, and those where a pigeon of the other side landed.
 create function private.conversation_rows(p_uid uuid, p_only uuid)
 returns table (
   id uuid, origin text, status text, other_username text, other_display_name text,
@@ -51,7 +52,8 @@ as $$
     and (c.delete_at is null or c.delete_at > now())
     and (c.opened_by = p_uid
          or exists (select 1 from public.pigeon g
-                    where g.conversation_id = c.id and g.deliver_at <= now()))
+                    where g.conversation_id = c.id
+                      and (g.sender_id = p_uid or g.deliver_at <= now())))
   order by coalesce(l.at, c.created_at) desc, c.id
 $$;
 revoke execute on function private.conversation_rows(uuid, uuid) from public, anon, authenticated;

@@ -10,6 +10,9 @@ import { baseUrl, budget, choose, field, registeredUser, signupCode, withPage } 
 // alerts in the "Zona" tab, then Ana registers her dog and reports it lost.
 
 const MIRAFLORES = 150122;
+/** The Zona tab's own reads, told by their addresses. */
+const ZONA_READ =
+  /\/rest\/v1\/(sighting|pet\?[^#]*status_id=)|\/rpc\/(nearby_feed|lost_pets_with_zone)\b/;
 const LAST_SEEN = { latitude: -12.1211, longitude: -77.0297 };
 // Where Beto stands when he asks for "Cerca de mí": about 400 m away.
 const BETO_HERE = { latitude: -12.1175, longitude: -77.0297 };
@@ -21,7 +24,7 @@ class NoRealtime {
 }
 
 /** A confirmed user with a profile in the district and a public username, signed in in Node. */
-async function neighbour(name) {
+async function neighbour(name, district = MIRAFLORES) {
   const client = createClient(baseUrl, process.env.E2E_ANON_KEY, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: NoRealtime },
@@ -43,7 +46,7 @@ async function neighbour(name) {
     first_name: name,
     last_name: 'Vecino',
     birth_date: '1990-05-04',
-    location_id: MIRAFLORES,
+    location_id: district,
     terms_accepted_at: new Date().toISOString(),
     data_consent_at: new Date().toISOString(),
   });
@@ -108,8 +111,17 @@ test('un vecino con avisos activados recibe el aviso de una mascota perdida y la
   await withPage(t, async (page) => {
     await page.context().grantPermissions(['geolocation'], { origin: baseUrl });
     await page.context().setGeolocation(BETO_HERE);
+    // The home keeps every tab mounted; the Zona tab reads nothing until it is first shown.
+    const zonaReads = [];
+    let zonaShown = false;
+    page.on('request', (request) => {
+      if (!zonaShown && ZONA_READ.test(request.url())) zonaReads.push(request.url());
+    });
     await signIn(page, beto);
+    await page.waitForLoadState('networkidle');
+    assert.deepEqual(zonaReads, []);
 
+    zonaShown = true;
     await page.getByRole('tab', { name: 'Zona', exact: true }).click();
     // Other flows may have left pets in the same district, so the page is not necessarily empty.
     await page.getByText('Zibos de la zona', { exact: true }).waitFor();
@@ -200,5 +212,70 @@ test('un vecino con avisos activados recibe el aviso de una mascota perdida y la
       .getByText('No hay avistamientos con ubicación en este radio. Prueba con un alcance mayor.')
       .waitFor();
     await page.getByTestId('report-fab').waitFor({ state: 'detached' });
+  });
+});
+
+test('la lista de la zona trae la página siguiente al llegar al final', async (t) => {
+  // A district of this flow's own, with more pets offered for adoption than one page holds.
+  const SURQUILLO = 150141;
+  const viewer = await neighbour('vera', SURQUILLO);
+  const breed = await viewer.client
+    .from('breed')
+    .select('id')
+    .eq('species_id', 1)
+    .limit(1)
+    .single();
+  assert.equal(breed.error, null);
+  // Status changes are limited per person and hour, so two owners share the 32 pets.
+  for (const [owner, first] of [
+    [await neighbour('olga', SURQUILLO), 1],
+    [await neighbour('omar', SURQUILLO), 17],
+  ]) {
+    for (let n = first; n < first + 16; n++) {
+      const created = await owner.client
+        .from('pet')
+        .insert({
+          owner_id: owner.id,
+          species_id: 1,
+          breed_id: breed.data.id,
+          name: `Adopta ${String(n).padStart(2, '0')}`,
+          sex: 'F',
+          sterilized: true,
+          visibility: 'public',
+          status_id: 1,
+        })
+        .select('id')
+        .single();
+      assert.equal(created.error, null);
+      await rpc(owner, 'change_pet_status', {
+        p_pet_id: created.data.id,
+        p_new_status_code: 'for_adoption',
+        p_note: null,
+        p_adopter_name: null,
+        p_adopter_email: null,
+        p_adopter_phone: null,
+        p_idempotency_key: crypto.randomUUID(),
+        p_occurred_at: null,
+      });
+    }
+  }
+
+  await withPage(t, async (page) => {
+    await signIn(page, viewer);
+    await page.getByRole('tab', { name: 'Zona', exact: true }).click();
+    // Newest first: the first page ends before the two oldest.
+    await page.getByText('Adopta 32', { exact: true }).waitFor();
+    assert.equal(await page.getByText('Adopta 01', { exact: true }).count(), 0);
+    const list = page.getByTestId('community-pets');
+    for (
+      let i = 0;
+      i < 20 && (await page.getByText('Adopta 01', { exact: true }).count()) === 0;
+      i++
+    ) {
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForTimeout(250);
+    }
+    await page.getByText('Adopta 01', { exact: true }).waitFor();
+    await page.getByText('Adopta 02', { exact: true }).waitFor();
   });
 });

@@ -16,8 +16,9 @@ export const ACCOUNT_DELETION_EVERY_MS = 60 * 60 * 1000;
 
 /**
  * The local stand-in for the hosted scheduler: the same procedure (reminders, then each due
- * account in a transaction of its own), once at start and then on a timer. Runs never overlap;
- * a failed run is logged and the next one tries again.
+ * account in a transaction of its own) and the purge of expired blocked conversations, once at
+ * start and then on a timer. Runs never overlap; a failed run is logged and the next one tries
+ * again.
  */
 export class AccountDeletionJob {
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -58,6 +59,13 @@ export class AccountDeletionJob {
       await this.d.db.pg.exec(`call public.run_account_deletions('${now.toISOString()}'::timestamptz)`);
     } catch (e) {
       this.d.log(`Eliminación de cuentas falló: ${(e as Error).message}`);
+    }
+    try {
+      // The same scheduler purges the blocked conversations whose retention ended; the reads
+      // already leave them out, so this only frees their rows.
+      await this.d.db.pg.exec('select public.conversation_purge_blocked()');
+    } catch (e) {
+      this.d.log(`Purga de conversaciones bloqueadas falló: ${(e as Error).message}`);
     }
     for (const [what, step] of [
       ['el envío de correos', this.d.deliverMail],

@@ -32,24 +32,28 @@ test('runs once at start and then on every tick, with the instant of its clock',
   await job.start(1000);
   expect(calls).toEqual([
     "call public.run_account_deletions('2026-04-01T12:00:00.000Z'::timestamptz)",
+    'select public.conversation_purge_blocked()',
     'mail',
     'files',
   ]);
   setNow(new Date('2026-05-01T00:00:00.000Z'));
   await jest.advanceTimersByTimeAsync(1000);
-  expect(calls.slice(3)).toEqual([
+  expect(calls.slice(4)).toEqual([
     "call public.run_account_deletions('2026-05-01T00:00:00.000Z'::timestamptz)",
+    'select public.conversation_purge_blocked()',
     'mail',
     'files',
   ]);
   await job.stop();
   await jest.advanceTimersByTimeAsync(5000);
-  expect(calls).toHaveLength(6);
+  expect(calls).toHaveLength(8);
 });
 
 test('a run asked for while one is under way joins it instead of starting another', async () => {
   let release!: () => void;
-  const { job, calls } = setup({ exec: () => new Promise<void>((r) => (release = r)) });
+  const { job, calls } = setup({
+    exec: (sql) => (sql.startsWith('call') ? new Promise<void>((r) => (release = r)) : Promise.resolve()),
+  });
   const first = job.run();
   const second = job.run();
   await Promise.resolve();
@@ -71,6 +75,7 @@ test('a failing step is logged and the other steps still run', async () => {
   expect(calls).toContain('mail');
   expect(log).toEqual([
     'Eliminación de cuentas falló: base ocupada',
+    'Purga de conversaciones bloqueadas falló: base ocupada',
     'Eliminación de cuentas: falló el borrado de archivos: sin servicio de fotos',
   ]);
 });

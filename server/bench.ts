@@ -4,7 +4,8 @@
 //
 //   npm run bench              every figure, the community feeds at two sizes included
 //   npm run bench -- --no-feeds --no-web   leave out the slow parts
-//   npm run bench -- --only requests,start  just these parts (requests, reads, web, start, feeds)
+//   npm run bench -- --only requests,start  just these parts (requests, reads, web, start, feeds,
+//                                           pg, zona, signin, social)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,6 +15,8 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { startServer, type RunningServer } from './app';
 import { benchFeeds, signedInClient } from './bench_feeds';
+import { benchPostgres } from './bench_pg';
+import { benchSocial, benchZona, signInRequests } from './bench_screens';
 import { ensureCert } from './certs';
 import { backendCommand, ensureDir, REPO_ROOT } from './paths';
 import { Catalog } from './rest/catalog';
@@ -24,7 +27,7 @@ const args = new Set(process.argv.slice(2));
 const onlyAt = process.argv.indexOf('--only');
 const only = onlyAt >= 0 ? new Set((process.argv[onlyAt + 1] ?? '').split(',')) : null;
 /** Whether a part of the measurement runs this time. */
-const wanted = (part: 'requests' | 'reads' | 'web' | 'start' | 'feeds') =>
+const wanted = (part: 'requests' | 'reads' | 'web' | 'start' | 'feeds' | 'pg' | 'zona' | 'signin' | 'social') =>
   (only ? only.has(part) : true) && !args.has(`--no-${part}`);
 const RUNS = Number(process.env.BENCH_RUNS ?? 300);
 
@@ -319,6 +322,31 @@ async function web(appServer: RunningServer, work: string): Promise<void> {
   }
 }
 
+/**
+ * In Chromium: requests after signing in with 3 and with 60 pets, the Zona reads among them, and
+ * the Zona tab's first item with 100 and with 50,000 lost and adoptable pets in the district.
+ */
+async function signIn(server: RunningServer, work: string): Promise<void> {
+  if (!fs.existsSync(path.join(work, 'app', 'index.html'))) await buildApp(work, server);
+  const { chromium } = await import('playwright-core');
+  const { findChromium } = (await import(path.join(REPO_ROOT, 'scripts', 'chromium.mjs'))) as { findChromium(): string | null };
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--ignore-certificate-errors'] });
+  try {
+    const few = await signInRequests(server, browser, 3, 'small');
+    const many = await signInRequests(server, browser, 60, 'small');
+    const crowded = await signInRequests(server, browser, 3, 'large');
+    figure('Peticiones tras iniciar sesión, 60 ÷ 3 Zibos', (many.requests / few.requests).toFixed(2), '≤ 1.5',
+      `  3 Zibos ${few.requests}, 60 Zibos ${many.requests}`);
+    figure('Peticiones tras iniciar sesión con 60 Zibos', String(many.requests), '≤ 60');
+    figure('Lecturas de Zona al iniciar, antes de abrir la pestaña', String(few.zona + many.zona + crowded.zona), 'ninguna');
+    figure('Toque en Zona → primera mascota en Chromium, 50 mil ÷ 100 en el distrito',
+      (crowded.firstItemMs / few.firstItemMs).toFixed(2), '≤ 1.5',
+      `  100 ${ms(few.firstItemMs)}, 50 mil ${ms(crowded.firstItemMs)} (medianas de 3)`);
+  } finally {
+    await browser.close();
+  }
+}
+
 async function main(): Promise<void> {
   const cert = await ensureCert();
   if (reexecTrusting(cert.certPath)) return;
@@ -328,6 +356,26 @@ async function main(): Promise<void> {
     if (wanted('requests')) await requests(server);
     if (wanted('reads')) await pagedReads(server);
     if (wanted('web')) await web(server, work);
+    if (wanted('signin')) await signIn(server, work);
+    if (wanted('zona')) {
+      const z = await benchZona(server, interleaved);
+      figure('Zona: lecturas hasta la primera página, 50 mil ÷ 100 en el distrito', (z.large / z.small).toFixed(2), '≤ 1.5',
+        `  100 ${ms(z.small)}, 50 mil ${ms(z.large)}`);
+    }
+    if (wanted('social')) {
+      const { amigos, inbox, poll } = await benchSocial(server, interleaved);
+      figure('Lecturas de Amigos, 500 ÷ 5 amigos', (amigos[1] / amigos[0]).toFixed(2), '≤ 1.5', `  5 ${ms(amigos[0])}, 500 ${ms(amigos[1])}`);
+      figure('Bandeja de palomas, 2.000 ÷ 10 conversaciones', (inbox[1] / inbox[0]).toFixed(2), '≤ 1.5',
+        `  10 ${ms(inbox[0])}, 2.000 ${ms(inbox[1])}`);
+      figure('Sondeo de una conversación abierta, 2.000 ÷ 10 conversaciones', (poll[1] / poll[0]).toFixed(2), '≤ 1.5',
+        `  10 ${ms(poll[0])}, 2.000 ${ms(poll[1])}`);
+    }
+    if (wanted('pg')) {
+      for (const read of await benchPostgres(server)) {
+        const before = read.name.includes('antes');
+        figure(`${read.name} en PostgreSQL, 1 millón de mascotas`, ms(read.ms), before ? 'la cifra que se reemplaza' : '≤ 50 ms');
+      }
+    }
   } finally {
     await server.close();
     fs.rmSync(work, { recursive: true, force: true });

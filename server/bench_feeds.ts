@@ -18,7 +18,8 @@ const LOCAL_FEED_PETS = 40;
 const LOCAL_SIGHTINGS = 30;
 
 const PET_SELECT =
-  '*, species(code), pet_status!inner(code), pet_photo(id, url, is_primary, imagekit_file_id, created_at)';
+  '*, species(code), pet_status(code), pet_photo(id, url, is_primary, imagekit_file_id, created_at)';
+const PAGE = 30;
 
 class NoRealtime {
   constructor() {
@@ -42,6 +43,22 @@ async function time(fn: () => Promise<void>): Promise<number> {
   return median(out);
 }
 
+/**
+ * The bench's places (one department and province, `districts` districts numbered from `first`)
+ * and `owners` accounts, whose ids end in their number.
+ */
+export function placesAndOwners(first: number, districts: number, owners: number): string {
+  return `
+    insert into public.location (id, parent_id, level, name) values (989901, null, 1, 'BENCH');
+    insert into public.location (id, parent_id, level, name) values (989902, 989901, 2, 'BENCH');
+    insert into public.location (id, parent_id, level, name)
+      select ${first} + g, 989902, 3, 'DISTRITO ' || g from generate_series(0, ${districts - 1}) g;
+    insert into auth.users (id, email, role, aud, created_at, email_confirmed_at)
+      select ('00000000-0000-4000-8000-' || lpad(g::text, 12, '0'))::uuid,
+             'dueno' || g || '@bench.kiruvano.pe', 'authenticated', 'authenticated', now(), now()
+      from generate_series(1, ${owners}) g;`;
+}
+
 /** Places, owners, pets, last-seen points and sightings, loaded in bulk as the project's owner. */
 async function load(server: RunningServer, pets: number, sightings: number): Promise<void> {
   const owners = Math.max(100, Math.round(pets / 50));
@@ -49,14 +66,7 @@ async function load(server: RunningServer, pets: number, sightings: number): Pro
     // A bulk load of rows that are valid by construction: row triggers would only slow it down.
     await tx.exec(`set local session_replication_role = replica`);
     await tx.exec(`
-      insert into public.location (id, parent_id, level, name) values (989901, null, 1, 'BENCH');
-      insert into public.location (id, parent_id, level, name) values (989902, 989901, 2, 'BENCH');
-      insert into public.location (id, parent_id, level, name)
-        select ${FIRST_DISTRICT} + g, 989902, 3, 'DISTRITO ' || g from generate_series(0, ${DISTRICTS - 1}) g;
-      insert into auth.users (id, email, role, aud, created_at, email_confirmed_at)
-        select ('00000000-0000-4000-8000-' || lpad(g::text, 12, '0'))::uuid,
-               'dueno' || g || '@bench.kiruvano.pe', 'authenticated', 'authenticated', now(), now()
-        from generate_series(1, ${owners}) g;
+      ${placesAndOwners(FIRST_DISTRICT, DISTRICTS, owners)}
       insert into public.profile (id, first_name, last_name, birth_date, location_id,
                                   terms_accepted_at, data_consent_at)
         select u.id, 'Dueño', 'Bench', '1990-01-01', ${FIRST_DISTRICT + 1} + (row_number() over () % ${DISTRICTS - 1}),
@@ -113,7 +123,9 @@ async function load(server: RunningServer, pets: number, sightings: number): Pro
 }
 
 /** A fresh confirmed account, signed in, with its code read from the server's mailbox. */
-export async function signedInClient(server: RunningServer): Promise<{ client: SupabaseClient; token: string; userId: string }> {
+export async function signedInClient(
+  server: RunningServer,
+): Promise<{ client: SupabaseClient; token: string; userId: string; email: string; password: string }> {
   const client = createClient(server.url, server.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: NoRealtime as never },
@@ -126,43 +138,47 @@ export async function signedInClient(server: RunningServer): Promise<{ client: S
   if (!code) throw new Error('No llegó el código');
   const verified = await client.auth.verifyOtp({ email, token: code, type: 'signup' });
   if (verified.error || !verified.data.session) throw verified.error ?? new Error('Sin sesión');
-  return { client, token: verified.data.session.access_token, userId: verified.data.session.user.id };
+  const { access_token: token, user } = verified.data.session;
+  return { client, token, userId: user.id, email, password: 'ClaveBench123' };
 }
 
-async function viewer(server: RunningServer): Promise<SupabaseClient> {
-  const { client, userId } = await signedInClient(server);
-  const profile = await client.from('profile').insert({
-    id: userId,
+/** A new signed-in person with a profile in `district` (none for null). */
+export async function neighbour(server: RunningServer, district: number | null = VIEWER_DISTRICT) {
+  const person = await signedInClient(server);
+  const profile = await person.client.from('profile').insert({
+    id: person.userId,
     first_name: 'Vecino',
     last_name: 'Bench',
     birth_date: '1990-01-01',
-    location_id: VIEWER_DISTRICT,
+    location_id: district,
     terms_accepted_at: new Date().toISOString(),
     data_consent_at: new Date().toISOString(),
   });
   if (profile.error) throw profile.error;
-  return client;
+  return person;
 }
 
-/** The requests the "Zona" tab sends for each feed. */
+/** The requests the "Zona" tab sends for each feed (its first page). */
 async function measure(client: SupabaseClient, userId: string) {
   const districtFeed = async () => {
     const pets = await client
       .from('pet')
       .select(PET_SELECT)
-      .in('pet_status.code', ['lost', 'for_adoption'])
+      .in('status_id', [2, 3])
       .eq('location_id', VIEWER_DISTRICT)
       .neq('owner_id', userId)
       .is('deleted_at', null)
-      .order('created_at', { ascending: false, nullsFirst: false });
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false })
+      .limit(PAGE);
     const sightings = await client
       .from('sighting')
       .select('*, location(name)')
       .eq('location_id', VIEWER_DISTRICT)
-      .order('created_at', { ascending: false, nullsFirst: false })
+      .order('created_at', { ascending: false })
       .limit(50);
     if (pets.error || sightings.error) throw pets.error ?? sightings.error;
-    if ((pets.data?.length ?? 0) !== LOCAL_FEED_PETS) throw new Error(`Mascotas: ${pets.data?.length}`);
+    if ((pets.data?.length ?? 0) !== PAGE) throw new Error(`Mascotas: ${pets.data?.length}`);
     const lost = (pets.data as { id: string; pet_status: { code: string } }[])
       .filter((p) => p.pet_status.code === 'lost')
       .map((p) => p.id);
@@ -179,9 +195,9 @@ async function measure(client: SupabaseClient, userId: string) {
       throw new Error(`Alrededor: ${petIds.length} mascotas, ${sightingIds.length} avistamientos`);
     }
     const pets = await client.from('pet').select(PET_SELECT).in('id', petIds).is('deleted_at', null)
-      .order('created_at', { ascending: false, nullsFirst: false });
+      .order('created_at', { ascending: false });
     const sightings = await client.from('sighting').select('*, location(name)').in('id', sightingIds)
-      .order('created_at', { ascending: false, nullsFirst: false });
+      .order('created_at', { ascending: false });
     if (pets.error || sightings.error) throw pets.error ?? sightings.error;
   };
   return { district: await time(districtFeed), nearby: await time(nearbyFeed) };
@@ -196,7 +212,7 @@ async function run(pets: number, sightings: number) {
     // The load holds the event loop past the keep-alive timeout; once the overdue timers have run,
     // the idle connection is closed on both sides instead of being reused as the server drops it.
     await new Promise((r) => setTimeout(r, 50));
-    const client = await viewer(server);
+    const { client } = await neighbour(server);
     const { data } = await client.auth.getUser();
     return await measure(client, data.user!.id);
   } finally {

@@ -21,7 +21,7 @@ function backendWith(reply: Reply) {
 }
 
 describe('table reads', () => {
-  it('orders descending with nulls last when no direction is given, and as asked otherwise', async () => {
+  it('orders descending when no direction is given, with a nulls clause only when one is asked for', async () => {
     const { backend, sent } = backendWith(() => json(200, [{ id: 1 }]));
 
     const rows = await backend
@@ -32,11 +32,12 @@ describe('table reads', () => {
       .is('deleted_at', null)
       .order('created_at')
       .order('name', { ascending: true })
+      .order('sort_order', { nullsFirst: false })
       .limit(5);
 
     expect(rows).toEqual([{ id: 1 }]);
     const params = sent[0].url.searchParams;
-    expect(params.get('order')).toBe('created_at.desc.nullslast,name.asc.nullslast');
+    expect(params.get('order')).toBe('created_at.desc,name.asc,sort_order.desc.nullslast');
     expect(params.get('owner_id')).toBe('eq.u1');
     expect(params.get('status')).toBe('in.(lost,home)');
     expect(params.get('deleted_at')).toBe('is.null');

@@ -11,7 +11,8 @@ import { debugLog } from '@/core/debug_log';
 // Every call of the app reaches the backend through this one wrapper, so callers can rely on:
 // failures thrown (never returned) with the backend's code and message; transport failures
 // thrown as they are, for the one network-failure decision to classify; an order without a
-// direction being descending with nulls last; the exact status of edge-function replies; and
+// direction being descending, sent in the form a `desc` index serves; the exact status of
+// edge-function replies; and
 // each wait bounded by an explicit limit when the caller gives one.
 
 export type Row = Record<string, unknown>;
@@ -136,7 +137,11 @@ function toBackendError(error: unknown): unknown {
 export interface OrderOptions {
   /** Omitted means descending. */
   ascending?: boolean;
-  /** Omitted means nulls last, whatever the direction. */
+  /**
+   * Omitted sends no nulls clause: the database's own default for the direction, which is what an
+   * index on the column serves (a `desc` index gives nulls first). Give it only for a column that
+   * may hold nulls and whose order of nulls matters.
+   */
   nullsFirst?: boolean;
 }
 
@@ -199,8 +204,10 @@ export class Query<M extends Mode = 'many'> implements PromiseLike<Result<M>> {
   }
   order(column: string, options: OrderOptions = {}): this {
     const ascending = options.ascending ?? false;
-    const nullsFirst = options.nullsFirst ?? false;
-    return this.chain((b) => b.order(column, { ascending, nullsFirst }));
+    const nullsFirst = options.nullsFirst;
+    return this.chain((b) =>
+      b.order(column, nullsFirst === undefined ? { ascending } : { ascending, nullsFirst }),
+    );
   }
   limit(count: number): this {
     return this.chain((b) => b.limit(count));

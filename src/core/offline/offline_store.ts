@@ -168,18 +168,44 @@ export class OfflineData {
     const startedFor = currentUserId();
     let value: unknown;
     try {
-      const started = loader();
+      value = await OfflineData._load(loader);
+    } catch (error) {
+      if (!isNetworkError(error)) throw error;
+      return OfflineData._fromCache(key);
+    }
+    if (!cacheIf || cacheIf(value)) await LocalCache.write(key, value, startedFor);
+    return new Fetched(value, false);
+  }
+
+  /**
+   * One network read whose answer fills several cache entries, each as the single read of its
+   * key would store it. Nothing comes from the cache: a network failure is reported and thrown.
+   */
+  static async prefetch<T>(
+    loader: () => PromiseLike<T>,
+    entries: (value: T) => Iterable<readonly [string, unknown]>,
+  ): Promise<T> {
+    const startedFor = currentUserId();
+    const value = await OfflineData._load(loader);
+    for (const [key, data] of entries(value)) await LocalCache.write(key, data, startedFor);
+    return value;
+  }
+
+  /** The loader's value within the read limit, the connection state told what happened. */
+  static async _load<T>(loader: () => PromiseLike<T>): Promise<T> {
+    const status = OfflineStatus.instance;
+    let value: T;
+    try {
+      const started = Promise.resolve(loader());
       const limit = status.isOffline ? OFFLINE_READ_LIMIT_MS : ONLINE_READ_LIMIT_MS;
       value = await withTimeout(limit, () => started);
     } catch (error) {
       // The time limit's failure is a network failure too.
-      if (!isNetworkError(error)) throw error;
-      status.reportNetworkFailure();
-      return OfflineData._fromCache(key);
+      if (isNetworkError(error)) status.reportNetworkFailure();
+      throw error;
     }
     status.reportOnline();
-    if (!cacheIf || cacheIf(value)) await LocalCache.write(key, value, startedFor);
-    return new Fetched(value, false);
+    return value;
   }
 
   static async _fromCache(key: string): Promise<Fetched> {

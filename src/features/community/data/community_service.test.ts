@@ -9,7 +9,7 @@ import { CommunityService } from './community_service';
 
 // As the client sends them: it drops the blanks of a select string.
 const PET_SELECT =
-  '*,species(code),pet_status!inner(code),pet_photo(id,url,is_primary,imagekit_file_id,created_at)';
+  '*,species(code),pet_status(code),pet_photo(id,url,is_primary,imagekit_file_id,created_at)';
 const SIGHTING_SELECT = '*,location(name)';
 
 function petRow(id: string, status = 'lost', photos: Record<string, unknown>[] = []) {
@@ -91,11 +91,12 @@ describe('district pets', () => {
     await community.fetchNearbyPets(150101);
     expect(query(fake.calls('/rest/v1/pet')[0])).toEqual([
       ['select', PET_SELECT],
-      ['pet_status.code', 'in.(lost,for_adoption)'],
+      ['status_id', 'in.(2,3)'],
       ['location_id', 'eq.150101'],
       ['owner_id', 'neq.user-1'],
       ['deleted_at', 'is.null'],
-      ['order', 'created_at.desc.nullslast'],
+      ['order', 'created_at.desc,id.desc'],
+      ['limit', '30'],
     ]);
     expect(query(fake.calls('/rest/v1/pet_co_owner')[0])).toEqual([
       ['select', 'pet_id'],
@@ -156,7 +157,7 @@ test('recent sightings: the district, newest first, at most 50, with signed phot
   expect(query(fake.calls('/rest/v1/sighting')[0])).toEqual([
     ['select', SIGHTING_SELECT],
     ['location_id', 'eq.150101'],
-    ['order', 'created_at.desc.nullslast'],
+    ['order', 'created_at.desc'],
     ['limit', '50'],
   ]);
   expect(sightings.map((s) => [s.photoUrl, s.hasZone, s.locationName])).toEqual([
@@ -208,12 +209,12 @@ describe('feed around a point', () => {
       ['select', PET_SELECT],
       ['id', 'in.(lost-1)'],
       ['deleted_at', 'is.null'],
-      ['order', 'created_at.desc.nullslast'],
+      ['order', 'created_at.desc'],
     ]);
     expect(query(fake.calls('/rest/v1/sighting')[0])).toEqual([
       ['select', SIGHTING_SELECT],
       ['id', 'in.(seen-1)'],
-      ['order', 'created_at.desc.nullslast'],
+      ['order', 'created_at.desc'],
     ]);
     expect(feed.pets.map((p) => p.id)).toEqual(['lost-1']);
     expect(feed.sightings.map((s) => s.id)).toEqual(['seen-1']);
@@ -241,7 +242,7 @@ describe('feed around a point', () => {
       ['adopt-1', PetStatusCode.forAdoption],
     ]);
     const district = fake.calls('/rest/v1/pet')[1];
-    expect(district.url.searchParams.get('pet_status.code')).toBe('in.(for_adoption)');
+    expect(district.url.searchParams.get('status_id')).toBe('in.(3)');
     expect(feed.distanceBuckets.has('adopt-1')).toBe(false);
   });
 

@@ -4,24 +4,54 @@ import type { Backend, Row } from '@/core/network/backend';
 import type { ImageKitUpload, StorageService } from '@/core/network/storage_service';
 import { isNetworkError } from '@/core/offline/network_errors';
 import { isRow } from '@/core/models/row_fields';
-import { Pet } from '@/features/pets/domain/pet';
+import { Pet, PetStatusCode } from '@/features/pets/domain/pet';
 
 import {
   NearbyFeed,
+  type FeedCursor,
   Sighting,
   SightingSituationX,
   sightingReportProblem,
   type SightingSituation,
 } from '../domain/sighting';
 
+// The status comes with the row; the feed filters on the pet's own status column, where the
+// backend's partial feed index applies, rather than through the embedded status.
 const PET_SELECT =
-  '*, species(code), pet_status!inner(code), pet_photo(id, url, is_primary, imagekit_file_id, created_at)';
+  '*, species(code), pet_status(code), pet_photo(id, url, is_primary, imagekit_file_id, created_at)';
 const SIGHTING_SELECT = '*, location(name)';
 const PET_PHOTOS_BUCKET = 'pet-photos';
 const SIGHTING_PHOTOS_BUCKET = 'sighting-photos';
 const RECENT_SIGHTINGS_LIMIT = 50;
 
 export const DEFAULT_FEED_STATUSES: readonly string[] = ['lost', 'for_adoption'];
+const ADOPTABLE: readonly string[] = ['for_adoption'];
+
+/** Pets per page of a district feed. */
+export const FEED_PAGE_SIZE = 30;
+
+// The backend's status catalogue has fixed ids (its partial indexes name them).
+const STATUS_IDS: Readonly<Record<string, number>> = {
+  home: 1,
+  lost: 2,
+  for_adoption: 3,
+  adopted: 4,
+  deceased: 5,
+};
+
+function statusIds(codes: readonly string[]): number[] {
+  return codes.map((code) => {
+    const id = STATUS_IDS[code];
+    if (id === undefined) throw new Error(`Estado de mascota desconocido: ${code}`);
+    return id;
+  });
+}
+
+export interface PetPage {
+  readonly pets: Pet[];
+  /** Null when this page was the last. */
+  readonly next: FeedCursor | null;
+}
 
 export interface SightingReport {
   allowContact: boolean;
@@ -57,25 +87,68 @@ export class CommunityService {
     return id;
   }
 
-  /** Lost and adoptable pets of a district, never the user's own or co-owned ones. */
+  /**
+   * One page of a district's lost and adoptable pets, newest first, never the user's own or
+   * co-owned ones; `after` is the `next` of the page before.
+   */
+  async fetchNearbyPetsPage(
+    districtId: number,
+    {
+      statusCodes = DEFAULT_FEED_STATUSES,
+      after = null,
+    }: { statusCodes?: readonly string[]; after?: FeedCursor | null } = {},
+  ): Promise<PetPage> {
+    const userId = this.requireUserId();
+    let query = this.client
+      .from('pet')
+      .select(PET_SELECT)
+      .in('status_id', statusIds(statusCodes))
+      .eq('location_id', districtId)
+      .neq('owner_id', userId)
+      // A soft-deleted pet stays readable to its household; a feed never shows it.
+      .is('deleted_at', null);
+    if (after) {
+      // The bound on the date lets the index start at the cursor; the pair settles equal dates.
+      const at = `"${after.createdAt}"`;
+      query = query
+        .lte('created_at', after.createdAt)
+        .or(`created_at.lt.${at},and(created_at.eq.${at},id.lt.${after.id})`);
+    }
+    const rows = await query.order('created_at').order('id').limit(FEED_PAGE_SIZE);
+    const last = rows.length === FEED_PAGE_SIZE ? rows[rows.length - 1] : null;
+    const next = last ? { createdAt: last.created_at as string, id: last.id as string } : null;
+    const shared = await this._sharedWithMe(userId);
+    const shown = shared.size > 0 ? rows.filter((row) => !shared.has(row.id as string)) : rows;
+    await this._resolvePetPhotoUrls(shown);
+    return { pets: shown.map((row) => Pet.fromMap(row)), next };
+  }
+
+  /** The newest page of a district's lost and adoptable pets. */
   async fetchNearbyPets(
     districtId: number,
     { statusCodes = DEFAULT_FEED_STATUSES }: { statusCodes?: readonly string[] } = {},
   ): Promise<Pet[]> {
-    const userId = this.requireUserId();
-    let rows = await this.client
-      .from('pet')
-      .select(PET_SELECT)
-      .in('pet_status.code', statusCodes)
-      .eq('location_id', districtId)
-      .neq('owner_id', userId)
-      // A soft-deleted pet stays readable to its household; a feed never shows it.
-      .is('deleted_at', null)
-      .order('created_at');
-    const shared = await this._sharedWithMe(userId);
-    if (shared.size > 0) rows = rows.filter((row) => !shared.has(row.id as string));
-    await this._resolvePetPhotoUrls(rows);
-    return rows.map((row) => Pet.fromMap(row));
+    return (await this.fetchNearbyPetsPage(districtId, { statusCodes })).pets;
+  }
+
+  /** The feed with the next page of its pets added; the feed itself when it has no more. */
+  async fetchMorePets(districtId: number, feed: NearbyFeed): Promise<NearbyFeed> {
+    if (!feed.nextPets) return feed;
+    const page = await this.fetchNearbyPetsPage(districtId, {
+      statusCodes: feed.nextPetStatuses,
+      after: feed.nextPets,
+    });
+    const lost = page.pets.filter((p) => p.status === PetStatusCode.lost).map((p) => p.id);
+    const zoned = await this.fetchLostPetsWithZone(lost);
+    const known = feed.zonedPetIds;
+    return new NearbyFeed(
+      [...feed.pets, ...page.pets],
+      feed.sightings,
+      feed.distanceBuckets,
+      known === null || zoned === null ? null : new Set([...known, ...zoned]),
+      page.next,
+      feed.nextPetStatuses,
+    );
   }
 
   async fetchRecentSightings(districtId: number): Promise<Sighting[]> {
@@ -128,6 +201,7 @@ export class CommunityService {
     }
 
     let pets: Pet[] = [];
+    let nextPets: FeedCursor | null = null;
     if (petIds.length > 0) {
       const rows = await this.client
         .from('pet')
@@ -141,8 +215,9 @@ export class CommunityService {
     if (districtId != null) {
       // A pet found around the point already shows with its distance; once is enough.
       const listed = new Set(pets.map((pet) => pet.id));
-      const adoptable = await this.fetchNearbyPets(districtId, { statusCodes: ['for_adoption'] });
-      pets = [...pets, ...adoptable.filter((pet) => !listed.has(pet.id))];
+      const adoptable = await this.fetchNearbyPetsPage(districtId, { statusCodes: ADOPTABLE });
+      pets = [...pets, ...adoptable.pets.filter((pet) => !listed.has(pet.id))];
+      nextPets = adoptable.next;
     }
 
     let sightings: Sighting[] = [];
@@ -154,7 +229,7 @@ export class CommunityService {
         .order('created_at');
       sightings = await this._toSightings(rows);
     }
-    return new NearbyFeed(pets, sightings, buckets, new Set(petIds));
+    return new NearbyFeed(pets, sightings, buckets, new Set(petIds), nextPets, ADOPTABLE);
   }
 
   /**

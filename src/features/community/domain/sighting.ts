@@ -129,6 +129,12 @@ export class Sighting {
 }
 
 /** What the "Zona" tab lists. */
+/** Where the next page of a district feed starts: right after this row in feed order. */
+export interface FeedCursor {
+  readonly createdAt: string;
+  readonly id: string;
+}
+
 export class NearbyFeed {
   constructor(
     readonly pets: readonly Pet[],
@@ -137,6 +143,10 @@ export class NearbyFeed {
     readonly distanceBuckets: ReadonlyMap<string, string>,
     /** Pets known to have a public zone; null when the feed carries no such set. */
     readonly zonedPetIds: ReadonlySet<string> | null,
+    /** Where the district's next page of pets starts; null when every page is in. */
+    readonly nextPets: FeedCursor | null = null,
+    /** The statuses the district's further pages hold. */
+    readonly nextPetStatuses: readonly string[] = [],
   ) {
     Object.freeze(this);
   }

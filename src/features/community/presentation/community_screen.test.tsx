@@ -510,3 +510,75 @@ describe('zone and promotion', () => {
     expect(screen.queryByTestId('lost-alerts-promo')).toBeNull();
   });
 });
+
+describe('reads', () => {
+  test('nothing is read before the tab is first shown, and the whole start runs then', async () => {
+    HomeTab.index.value = 0;
+    await Env.load(async () => BASE);
+    const fake = backend({ pets: [petRow('p1', 'Luna', 'lost')] });
+    await renderScreen(<CommunityScreen />);
+    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    expect(fake.sent).toEqual([]);
+
+    await act(async () => {
+      HomeTab.index.value = 2;
+    });
+    await settle();
+    expect(screen.getByText('Luna')).toBeTruthy();
+    expect(fake.calls(RPC('get_my_zone')).length).toBeGreaterThan(0);
+    // The district label and the user's lost pets are read too, once.
+    expect(fake.calls('/rest/v1/location')).toHaveLength(1);
+    const before = fake.sent.length;
+    await act(async () => {
+      HomeTab.index.value = 0;
+    });
+    await act(async () => {
+      HomeTab.index.value = 2;
+    });
+    await settle();
+    expect(fake.calls('/rest/v1/pet').length).toBe(
+      fake.calls('/rest/v1/pet').filter((r) => fake.sent.indexOf(r) < before).length,
+    );
+  });
+
+  test('the district list asks for the next page at its end and adds it after the first', async () => {
+    const first = Array.from({ length: 30 }, (_, i) => ({
+      ...petRow(`a${i}`, `Primera ${i}`, i % 2 ? 'for_adoption' : 'lost'),
+      created_at: `2025-03-01T10:${String(59 - i).padStart(2, '0')}:00+00:00`,
+    }));
+    const second = [
+      { ...petRow('b0', 'Segunda', 'lost'), created_at: '2025-03-01T09:00:00+00:00' },
+    ];
+    const fake = await mount({
+      feedPets: (request) => json(200, request.url.searchParams.has('created_at') ? second : first),
+      zoned: (request) => json(200, (bodyOf(request) as { p_ids: string[] }).p_ids),
+    });
+    const list = screen.getByTestId('community-pets');
+    await act(async () => {
+      fireEvent(list, 'onEndReached');
+    });
+    await settle();
+
+    const reads = fake.calls('/rest/v1/pet');
+    const next = reads[reads.length - 1].url.searchParams;
+    expect(next.get('created_at')).toBe('lte.2025-03-01T10:30:00+00:00');
+    expect(next.get('or')).toBe(
+      '(created_at.lt."2025-03-01T10:30:00+00:00",and(created_at.eq."2025-03-01T10:30:00+00:00",id.lt.a29))',
+    );
+    const shown = (screen.getByTestId('community-pets').props.data as { name: string }[]).map(
+      (p) => p.name,
+    );
+    expect(shown).toHaveLength(31);
+    expect(shown[30]).toBe('Segunda');
+    // The new page's lost pets are asked about their zone, and only they.
+    expect(bodyOf(fake.calls(RPC('lost_pets_with_zone'))[1])).toEqual({ p_ids: ['b0'] });
+
+    // The last page reached, the end of the list asks for nothing more.
+    const count = fake.calls('/rest/v1/pet').length;
+    await act(async () => {
+      fireEvent(screen.getByTestId('community-pets'), 'onEndReached');
+    });
+    await settle();
+    expect(fake.calls('/rest/v1/pet')).toHaveLength(count);
+  });
+});

@@ -55,7 +55,7 @@ import { DropdownField } from '@/features/profile/presentation/widgets/dropdown_
 import { socialErrorMessage } from '@/features/social/data/social_service';
 import { confirmDialog } from '@/features/social/presentation/widgets/social_widgets';
 
-import { CommunityService } from '../data/community_service';
+import { CommunityService, DEFAULT_FEED_STATUSES } from '../data/community_service';
 import { LostAlertsPromoStore } from '../data/lost_alerts_promo';
 import { MyZoneNotifier, MyZoneService } from '../data/my_zone_service';
 import { MyZone, ZoneMode } from '../domain/my_zone';
@@ -71,7 +71,7 @@ const REPORT_ICON = 'camera-plus-outline';
 
 type FeedState =
   | { status: 'loading' }
-  | { status: 'done'; feed: NearbyFeed }
+  | { status: 'done'; feed: NearbyFeed; districtId: number | null }
   | { status: 'failed'; error: unknown };
 
 /** Whether the new zone asks for another feed, rather than only a redrawn card. */
@@ -202,12 +202,14 @@ function PetsTab({
   zoneIsNearby,
   refreshControl,
   presence,
+  onEndReached,
 }: {
   onReport: () => void;
   feed: NearbyFeed;
   zoneIsNearby: boolean;
   refreshControl: React.ReactElement<React.ComponentProps<typeof RefreshControl>>;
   presence: { readonly current: boolean };
+  onEndReached: () => void;
 }) {
   if (feed.pets.length === 0) {
     return (
@@ -236,6 +238,13 @@ function PetsTab({
       keyExtractor={(pet, index) => `${pet.id}#${index}`}
       refreshControl={refreshControl}
       contentContainerStyle={styles.listBottom}
+      onEndReached={feed.nextPets ? onEndReached : undefined}
+      onEndReachedThreshold={0.5}
+      ListFooterComponent={
+        feed.nextPets ? (
+          <ActivityIndicator style={styles.more} accessibilityLabel="Cargando más" />
+        ) : null
+      }
       renderItem={({ item: pet }) => (
         <PetRow
           pet={pet}
@@ -519,7 +528,10 @@ export function CommunityScreen(): ReactNode {
     setZoneState(next);
   }, []);
 
-  const _loadData = useCallback(async (): Promise<NearbyFeed> => {
+  const _loadData = useCallback(async (): Promise<{
+    feed: NearbyFeed;
+    districtId: number | null;
+  }> => {
     const { profiles, zones, community } = services;
     const profile = await profiles.fetchMyProfile();
     const districtId = profile?.locationId ?? null;
@@ -532,25 +544,35 @@ export function CommunityScreen(): ReactNode {
     }
     const shown = zoneRef.current;
     if (shown.isNearby && shown.point) {
-      return community.fetchNearbyFeed(districtId, shown.point, shown.radiusKm);
+      const feed = await community.fetchNearbyFeed(districtId, shown.point, shown.radiusKm);
+      return { feed, districtId };
     }
-    if (districtId == null) return NearbyFeed.empty;
-    const pets = await community.fetchNearbyPets(districtId);
+    if (districtId == null) return { feed: NearbyFeed.empty, districtId };
+    // The first page of the district's pets; further pages come as the list scrolls.
+    const page = await community.fetchNearbyPetsPage(districtId);
     const sightings = await community.fetchRecentSightings(districtId);
-    const lostIds = pets.filter((p) => p.status === PetStatusCode.lost).map((p) => p.id);
+    const lostIds = page.pets.filter((p) => p.status === PetStatusCode.lost).map((p) => p.id);
     const zoned = await community.fetchLostPetsWithZone(lostIds);
-    return new NearbyFeed(pets, sightings, new Map(), zoned);
+    const feed = new NearbyFeed(
+      page.pets,
+      sightings,
+      new Map(),
+      zoned,
+      page.next,
+      DEFAULT_FEED_STATUSES,
+    );
+    return { feed, districtId };
   }, [services, setZone]);
 
   const _reload = useCallback(() => {
     const token = ++latestRead.current;
     setFeedState({ status: 'loading' });
     _loadData().then(
-      (feed) => {
+      ({ feed, districtId }) => {
         if (!mounted.current || token !== latestRead.current) return;
         setPetsEmpty(feed.pets.length === 0);
         setSightingsEmpty(feed.sightings.length === 0);
-        setFeedState({ status: 'done', feed });
+        setFeedState({ status: 'done', feed, districtId });
       },
       (error: unknown) => {
         if (!mounted.current || token !== latestRead.current) return;
@@ -558,6 +580,27 @@ export function CommunityScreen(): ReactNode {
       },
     );
   }, [_loadData]);
+
+  // One further page at a time; a reload meanwhile wins over it.
+  const loadingMore = useRef(false);
+  const _loadMorePets = useCallback(
+    async (feed: NearbyFeed, districtId: number | null) => {
+      if (loadingMore.current || !feed.nextPets || districtId == null) return;
+      loadingMore.current = true;
+      const token = latestRead.current;
+      try {
+        const more = await services.community.fetchMorePets(districtId, feed);
+        if (mounted.current && token === latestRead.current) {
+          setFeedState({ status: 'done', feed: more, districtId });
+        }
+      } catch {
+        // The list keeps what it shows; reaching its end again retries.
+      } finally {
+        loadingMore.current = false;
+      }
+    },
+    [services],
+  );
 
   const _loadPromo = useCallback(async () => {
     try {
@@ -577,10 +620,19 @@ export function CommunityScreen(): ReactNode {
 
   useEffect(() => {
     mounted.current = true;
-    // The state already shows the spinner; the first read changes it only once it answers.
-    void Promise.resolve().then(_reload);
+    // The home keeps every tab mounted, but the zone's reads wait until the tab is first shown:
+    // a person who never opens it spends no data on it.
+    let started = false;
+    const start = () => {
+      started = true;
+      // The state already shows the spinner; the first read changes it only once it answers.
+      void Promise.resolve().then(_reload);
+      void loadMyLostPets();
+      void loadDistrictLabel();
+      void Promise.resolve().then(_loadPromo);
+    };
 
-    void (async () => {
+    const loadMyLostPets = async () => {
       try {
         const pets = await new PetService(services.client, services.storage).fetchMyPets();
         const lost = pets.filter((p) => p.status === PetStatusCode.lost);
@@ -588,9 +640,9 @@ export function CommunityScreen(): ReactNode {
       } catch {
         // Without them there is simply no "Es mi mascota".
       }
-    })();
+    };
 
-    void (async () => {
+    const loadDistrictLabel = async () => {
       try {
         const profile = await services.profiles.fetchMyProfile();
         if (profile?.locationId == null) return;
@@ -599,13 +651,12 @@ export function CommunityScreen(): ReactNode {
       } catch {
         // No label: the card shows an empty detail line.
       }
-    })();
-
-    void Promise.resolve().then(_loadPromo);
+    };
 
     const onZoneChanged = () => {
       const next = MyZoneNotifier.instance.value;
-      if (!next || !mounted.current) return;
+      // Before the first showing, the start reads the zone itself.
+      if (!next || !mounted.current || !started) return;
       const shown = zoneRef.current;
       if (next.equals(shown)) return;
       const reload = movesFeed(shown, next);
@@ -615,9 +666,13 @@ export function CommunityScreen(): ReactNode {
     let lastTab = HomeTab.index.value;
     const onHomeTab = () => {
       const now = HomeTab.index.value;
-      if (now !== lastTab && now === ZONA_TAB) void _loadPromo();
+      if (now !== lastTab && now === ZONA_TAB) {
+        if (started) void _loadPromo();
+        else start();
+      }
       lastTab = now;
     };
+    if (HomeTab.index.value === ZONA_TAB) start();
     MyZoneNotifier.instance.addListener(onZoneChanged);
     HomeTab.index.addListener(onHomeTab);
     return () => {
@@ -794,6 +849,7 @@ export function CommunityScreen(): ReactNode {
           zoneIsNearby={zoneIsNearby}
           refreshControl={refreshControl}
           presence={mounted}
+          onEndReached={() => void _loadMorePets(feedState.feed, feedState.districtId)}
         />
         <SightingsTab
           onReport={openReport}
@@ -981,6 +1037,7 @@ const styles = StyleSheet.create({
   centredGrow: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
   listBottom: { paddingBottom: 96 },
+  more: { paddingVertical: 16 },
   petRow: {
     flexDirection: 'row',
     alignItems: 'center',

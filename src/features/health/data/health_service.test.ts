@@ -276,7 +276,7 @@ describe('reads', () => {
     const items = await service.fetchVaccineCatalog(2);
     expect(items.map((i) => [i.id, i.name])).toEqual([[3, 'Antirrábica']]);
     expect(sent[0].url.searchParams.get('or')).toBe('(species_id.eq.2,species_id.is.null)');
-    expect(sent[0].url.searchParams.get('order')).toBe('name.asc.nullslast');
+    expect(sent[0].url.searchParams.get('order')).toBe('name.asc');
   });
 
   test.each([1.5, Number.NaN, Number.POSITIVE_INFINITY])(
@@ -299,7 +299,7 @@ describe('reads', () => {
     );
     const items = await service.fetchSeverityCatalog();
     expect(items.map((i) => i.name)).toEqual(['Leve', 'Moderada']);
-    expect(sent[0].url.searchParams.get('order')).toBe('id.asc.nullslast');
+    expect(sent[0].url.searchParams.get('order')).toBe('id.asc');
   });
 
   test('visits without a network come from the last read, and fail plainly with none', async () => {
@@ -310,7 +310,7 @@ describe('reads', () => {
     const { service, sent } = serviceWith(backend([], () => json(200, rows)));
     const fresh = await service.fetchVetVisits('pet-1');
     expect(sent[0].url.searchParams.get('pet_id')).toBe('eq.pet-1');
-    expect(sent[0].url.searchParams.get('order')).toBe('visit_date.desc.nullslast');
+    expect(sent[0].url.searchParams.get('order')).toBe('visit_date.desc');
 
     testPorts().connectivity.connected = false;
     await OfflineStatus.instance.start();

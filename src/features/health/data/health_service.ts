@@ -203,6 +203,26 @@ export class HealthService {
     await this.fetchSeverityCatalog();
   }
 
+  /**
+   * The same copies as `prefetchAll` for many pets, with one read per list whatever their number:
+   * each pet's rows, in the list's order, under the key its own read uses.
+   */
+  async prefetchMany(petIds: readonly string[]): Promise<void> {
+    if (petIds.length === 0) return;
+    for (const list of Object.values(LISTS)) {
+      await OfflineData.prefetch(
+        () =>
+          this.client.from(list.table).select(list.select).in('pet_id', petIds).order(list.order),
+        (rows) => {
+          const byPet = new Map<string, Row[]>(petIds.map((id) => [id, []]));
+          for (const row of rows) byPet.get(row.pet_id as string)?.push(row);
+          return [...byPet].map(([id, petRows]) => [`${list.keyPrefix}${id}`, petRows] as const);
+        },
+      );
+    }
+    await this.fetchSeverityCatalog();
+  }
+
   // Writes ----------------------------------------------------------------------------------------
 
   private async insertReturningId(table: string, row: Row): Promise<string> {

@@ -7,7 +7,8 @@ export function target(request: { url: URL }): string {
   return request.url.pathname.replace('/rest/v1/', '');
 }
 
-const PATHS = [
+/** The tables of a pet's booklet, one per record list. */
+export const BOOKLET_TABLES = [
   'pet_vaccine',
   'pet_disease',
   'pet_medication',
@@ -15,6 +16,10 @@ const PATHS = [
   'pet_surgery',
   'pet_deworming',
   'pet_allergy',
+];
+
+const PATHS = [
+  ...BOOKLET_TABLES,
   'health_reminder',
   'vaccine_catalog',
   'disease_catalog',

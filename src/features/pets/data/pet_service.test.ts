@@ -111,7 +111,7 @@ describe('fetchMyPets', () => {
       );
       expect(read.url.searchParams.get('or')).toBe(`(${filter})`);
       expect(read.url.searchParams.get('deleted_at')).toBe('is.null');
-      expect(read.url.searchParams.get('order')).toBe('created_at.desc.nullslast');
+      expect(read.url.searchParams.get('order')).toBe('created_at.desc');
       expect(pets.slice(1).map((pet) => pet.myRelation)).toEqual(relations);
       expect(pets[0].myRelation).toBeNull();
     },

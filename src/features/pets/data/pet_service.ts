@@ -176,7 +176,7 @@ export class PetService {
     const rows = structuredClone(fetched.rows);
     await this._preparePhotos(rows, fetched.fromCache, userId);
     const pets = rows.map((row) => Pet.fromMap(row));
-    if (!fetched.fromCache) void OfflinePrefetch.run(pets);
+    if (!fetched.fromCache) void OfflinePrefetch.run(pets, this);
     return pets;
   }
 
@@ -236,6 +236,46 @@ export class PetService {
       await this._preparePhotos([row], true, userId);
       return Pet.fromMap(row);
     }
+  }
+
+  /**
+   * Fills, for many pets at once, the copies that `fetchPetById` and `fetchLatestStatusNote`
+   * read offline: one read of the pets and one of their notes, whatever their number, and the
+   * photos signed in one batch and queued for download.
+   */
+  async prefetchPets(petIds: readonly string[]): Promise<void> {
+    const userId = this.requireUserId();
+    const ids = petIds.filter((id) => UUID.test(id));
+    if (ids.length === 0) return;
+    const shared = await this._coOwnedPets(userId);
+    const withRelation = (row: Row): Row => {
+      const relation = row.owner_id === userId ? undefined : shared.get(row.id as string);
+      return relation === undefined ? row : { ...row, my_relation: relation };
+    };
+    const mine = (row: Row) => row.owner_id === userId || row.my_relation != null;
+    const pets = await OfflineData.prefetch(
+      async () =>
+        (await this.client.from('pet').select(PET_SELECT).in('id', ids)).map(withRelation),
+      (rows) => rows.filter(mine).map((row) => [petCacheKey(row.id as string), row] as const),
+    );
+    await this._preparePhotos(structuredClone(pets.filter(mine)), false, true);
+
+    await OfflineData.prefetch(
+      () =>
+        this.client
+          .from('pet_status_log')
+          .select(`pet_id, ${STATUS_NOTE_SELECT}`)
+          .in('pet_id', ids)
+          .order('created_at', { ascending: false }),
+      (rows) => {
+        // Newest first, so each pet's first row is its latest note; a pet without one has none.
+        const latest = new Map<string, Row | null>(ids.map((id) => [id, null]));
+        for (const { pet_id: petId, ...note } of rows) {
+          if (latest.get(petId as string) === null) latest.set(petId as string, note);
+        }
+        return [...latest].map(([id, note]) => [petNoteCacheKey(id), note] as const);
+      },
+    );
   }
 
   async fetchLatestStatusNote(petId: string): Promise<PetStatusLogEntry | null> {

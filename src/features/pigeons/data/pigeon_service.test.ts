@@ -91,6 +91,13 @@ describe('procedure calls', () => {
     ],
     ['fetchCounters', 'social_counters', (s) => s.fetchCounters(), {}, []],
     ['listConversations', 'list_conversations', (s) => s.listConversations(), {}, []],
+    [
+      'fetchConversation',
+      'get_conversation',
+      (s) => s.fetchConversation('c1'),
+      { p_conversation_id: 'c1' },
+      [],
+    ],
   ])('%s calls %s with exactly its parameters', async (_name, procedure, call, params, answer) => {
     const fake = service({ [procedure]: () => answer });
     await call(fake.service);

@@ -28,9 +28,17 @@ export class PigeonService {
   }
 
   async listConversations(): Promise<Conversation[]> {
-    const conversations = (await this.rows('list_conversations')).map((row) =>
-      Conversation.fromMap(row),
-    );
+    return this.withAvatars(await this.rows('list_conversations'));
+  }
+
+  /** One conversation as the list shows it; null when the list would not show it. */
+  async fetchConversation(conversationId: string): Promise<Conversation | null> {
+    const rows = await this.rows('get_conversation', { p_conversation_id: conversationId });
+    return (await this.withAvatars(rows))[0] ?? null;
+  }
+
+  private async withAvatars(rows: unknown[]): Promise<Conversation[]> {
+    const conversations = rows.map((row) => Conversation.fromMap(row));
     const paths = conversations
       .map((c) => c.otherAvatarUrl)
       .filter((path): path is string => path != null);

@@ -309,6 +309,25 @@ describe('loading', () => {
     expect(screen.queryByText('Servicio caído')).toBeNull();
   });
 
+  it('reads only its own conversation on every poll, never the whole list', async () => {
+    const polls = capturePolls();
+    const fake = pigeonBackend({
+      list_conversations: () => [conversationRow()],
+      list_pigeons: () => [pigeonRow('p1', { body: 'Ya llegó' })],
+    });
+    await open({ conversationId: 'c1' });
+    await polls.runLatest();
+    screen.getByText('Ya llegó');
+    expect(fake.calls().filter((c) => c.includes('conversation'))).toEqual([
+      'get_conversation',
+      'get_conversation',
+    ]);
+    expect(fake.paramsOf('get_conversation')).toEqual([
+      { p_conversation_id: 'c1' },
+      { p_conversation_id: 'c1' },
+    ]);
+  });
+
   it('polls fast while a pigeon flies or right after activity, slowly otherwise; a newer pigeon restarts the window', async () => {
     const polls = capturePolls();
     let now = Date.parse('2026-03-01T15:00:00Z');

@@ -162,11 +162,11 @@ export function ConversationScreen(props: {
         }
         const id = idRef.current;
         if (id != null) {
-          const [list, conversations] = await Promise.all([
+          // Its own row only: a poll costs the same however many conversations the user has.
+          const [list, found] = await Promise.all([
             service.listPigeons(id),
-            service.listConversations(),
+            service.fetchConversation(id),
           ]);
-          const found = conversations.find((c) => c.id === id) ?? null;
           const previous = pigeonsRef.current;
           if (previous.length > 0 && list.length > 0 && list[0].id !== previous[0].id) {
             lastActivityAt.current = Date.now();

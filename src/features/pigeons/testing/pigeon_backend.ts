@@ -12,9 +12,18 @@ export type Handler = (params: Record<string, unknown>, request: SentRequest) =>
 /**
  * The backend's side for the pigeons feature: each procedure (by name), the app_config table
  * ("table:app_config") and the image service ("imagekit") answered by a handler; a value that is
- * not a Response goes out as JSON. The client is installed as the app's backend.
+ * not a Response goes out as JSON. Without a handler of its own, get_conversation answers from
+ * the list_conversations one. The client is installed as the app's backend.
  */
 export function pigeonBackend(handlers: Record<string, Handler>, signedIn = true) {
+  // As the backend answers it: the one row of the list with that id, or none.
+  const oneOfList: Handler | undefined = handlers.list_conversations
+    ? async (params, request) => {
+        const rows = await handlers.list_conversations(params, request);
+        if (rows instanceof Response) return rows;
+        return (rows as { id: string }[]).filter((row) => row.id === params.p_conversation_id);
+      }
+    : undefined;
   const transport = fakeFetch(async (request) => {
     const path = request.url.pathname;
     let name: string;
@@ -22,9 +31,9 @@ export function pigeonBackend(handlers: Record<string, Handler>, signedIn = true
     else if (path.startsWith('/rest/v1/')) name = 'table:' + path.slice('/rest/v1/'.length);
     else if (path === '/functions/v1/imagekit-auth') name = 'imagekit';
     else return json(404, { message: `sin ruta para ${path}` });
-    const handler = handlers[name];
-    if (!handler) return json(404, { code: 'PGRST202', message: `falta ${name}` });
     const params = request.body ? (JSON.parse(request.body) as Record<string, unknown>) : {};
+    const handler = handlers[name] ?? (name === 'get_conversation' ? oneOfList : undefined);
+    if (!handler) return json(404, { code: 'PGRST202', message: `falta ${name}` });
     const answer = await handler(params, request);
     return answer instanceof Response ? answer : json(200, answer);
   });

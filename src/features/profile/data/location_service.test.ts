@@ -93,8 +93,8 @@ describe('tree reads', () => {
     const districts = await service.fetchChildren(150100);
     expect(districts.map((d) => d.name)).toEqual(['LIMA', 'SAN JUAN DE LURIGANCHO']);
     expect(sent.map((r) => r.url.search)).toEqual([
-      '?select=*&level=eq.1&order=name.asc.nullslast&limit=500',
-      '?select=*&parent_id=eq.150100&order=name.asc.nullslast&limit=500',
+      '?select=*&level=eq.1&order=name.asc&limit=500',
+      '?select=*&parent_id=eq.150100&order=name.asc&limit=500',
     ]);
   });
 

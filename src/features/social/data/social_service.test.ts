@@ -166,7 +166,20 @@ describe('procedure calls', () => {
     ['listFriends', (s) => s.listFriends(), 'list_friends', {}, []],
     ['listBlocked', (s) => s.listBlocked(), 'list_blocked', {}, []],
     ['listRequests', (s) => s.listRequests(), 'list_friend_requests', {}, []],
-    ['fetchFriendPets', (s) => s.fetchFriendPets(), 'friend_pets', {}, []],
+    [
+      'fetchFriendPets',
+      (s) => s.fetchFriendPets(),
+      'friend_pets_page',
+      { p_after_username: null, p_after_pet: null, p_limit: 50 },
+      [],
+    ],
+    [
+      'fetchFriendPetsPage',
+      (s) => s.fetchFriendPetsPage({ username: 'ana', petId: 'p9' }),
+      'friend_pets_page',
+      { p_after_username: 'ana', p_after_pet: 'p9', p_limit: 50 },
+      [],
+    ],
   ])(
     '%s calls its procedure with exactly its parameters',
     async (_label, run, procedure, params, answer) => {
@@ -358,7 +371,7 @@ describe('friends’ pets', () => {
 
   test('photos are signed per store in one call each; an unsigned path stays as stored', async () => {
     const { service, calls, sent } = backend({
-      friend_pets: () => [
+      friend_pets_page: () => [
         pet('1', { photo_url: 'ik/1.jpg', photo_is_imagekit: true }),
         pet('2', { photo_url: 'ana/2.jpg' }),
         pet('3'),
@@ -375,7 +388,7 @@ describe('friends’ pets', () => {
       'ik/lost.jpg',
     ]);
     expect(calls()).toEqual([
-      'friend_pets',
+      'friend_pets_page',
       '/functions/v1/imagekit-auth',
       '/storage/v1/object/sign/pet-photos',
     ]);
@@ -422,12 +435,12 @@ describe('friends’ pets', () => {
       setDebugLogSink((line) => lines.push(line));
       try {
         const rows = () => [pet('1'), pet('2', { status_code: 'hibernating' }), pet('3')];
-        const { service } = backend({ friend_pets: rows, user_pets: rows });
+        const { service } = backend({ friend_pets_page: rows, user_pets: rows });
         const pets = await service[method]('ana');
         expect(pets.map((p) => p.id)).toEqual(['1', '3']);
         expect(lines).toEqual([expect.stringContaining('hibernating')]);
 
-        const broken = backend({ friend_pets: () => [pet('1', { status_code: 7 })] });
+        const broken = backend({ friend_pets_page: () => [pet('1', { status_code: 7 })] });
         await expect(broken.service.fetchFriendPets()).rejects.toThrow(TypeError);
       } finally {
         setDebugLogSink(null);
@@ -437,10 +450,10 @@ describe('friends’ pets', () => {
 
   test('a list with neither deceased nor adopted pets makes no detail call', async () => {
     const { service, calls } = backend({
-      friend_pets: () => [pet('1'), pet('2', { status_code: 'lost' })],
+      friend_pets_page: () => [pet('1'), pet('2', { status_code: 'lost' })],
     });
     expect(await service.fetchFriendPets()).toHaveLength(2);
-    expect(calls()).toEqual(['friend_pets']);
+    expect(calls()).toEqual(['friend_pets_page']);
   });
 
   test.each<[string, Handler]>([
@@ -451,7 +464,7 @@ describe('friends’ pets', () => {
     'when the mourning call %s, the list still loads without ribbons and the adoption details stay',
     async (_label, mourning) => {
       const { service } = backend({
-        friend_pets: () => [
+        friend_pets_page: () => [
           pet('1', { status_code: 'deceased' }),
           pet('2', { status_code: 'adopted' }),
         ],
@@ -473,14 +486,14 @@ describe('friends’ pets', () => {
 
   test('a failed photo signing fails the read', async () => {
     const { service } = backend({
-      friend_pets: () => [pet('1', { photo_url: 'ana/1.jpg' })],
+      friend_pets_page: () => [pet('1', { photo_url: 'ana/1.jpg' })],
       bucket: () => json(400, { statusCode: '400', error: 'Bad', message: 'firma rechazada' }),
     });
     await expect(service.fetchFriendPets()).rejects.toThrow('firma rechazada');
   });
 
   test('a shared pet keeps the fields the detail calls do not touch', async () => {
-    const { service } = backend({ friend_pets: () => [pet('9', { breed_name: 'Mestizo' })] });
+    const { service } = backend({ friend_pets_page: () => [pet('9', { breed_name: 'Mestizo' })] });
     const [only] = await service.fetchFriendPets();
     expect(only).toBeInstanceOf(FriendPet);
     expect(only).toMatchObject({ id: '9', breedName: 'Mestizo', ownerUsername: 'ana' });

@@ -121,6 +121,21 @@ function dayOf(value: unknown, key: string): CalendarDate | null {
  * Backend access of the friends features. Holds nothing between calls; the backend decides who may
  * see and do what, this maps rows to the model and signs picture paths.
  */
+/** Friends' pets per page. */
+export const FRIEND_PETS_PAGE = 50;
+
+/** Where the next page of friends' pets starts: after this friend's pet. */
+export interface FriendPetCursor {
+  readonly username: string;
+  readonly petId: string;
+}
+
+export interface FriendPetPage {
+  readonly pets: FriendPet[];
+  /** Null when this page was the last. */
+  readonly next: FriendPetCursor | null;
+}
+
 export class SocialService {
   constructor(
     private readonly client: Backend,
@@ -152,8 +167,27 @@ export class SocialService {
     return this._withAvatars(users);
   }
 
+  /**
+   * One page of the pets friends share, in the list's order (friends by name); `after` is the
+   * `next` of the page before.
+   */
+  async fetchFriendPetsPage(after: FriendPetCursor | null = null): Promise<FriendPetPage> {
+    const rows = await this.rows('friend_pets_page', {
+      p_after_username: after?.username ?? null,
+      p_after_pet: after?.petId ?? null,
+      p_limit: FRIEND_PETS_PAGE,
+    });
+    const last = rows.length === FRIEND_PETS_PAGE ? rows[rows.length - 1] : null;
+    const next =
+      isRow(last) && typeof last.owner_username === 'string' && typeof last.id === 'string'
+        ? { username: last.owner_username, petId: last.id }
+        : null;
+    return { pets: await this.petsFrom(rows), next };
+  }
+
+  /** The first page of the pets friends share. */
   async fetchFriendPets(): Promise<FriendPet[]> {
-    return this.petsFrom(await this.rows('friend_pets'));
+    return (await this.fetchFriendPetsPage()).pets;
   }
 
   async fetchUserPets(username: string): Promise<FriendPet[]> {

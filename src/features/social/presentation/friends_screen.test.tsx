@@ -107,7 +107,7 @@ function backend(overrides: Record<string, Handler> = {}) {
     my_consents: () => [{ purpose: 'social', granted: true, policy_version: '1.1.0' }],
     'table:social_profile': () => [profileRow],
     my_social_name_policy: () => [],
-    friend_pets: () => [],
+    friend_pets_page: () => [],
     list_friends: () => [],
     list_friend_requests: () => [],
     list_conversations: () => [],
@@ -283,7 +283,7 @@ describe('FriendsScreen', () => {
     });
     backend({
       list_friends: () => [friendRow('ana'), friendRow('beto')],
-      friend_pets: () => [pet('1', 'beto'), pet('2', 'ana'), pet('3', 'beto')],
+      friend_pets_page: () => [pet('1', 'beto'), pet('2', 'ana'), pet('3', 'beto')],
     });
     await mount();
     await act(async () => {
@@ -297,6 +297,44 @@ describe('FriendsScreen', () => {
       fireEvent.press(screen.getByRole('button', { name: 'ANA, @ana' }));
     });
     screen.getByText('Perfil de ana con 0');
+  });
+
+  it('asks for the next page of pets at the end of the list, after the last pet shown', async () => {
+    const pet = (n: number) => ({
+      id: `p${n}`,
+      owner_username: n < 30 ? 'ana' : 'beto',
+      owner_display_name: n < 30 ? 'Ana' : 'Beto',
+      name: `Zibo ${n}`,
+      sex: 'F',
+      status_code: 'home',
+    });
+    const { paramsOf } = backend({
+      list_friends: () => [friendRow('ana'), friendRow('beto')],
+      friend_pets_page: (params) =>
+        params.p_after_pet == null
+          ? Array.from({ length: 50 }, (_, i) => pet(i))
+          : [pet(50), pet(51)],
+    });
+    await mount();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('tab', { name: 'Sus Zibos' }));
+    });
+    await act(async () => {
+      fireEvent(screen.getByTestId('friend-pets'), 'onEndReached');
+    });
+    await settle();
+    expect(paramsOf('friend_pets_page')).toEqual([
+      { p_after_username: null, p_after_pet: null, p_limit: 50 },
+      { p_after_username: 'beto', p_after_pet: 'p49', p_limit: 50 },
+    ]);
+    const rows = screen.getByTestId('friend-pets').props.data as { kind: string }[];
+    expect(rows.filter((r) => r.kind === 'pet')).toHaveLength(52);
+    // The last page in, the end of the list asks for nothing more.
+    await act(async () => {
+      fireEvent(screen.getByTestId('friend-pets'), 'onEndReached');
+    });
+    await settle();
+    expect(paramsOf('friend_pets_page')).toHaveLength(2);
   });
 
   it('without a username welcomes the user, followed by their sighting conversation', async () => {

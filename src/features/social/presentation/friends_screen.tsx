@@ -36,7 +36,12 @@ import { PigeonService } from '@/features/pigeons/data/pigeon_service';
 import { SocialCountersNotifier } from '@/features/pigeons/data/social_counters';
 import type { Conversation } from '@/features/pigeons/domain/pigeon';
 import { ConversationTile, PigeonInbox } from '@/features/pigeons/presentation/pigeon_inbox';
-import { SocialService, socialErrorMessage } from '@/features/social/data/social_service';
+import {
+  SocialService,
+  socialErrorMessage,
+  type FriendPetCursor,
+  type FriendPetPage,
+} from '@/features/social/data/social_service';
 import {
   SocialRelation,
   type FriendPet,
@@ -102,8 +107,22 @@ export class FriendsData {
     readonly friends: readonly SocialUser[],
     readonly incomingRequests: number,
     readonly conversations: readonly Conversation[],
+    /** Where the next page of the friends' pets starts; null when every page is in. */
+    readonly nextPets: FriendPetCursor | null = null,
   ) {
     Object.freeze(this);
+  }
+
+  /** The same snapshot with a further page of pets. */
+  withMorePets(page: FriendPetPage): FriendsData {
+    return new FriendsData(
+      this.profile,
+      [...this.pets, ...page.pets],
+      this.friends,
+      this.incomingRequests,
+      this.conversations,
+      page.next,
+    );
   }
 
   /**
@@ -134,12 +153,12 @@ async function fetchFriendsData({ social, pigeons }: FriendsServices): Promise<F
   const profile = await social.fetchMyProfile();
   if (!profile) return new FriendsData(null, [], [], 0, await pigeons.listConversations());
   const [pets, friends, requests, conversations] = await Promise.all([
-    social.fetchFriendPets(),
+    social.fetchFriendPetsPage(),
     social.listFriends(),
     social.countIncomingRequests(),
     pigeons.listConversations(),
   ]);
-  return new FriendsData(profile, pets, friends, requests, conversations);
+  return new FriendsData(profile, pets.pets, friends, requests, conversations, pets.next);
 }
 
 const countersKey = () => {
@@ -193,6 +212,28 @@ export function FriendsScreen(): ReactNode {
           setLoading(false);
         },
       );
+    },
+    [services],
+  );
+
+  // The next page of the friends' pets, one at a time; a load started meanwhile wins over it.
+  const loadingMore = useRef(false);
+  const loadMorePets = useCallback(
+    async (from: FriendsData) => {
+      if (loadingMore.current || !from.nextPets) return;
+      loadingMore.current = true;
+      const mine = generation.current;
+      try {
+        const page = await services.social.fetchFriendPetsPage(from.nextPets);
+        if (!mounted.current || mine !== generation.current || shown.current !== from) return;
+        const next = from.withMorePets(page);
+        shown.current = next;
+        setData(next);
+      } catch {
+        // The list keeps what it shows; reaching its end again retries.
+      } finally {
+        loadingMore.current = false;
+      }
     },
     [services],
   );
@@ -297,6 +338,7 @@ export function FriendsScreen(): ReactNode {
       page = (
         <PetsPage
           data={data}
+          onEndReached={() => void loadMorePets(data)}
           onRefresh={reload}
           onOpenProfile={openProfile}
           onSearch={openSearch}
@@ -703,11 +745,13 @@ export function petRows(pets: readonly FriendPet[]): PetRow[] {
 
 function PetsPage({
   data,
+  onEndReached,
   onRefresh,
   onOpenProfile,
   onSearch,
 }: {
   data: FriendsData;
+  onEndReached: () => void;
   onRefresh: () => void;
   onOpenProfile: (username: string, unread: number) => void;
   onSearch: () => void;
@@ -738,8 +782,11 @@ function PetsPage({
   }
   return (
     <FlatList
+      testID="friend-pets"
       data={petRows(data.pets)}
       refreshControl={refresh}
+      onEndReached={data.nextPets ? onEndReached : undefined}
+      onEndReachedThreshold={0.5}
       contentContainerStyle={styles.list}
       keyExtractor={(row) =>
         row.kind === 'pet' ? `p:${row.pet.id}` : `${row.kind}:${row.username}`

@@ -258,7 +258,7 @@ export class PetService {
         (await this.client.from('pet').select(PET_SELECT).in('id', ids)).map(withRelation),
       (rows) => rows.filter(mine).map((row) => [petCacheKey(row.id as string), row] as const),
     );
-    await this._preparePhotos(structuredClone(pets.filter(mine)), false, true);
+    await this._preparePhotos(structuredClone(pets.filter(mine)), false, userId);
 
     await OfflineData.prefetch(
       () =>

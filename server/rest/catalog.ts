@@ -176,7 +176,10 @@ export class Catalog {
                 p.pronargdefaults as ndefaults, p.proretset as retset, format_type(p.prorettype, null) as rettype,
                 rt.typtype::text as rettyptype, rt.typrelid::int as retrel
            from pg_proc p join pg_namespace n on n.oid = p.pronamespace join pg_type rt on rt.oid = p.prorettype
-          where n.nspname = $1 and p.prokind = 'f'`,
+          where n.nspname = $1 and p.prokind = 'f'
+          -- Overloads in the order they were created, so an ambiguity names them the same way
+          -- on every start (a snapshot's heap order is not that order).
+          order by p.oid`,
         [EXPOSED_SCHEMA],
       );
       for (const p of procs.rows) {

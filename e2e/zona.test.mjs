@@ -216,7 +216,8 @@ test('un vecino con avisos activados recibe el aviso de una mascota perdida y la
 });
 
 test('la lista de la zona trae la página siguiente al llegar al final', async (t) => {
-  // A district of this flow's own, with more pets offered for adoption than one page holds.
+  // A district of this flow's own, with more lost pets than one page holds (lost, since an offer
+  // for adoption needs photos).
   const SURQUILLO = 150141;
   const viewer = await neighbour('vera', SURQUILLO);
   const breed = await viewer.client
@@ -226,19 +227,18 @@ test('la lista de la zona trae la página siguiente al llegar al final', async (
     .limit(1)
     .single();
   assert.equal(breed.error, null);
-  // Status changes are limited per person and hour, so two owners share the 32 pets.
-  for (const [owner, first] of [
-    [await neighbour('olga', SURQUILLO), 1],
-    [await neighbour('omar', SURQUILLO), 17],
-  ]) {
-    for (let n = first; n < first + 16; n++) {
+  // Lost reports are limited per person and day, so eight owners share the 32 pets.
+  const owners = [];
+  for (let i = 0; i < 8; i++) owners.push([await neighbour(`olga${i}`, SURQUILLO), 1 + i * 4]);
+  for (const [owner, first] of owners) {
+    for (let n = first; n < first + 4; n++) {
       const created = await owner.client
         .from('pet')
         .insert({
           owner_id: owner.id,
           species_id: 1,
           breed_id: breed.data.id,
-          name: `Adopta ${String(n).padStart(2, '0')}`,
+          name: `Perdida ${String(n).padStart(2, '0')}`,
           sex: 'F',
           sterilized: true,
           visibility: 'public',
@@ -249,7 +249,7 @@ test('la lista de la zona trae la página siguiente al llegar al final', async (
       assert.equal(created.error, null);
       await rpc(owner, 'change_pet_status', {
         p_pet_id: created.data.id,
-        p_new_status_code: 'for_adoption',
+        p_new_status_code: 'lost',
         p_note: null,
         p_adopter_name: null,
         p_adopter_email: null,
@@ -264,18 +264,18 @@ test('la lista de la zona trae la página siguiente al llegar al final', async (
     await signIn(page, viewer);
     await page.getByRole('tab', { name: 'Zona', exact: true }).click();
     // Newest first: the first page ends before the two oldest.
-    await page.getByText('Adopta 32', { exact: true }).waitFor();
-    assert.equal(await page.getByText('Adopta 01', { exact: true }).count(), 0);
+    await page.getByText('Perdida 32', { exact: true }).waitFor();
+    assert.equal(await page.getByText('Perdida 01', { exact: true }).count(), 0);
     const list = page.getByTestId('community-pets');
     for (
       let i = 0;
-      i < 20 && (await page.getByText('Adopta 01', { exact: true }).count()) === 0;
+      i < 20 && (await page.getByText('Perdida 01', { exact: true }).count()) === 0;
       i++
     ) {
       await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await page.waitForTimeout(250);
     }
-    await page.getByText('Adopta 01', { exact: true }).waitFor();
-    await page.getByText('Adopta 02', { exact: true }).waitFor();
+    await page.getByText('Perdida 01', { exact: true }).waitFor();
+    await page.getByText('Perdida 02', { exact: true }).waitFor();
   });
 });

@@ -1,5 +1,4 @@
 import { NavigationContainer, DarkTheme, DefaultTheme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentType, type ReactElement, type ReactNode } from 'react';
@@ -10,12 +9,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { Env, type EnvAssetReader } from '@/core/config/env';
 import { debugLog } from '@/core/debug_log';
 import { DataLicenses } from '@/core/legal/data_licenses';
-import {
-  linking,
-  navigatorKey,
-  OpenedScreenRoute,
-  type RootStackParamList,
-} from '@/core/navigation/app_navigator';
+import { navigatorKey } from '@/core/navigation/app_navigator';
 import { ConnectivityBanner } from '@/core/network/connectivity_banner';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { NotificationService } from '@/core/notifications/notification_service';
@@ -29,7 +23,7 @@ import { DialogHost } from '@/core/widgets/dialog_host';
 import { registerPetPhotoUploads } from '@/features/pets/data/pet_photo_uploads';
 import { registerAvatarUploads } from '@/features/profile/data/avatar_uploads';
 
-import { _AuthGate } from './auth_gate';
+import { linking, routeStack } from './routes';
 
 // Start-up: every step before the first screen, then the root view it shows.
 
@@ -83,8 +77,6 @@ export async function main(options: MainOptions = {}): Promise<void> {
   rootShown.value = true;
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 function navigationTheme(theme: AppThemeData) {
   const base = theme.dark ? DarkTheme : DefaultTheme;
   return {
@@ -126,14 +118,7 @@ export function Kiruvano(): ReactNode {
           theme={navigationTheme(theme)}
           documentTitle={{ formatter: () => 'Kiruvano' }}
         >
-          <Stack.Navigator
-            initialRouteName="AuthGate"
-            screenOptions={{ headerShown: false }}
-            screenLayout={routeLayout}
-          >
-            <Stack.Screen name="AuthGate" component={_AuthGate} options={{ title: 'Kiruvano' }} />
-            <Stack.Screen name="Screen" component={OpenedScreenRoute} />
-          </Stack.Navigator>
+          {routeStack(routeLayout)}
         </NavigationContainer>
         <DialogHost />
       </PaperProvider>

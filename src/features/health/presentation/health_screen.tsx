@@ -19,7 +19,7 @@ import type {
   VetVisit,
 } from '@/features/health/domain/health_record';
 import { HouseholdService } from '@/features/household/data/household_service';
-import { ScreenBar } from '@/features/profile/presentation/widgets/screen_bar';
+import { ScreenBar } from '@/core/widgets/screen_bar';
 
 import {
   allergyFields,

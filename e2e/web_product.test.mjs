@@ -65,7 +65,7 @@ test('Escape cierra el diálogo abierto y solo ese; atrás y adelante del navega
     await page.getByText('Zona de peligro', { exact: true }).waitFor();
 
     // The browser's own buttons move between the app's screens.
-    assert.match(new URL(page.url()).pathname, /^\/pantalla\//);
+    assert.equal(new URL(page.url()).pathname, "/cuenta/ajustes");
     await page.goBack();
     await page.getByText('Mi cuenta', { exact: true }).waitFor();
     await page.getByText('Zona de peligro', { exact: true }).waitFor({ state: 'detached' });

@@ -121,7 +121,10 @@ export const _AuthGate = function AuthGate(): ReactNode {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const profileService = useRef<ProfileService | null>(null);
   const partsError = useRef<unknown>(null);
-  const latestEvent = useRef<AuthChangeEvent | null>(null);
+  // A recovery that started before the gate was drawn (the link opened the browser) still counts.
+  const latestEvent = useRef<AuthChangeEvent | null>(
+    backend.auth.lastEvent === 'PASSWORD_RECOVERY' ? 'PASSWORD_RECOVERY' : null,
+  );
   const profileFuture = useRef<ProfileLoad | null>(null);
   const loadedUserId = useRef<string | null>(null);
   const recovering = useRef(false);

@@ -31,6 +31,10 @@ const number = (text: string) => {
 };
 const flag = (text: string) => text === '1' || text === 'true';
 const flagText = (value: boolean) => (value ? '1' : '0');
+// A person's address is their @handle (/amigos/@ana_luz); the router has no literal before a
+// parameter inside one segment, so the "@" is written and read with the name.
+const handle = (username: string) => `@${username}`;
+const fromHandle = (text: string) => text.replace(/^@/, '');
 
 type RouteSpec = {
   path: string;
@@ -59,13 +63,21 @@ export const routeAddresses: Record<RouteName, RouteSpec> = {
   ReportSighting: { path: 'zona/avistamiento/nuevo' },
   Household: { path: 'mi-hogar' },
   HouseholdInvite: { path: 'mi-hogar/invitar' },
-  UserProfile: { path: 'amigos/@:username', parse: { unread: number } },
+  UserProfile: {
+    path: 'amigos/:username',
+    parse: { username: fromHandle, unread: number },
+    stringify: { username: handle },
+  },
   SearchUsers: { path: 'amigos/buscar' },
   FriendRequests: { path: 'amigos/solicitudes' },
   FriendCode: { path: 'amigos/codigo' },
   BlockedUsers: { path: 'amigos/bloqueados' },
   Conversation: { path: 'conversaciones/:conversationId' },
-  NewConversation: { path: 'amigos/@:username/paloma' },
+  NewConversation: {
+    path: 'amigos/:username/paloma',
+    parse: { username: fromHandle },
+    stringify: { username: handle },
+  },
   SocialProfile: { path: 'cuenta/perfil-social' },
   Settings: { path: 'cuenta/ajustes' },
   ChangePassword: { path: 'cuenta/ajustes/contrasena' },
@@ -120,13 +132,14 @@ function SignedInRoute({ name }: { name: SignedInRouteName }): ReactNode {
   const user = useValue(homeUser);
   const route = useRoute();
   const params = useRouteParams<typeof name>();
+  const navigation = useNavigation();
   const parts = loadedSignedInParts();
   const shown = user != null && parts != null;
   useEffect(() => {
     if (shown) return;
     if (route.path) askedRoute.value = { name, params: params ?? undefined };
-    forgetHistory();
-  }, [shown, route.path, name, params]);
+    forgetHistory(navigation as unknown as Parameters<typeof forgetHistory>[0]);
+  }, [shown, route.path, name, params, navigation]);
   if (!shown) return <Waiting />;
   const Screen = parts.routeScreens[name];
   return <Screen />;

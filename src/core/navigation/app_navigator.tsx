@@ -1,4 +1,5 @@
 import {
+  CommonActions,
   createNavigationContainerRef,
   StackActions,
   useNavigation,
@@ -174,21 +175,35 @@ export function popToFirstRoute(): void {
   }
 }
 
+/** What forgetting the history needs of a navigator: its state and a way to change it. */
+interface StackHandle {
+  getState(): NavigationState | undefined;
+  dispatch(action: ReturnType<typeof CommonActions.reset>): void;
+}
+
 /**
  * Forgets the history the app owns (signing out, another user): dialogs close, every opener
- * hears that its route went, and the stack holds the home alone.
+ * hears that its route went, and the stack holds the home alone. A route's own navigation
+ * serves before the root navigator is ready (the first frame after a page load).
  */
-export function forgetHistory(): void {
+export function forgetHistory(stack?: StackHandle): void {
   closeAllDialogs();
-  if (navigatorKey.isReady()) {
-    const state = navigatorKey.getRootState();
-    const home = state?.routes[0]?.name === 'Home' ? state.routes[0] : null;
+  const handle: StackHandle | null =
+    stack ??
+    (navigatorKey.isReady()
+      ? { getState: () => navigatorKey.getRootState(), dispatch: navigatorKey.dispatch }
+      : null);
+  const state = handle?.getState();
+  if (handle && state) {
+    const home = state.routes[0]?.name === 'Home' ? state.routes[0] : null;
     // The home keeps its key, so the gate in it stays as it is rather than starting again.
-    if (!home || (state?.routes.length ?? 0) > 1) {
-      navigatorKey.resetRoot({
-        index: 0,
-        routes: [home ? { name: 'Home', key: home.key } : { name: 'Home' }],
-      });
+    if (!home || state.routes.length > 1) {
+      handle.dispatch(
+        CommonActions.reset({
+          index: 0,
+          routes: [home ? { name: 'Home', key: home.key } : { name: 'Home' }],
+        }),
+      );
     }
   }
   for (const [key, request] of [...requests]) {

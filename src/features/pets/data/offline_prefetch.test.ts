@@ -1,4 +1,5 @@
 import { setDebugLogSink } from '@/core/debug_log';
+import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { OfflineStatus } from '@/core/offline/offline_status';
 import { backendAnswering } from '@/core/push/testing/fake_backend';
@@ -9,6 +10,8 @@ import { OfflinePrefetch } from './offline_prefetch';
 import { PetService } from './pet_service';
 
 const MINUTE = 60_000;
+
+const pets = () => new PetService(AppSupabase.instance, new StorageService(AppSupabase.instance));
 
 function pet(id: string): Pet {
   return Pet.fromMap({
@@ -60,26 +63,26 @@ describe('OfflinePrefetch.run', () => {
     [14, []],
     [16, ['a']],
   ])('a pet prefetched %i minutes ago is read again: %j', async (minutes, again) => {
-    await OfflinePrefetch.run([pet('a')]);
+    await OfflinePrefetch.run([pet('a')], pets());
     read = [];
     now += minutes * MINUTE;
-    await OfflinePrefetch.run([pet('a')]);
+    await OfflinePrefetch.run([pet('a')], pets());
     expect(read).toEqual(again);
   });
 
   test('a second run while one is under way prefetches nothing', async () => {
-    const first = OfflinePrefetch.run([pet('a'), pet('b')]);
-    await OfflinePrefetch.run([pet('c')]);
+    const first = OfflinePrefetch.run([pet('a'), pet('b')], pets());
+    await OfflinePrefetch.run([pet('c')], pets());
     await first;
     expect(read).toEqual(['a', 'b']);
   });
 
   test('a failing pet is logged and tried again next time; the next pet still goes', async () => {
     failHealthFor = 'a';
-    await OfflinePrefetch.run([pet('a'), pet('b')]);
+    await OfflinePrefetch.run([pet('a'), pet('b')], pets());
     expect(logs).toContain('No se pudo guardar offline la Zibo a: Error: cartilla ilegible');
     read = [];
-    await OfflinePrefetch.run([pet('a'), pet('b')]);
+    await OfflinePrefetch.run([pet('a'), pet('b')], pets());
     expect(read).toEqual(['a']);
   });
 
@@ -88,18 +91,18 @@ describe('OfflinePrefetch.run', () => {
       OfflineStatus.instance.reportNetworkFailure();
       return null;
     });
-    await OfflinePrefetch.run([pet('a'), pet('b')]);
+    await OfflinePrefetch.run([pet('a'), pet('b')], pets());
     expect(read).toEqual(['a']);
     OfflineStatus.reset();
-    await OfflinePrefetch.run([pet('a'), pet('b')]);
+    await OfflinePrefetch.run([pet('a'), pet('b')], pets());
     expect(read).toEqual(['a', 'b']);
   });
 
   test('after sign-out every pet is prefetched again', async () => {
-    await OfflinePrefetch.run([pet('a')]);
+    await OfflinePrefetch.run([pet('a')], pets());
     OfflinePrefetch.reset();
     now += MINUTE;
-    await OfflinePrefetch.run([pet('a')]);
+    await OfflinePrefetch.run([pet('a')], pets());
     expect(read).toEqual(['a', 'a']);
   });
 });

@@ -1,11 +1,10 @@
 import { debugLog } from '@/core/debug_log';
-import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { OfflineStatus } from '@/core/offline/offline_status';
 import { HealthService } from '@/features/health/data/health_service';
 import type { Pet } from '@/features/pets/domain/pet';
 
-import { PetService } from './pet_service';
+import type { PetService } from './pet_service';
 
 /** A pet is read again at most this often, however often the list is read. */
 export const PREFETCH_INTERVAL_MS = 15 * 60 * 1000;
@@ -20,12 +19,15 @@ export class OfflinePrefetch {
   /** The clock; tests move it. */
   static now: () => number = () => Date.now();
 
-  static async run(pets: readonly Pet[]): Promise<void> {
+  /** `petService` is the one that read the list (the service module imports this one). */
+  static async run(
+    pets: readonly Pet[],
+    petService: Pick<PetService, 'fetchPetById' | 'fetchLatestStatusNote'>,
+  ): Promise<void> {
     if (OfflinePrefetch._running) return;
     OfflinePrefetch._running = true;
     try {
       const backend = AppSupabase.instance;
-      const petService = new PetService(backend, new StorageService(backend));
       const healthService = new HealthService(backend);
       for (const pet of pets) {
         const last = OfflinePrefetch._last.get(pet.id);

@@ -162,7 +162,7 @@ export class PetService {
     const rows = structuredClone(fetched.rows);
     await this._preparePhotos(rows, fetched.fromCache, true);
     const pets = rows.map((row) => Pet.fromMap(row));
-    if (!fetched.fromCache) void OfflinePrefetch.run(pets);
+    if (!fetched.fromCache) void OfflinePrefetch.run(pets, this);
     return pets;
   }
 

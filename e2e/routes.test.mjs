@@ -177,3 +177,42 @@ test('quien olvidó la contraseña la cambia en el navegador con el enlace del c
     await page.getByRole('tab', { name: 'Cuenta', exact: true }).waitFor();
   });
 });
+
+test('un diálogo toma el foco y lo guarda, lo devuelve al cerrarse, y el botón atrás del navegador lo cierra', async (t) => {
+  await withBrowser(t, async (browser, pages) => {
+    const page = await signedIn(browser, await registered('Dalia', 'rutas'));
+    pages.dalia = page;
+    await page.getByRole('tab', { name: 'Cuenta', exact: true }).click();
+    await page.getByRole('button', { name: 'Ajustes', exact: true }).click();
+    await page.getByText('Zona de peligro', { exact: true }).waitFor();
+    const opener = page.getByRole('button', { name: 'Eliminar mi cuenta' });
+    const dialog = page.getByRole('dialog');
+    const focusInDialog = () =>
+      page.evaluate(() => !!document.activeElement?.closest('[role=dialog][aria-modal=true]'));
+
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await dialog.waitFor();
+    assert.equal(await dialog.getAttribute('aria-modal'), 'true');
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'Palabra de confirmación',
+    );
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+      assert.ok(await focusInDialog(), `el foco salió del diálogo tras ${i + 1} teclas`);
+    }
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await page.waitForFunction(() =>
+      document.activeElement?.closest('[role=button]')?.textContent?.includes('Eliminar mi cuenta'),
+    );
+
+    // The browser's Back takes the dialog away with the screen it belonged to.
+    await opener.click();
+    await dialog.waitFor();
+    await page.goBack();
+    await page.getByText('Mi cuenta', { exact: true }).waitFor();
+    await dialog.waitFor({ state: 'detached' });
+    assert.equal(new URL(page.url()).pathname, '/');
+  });
+});

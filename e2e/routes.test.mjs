@@ -90,7 +90,9 @@ test('una dirección abre su pantalla tras recargar; atrás y adelante la recorr
     // Someone else who signs in here does not see the pet asked for.
     const stranger = await registered('Tomás', 'rutas');
     await page.getByText('Iniciar sesión', { exact: true }).click();
-    await page.getByRole('textbox', { name: 'Correo electrónico *', exact: true }).fill(stranger.email);
+    await page
+      .getByRole('textbox', { name: 'Correo electrónico *', exact: true })
+      .fill(stranger.email);
     await page.getByTestId('login-password').fill(stranger.password);
     await page.getByRole('button', { name: 'Iniciar sesión' }).click();
     await page.getByText(/^No se pudo cargar la mascota/).waitFor();
@@ -101,7 +103,9 @@ test('una dirección abre su pantalla tras recargar; atrás y adelante la recorr
     // Its owner, signing in from the address, lands on the screen asked for.
     await page.goto(`${baseUrl}/mascotas/${petId}`);
     await page.getByText('Iniciar sesión', { exact: true }).click();
-    await page.getByRole('textbox', { name: 'Correo electrónico *', exact: true }).fill(owner.email);
+    await page
+      .getByRole('textbox', { name: 'Correo electrónico *', exact: true })
+      .fill(owner.email);
     await page.getByTestId('login-password').fill(owner.password);
     await page.getByRole('button', { name: 'Iniciar sesión' }).click();
     await page.getByText('Historial de estados', { exact: true }).waitFor();
@@ -154,7 +158,9 @@ test('quien olvidó la contraseña la cambia en el navegador con el enlace del c
     let link = null;
     for (let attempt = 0; attempt < 40 && !link; attempt++) {
       const messages = await (await fetch(`${mailboxUrl}/messages.json`)).json();
-      link = messages.find((m) => m.to === who.email && m.link && /contraseña/.test(m.subject))?.link;
+      link = messages.find(
+        (m) => m.to === who.email && m.link && /contraseña/.test(m.subject),
+      )?.link;
       if (!link) await new Promise((resolve) => setTimeout(resolve, 100));
     }
     assert.ok(link, 'the recovery mail arrived');

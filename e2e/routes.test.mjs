@@ -2,9 +2,14 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { befriend, petOf, registered, rpc, signedIn } from './accounts.mjs';
-import { baseUrl, launch, mailboxUrl, screenshotPages } from './support.mjs';
+import { accessibilityProblems, baseUrl, launch, mailboxUrl, screenshotPages } from './support.mjs';
 
 const pathOf = (page) => new URL(page.url()).pathname;
+
+/** Every control of the screen shown has a name and a 48 dp target. */
+async function usable(page) {
+  assert.deepEqual(await accessibilityProblems(page), [], pathOf(page));
+}
 
 /** Runs `body` with a browser, keeping a screenshot of each page it names when it throws. */
 async function withBrowser(t, body) {
@@ -47,9 +52,11 @@ test('una dirección abre su pantalla tras recargar; atrás y adelante la recorr
     await name.click();
     await at(`/mascotas/${petId}`);
     await detail.waitFor();
+    await usable(page);
     await page.getByText('Cartilla de salud', { exact: true }).click();
     await at(`/mascotas/${petId}/salud`);
     await detail.waitFor({ state: 'hidden' });
+    await usable(page);
     await page.goBack();
     await at(`/mascotas/${petId}`);
     await detail.waitFor();
@@ -128,10 +135,12 @@ test('el perfil de un amigo y una conversación abren desde sus direcciones', as
     await page.getByText(`@${beto.username}`, { exact: true }).first().waitFor();
     await page.getByText('Beto', { exact: true }).first().waitFor();
     assert.equal(pathOf(page), `/amigos/@${beto.username}`);
+    await usable(page);
 
     await page.goto(`${baseUrl}/conversaciones/${sent.conversation_id}`);
     await page.getByText('Hola Beto', { exact: true }).waitFor();
     assert.equal(pathOf(page), `/conversaciones/${sent.conversation_id}`);
+    await usable(page);
     // Back leaves for the home the address was laid over.
     await page.getByRole('button', { name: 'Volver' }).last().click();
     await page.getByRole('tab', { name: 'Cuenta', exact: true }).waitFor();
@@ -191,6 +200,7 @@ test('un diálogo toma el foco y lo guarda, lo devuelve al cerrarse, y el botón
     await page.getByRole('tab', { name: 'Cuenta', exact: true }).click();
     await page.getByRole('button', { name: 'Ajustes', exact: true }).click();
     await page.getByText('Zona de peligro', { exact: true }).waitFor();
+    await usable(page);
     const opener = page.getByRole('button', { name: 'Eliminar mi cuenta' });
     const dialog = page.getByRole('dialog');
     const focusInDialog = () =>

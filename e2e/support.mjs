@@ -135,3 +135,39 @@ export async function registeredUser(
   await page.getByRole('tab', { name: 'Cuenta', exact: true }).waitFor();
   return { email, password, username };
 }
+
+/**
+ * What keeps the page shown from being used by touch or a screen reader: controls without a
+ * name, touch targets (buttons, check boxes, switches, tabs, chips) under 48 × 48 dp, and
+ * controls hidden from assistive technology that the keyboard still reaches.
+ */
+export function accessibilityProblems(page) {
+  return page.evaluate(() => {
+    const found = [];
+    const named = (el) =>
+      (el.getAttribute('aria-label') ?? '').trim() !== '' ||
+      (el.getAttribute('aria-labelledby') ?? '') !== '' ||
+      (el.textContent ?? '').trim() !== '' ||
+      (el.labels && el.labels.length > 0);
+    const targets =
+      '[role=button], button, [role=checkbox], [role=switch], [role=tab], [role=radio]';
+    for (const el of document.querySelectorAll(`input, textarea, ${targets}`)) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      // Screens under the one shown stay in the page, hidden.
+      if (el.closest('[aria-hidden=true]')) {
+        if (el.tabIndex >= 0 && el.checkVisibility()) {
+          found.push(`oculto pero enfocable: ${el.outerHTML.slice(0, 80)}`);
+        }
+        continue;
+      }
+      if (!el.checkVisibility()) continue;
+      if (!named(el)) found.push(`sin nombre: ${el.outerHTML.slice(0, 80)}`);
+      if (el.matches(targets) && (box.width < 48 || box.height < 48)) {
+        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').slice(0, 40);
+        found.push(`menos de 48: ${Math.round(box.width)}×${Math.round(box.height)} ${name}`);
+      }
+    }
+    return found;
+  });
+}

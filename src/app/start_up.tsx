@@ -2,7 +2,7 @@ import { NavigationContainer, DarkTheme, DefaultTheme } from '@react-navigation/
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentType, type ReactElement, type ReactNode } from 'react';
-import { useColorScheme } from 'react-native';
+import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -93,9 +93,21 @@ function navigationTheme(theme: AppThemeData) {
   };
 }
 
+// On a window wider than a phone every screen keeps a readable width: a centred column, its
+// forms no wider than about 600 px.
+const READABLE_WIDTH = 640;
+
 function routeLayout({ children }: { children: ReactNode }): ReactElement {
-  return <ConnectivityBanner>{children}</ConnectivityBanner>;
+  return (
+    <View style={layoutStyles.column}>
+      <ConnectivityBanner>{children}</ConnectivityBanner>
+    </View>
+  );
 }
+
+const layoutStyles = StyleSheet.create({
+  column: { flex: 1, width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
+});
 
 /** The root view; it rebuilds whenever the settings change. */
 export function Kiruvano(): ReactNode {

@@ -13,8 +13,11 @@ import {
 // Named imports, never a namespace: the production bundler drops whatever paper component no
 // screen uses only when it can see which names are read.
 import {
+  Appbar as PaperAppbar,
   Button as PaperButton,
   Card as PaperCard,
+  Chip as PaperChip,
+  IconButton as PaperIconButton,
   FAB as PaperFAB,
   Switch as PaperSwitch,
   TextInput as PaperTextInput,
@@ -209,3 +212,45 @@ function ThemedFab(props: FabProps): ReactElement {
 }
 
 export const FAB = Object.assign(ThemedFab, { Group: PaperFAB.Group });
+
+// Paper's icon buttons are 40 across (a 24 icon and its padding); a finger needs 48. The bar's
+// actions are icon buttons paper makes itself, so they are given the size too.
+const ICON_TARGET = { width: TAP_TARGET, height: TAP_TARGET };
+
+type IconButtonProps = ComponentProps<typeof PaperIconButton>;
+
+export function IconButton(props: IconButtonProps): ReactElement {
+  return <PaperIconButton {...props} style={[ICON_TARGET, props.style]} />;
+}
+
+type AppbarActionProps = ComponentProps<typeof PaperAppbar.Action>;
+type AppbarBackProps = ComponentProps<typeof PaperAppbar.BackAction>;
+
+function AppbarAction(props: AppbarActionProps): ReactElement {
+  return <PaperAppbar.Action {...props} style={[ICON_TARGET, props.style]} />;
+}
+
+function AppbarBackAction(props: AppbarBackProps): ReactElement {
+  return <PaperAppbar.BackAction {...props} style={[ICON_TARGET, props.style]} />;
+}
+
+function ThemedAppbar(props: ComponentProps<typeof PaperAppbar>): ReactElement {
+  return <PaperAppbar {...props} />;
+}
+
+export const Appbar = Object.assign(ThemedAppbar, {
+  Action: AppbarAction,
+  BackAction: AppbarBackAction,
+  Content: PaperAppbar.Content,
+  Header: PaperAppbar.Header,
+});
+
+type ChipProps = ComponentProps<typeof PaperChip>;
+
+/**
+ * A chip is pressed where its label is: paper's is 32 high, so its label gets the room of a
+ * 48 dp target (20 of text and 14 above and below).
+ */
+export function Chip(props: ChipProps): ReactElement {
+  return <PaperChip {...props} textStyle={[{ marginVertical: 14 }, props.textStyle]} />;
+}

@@ -962,7 +962,7 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   top: { paddingHorizontal: 16, paddingTop: 12, gap: 12 },
   tabBar: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: 12 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 48 },
   zoneCard: { borderRadius: 16, padding: 16 },
   zoneRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   zoneTexts: { flex: 1 },

@@ -502,6 +502,8 @@ const styles = StyleSheet.create({
   tabBar: { elevation: 2 },
   tabBarContent: { paddingHorizontal: 8 },
   tab: {
+    justifyContent: 'center',
+    minHeight: 48,
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderBottomWidth: 3,

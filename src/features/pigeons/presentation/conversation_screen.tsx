@@ -415,6 +415,7 @@ export function ConversationScreen(props: {
             mode="outlined"
             style={styles.input}
             placeholder="Escribe tu paloma mensajera"
+            accessibilityLabel="Escribe tu paloma mensajera"
             value={input}
             onChangeText={(text) => setInput(text.slice(0, MAX_BODY))}
             maxLength={MAX_BODY}

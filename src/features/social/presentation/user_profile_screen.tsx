@@ -527,7 +527,7 @@ const styles = StyleSheet.create({
   noPets: { paddingHorizontal: 16 },
   pigeons: { marginHorizontal: 16, marginTop: 24 },
   ripple: { borderRadius: 12 },
-  pigeonsRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  pigeonsRow: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 48 },
   pigeonsTexts: { flex: 1 },
   bold: { fontWeight: 'bold' },
   bigAvatar: { width: 168, height: 168, borderRadius: 84 },

@@ -25,6 +25,14 @@ async function withBrowser(t, body) {
   }
 }
 
+/** Signs in from the entry screen that the page shows. */
+async function signIn(page, { email, password }) {
+  await page.getByText('Iniciar sesión', { exact: true }).click();
+  await page.getByRole('textbox', { name: 'Correo electrónico *', exact: true }).fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+}
+
 async function signOut(page) {
   await page.getByRole('tab', { name: 'Cuenta', exact: true }).click();
   await page.getByRole('button', { name: 'Más opciones' }).click();
@@ -96,12 +104,7 @@ test('una dirección abre su pantalla tras recargar; atrás y adelante la recorr
 
     // Someone else who signs in here does not see the pet asked for.
     const stranger = await registered('Tomás', 'rutas');
-    await page.getByText('Iniciar sesión', { exact: true }).click();
-    await page
-      .getByRole('textbox', { name: 'Correo electrónico *', exact: true })
-      .fill(stranger.email);
-    await page.getByTestId('login-password').fill(stranger.password);
-    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await signIn(page, stranger);
     await page.getByText(/^No se pudo cargar la mascota/).waitFor();
     assert.equal(await page.getByText('Canela', { exact: true }).count(), 0);
     await page.getByRole('button', { name: 'Volver' }).last().click();
@@ -109,12 +112,7 @@ test('una dirección abre su pantalla tras recargar; atrás y adelante la recorr
 
     // Its owner, signing in from the address, lands on the screen asked for.
     await page.goto(`${baseUrl}/mascotas/${petId}`);
-    await page.getByText('Iniciar sesión', { exact: true }).click();
-    await page
-      .getByRole('textbox', { name: 'Correo electrónico *', exact: true })
-      .fill(owner.email);
-    await page.getByTestId('login-password').fill(owner.password);
-    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await signIn(page, owner);
     await page.getByText('Historial de estados', { exact: true }).waitFor();
     assert.equal(pathOf(page), `/mascotas/${petId}`);
   });
@@ -185,10 +183,7 @@ test('quien olvidó la contraseña la cambia en el navegador con el enlace del c
     await page.getByRole('tab', { name: 'Cuenta', exact: true }).waitFor();
     await signOut(page);
 
-    await page.getByText('Iniciar sesión', { exact: true }).click();
-    await page.getByRole('textbox', { name: 'Correo electrónico *', exact: true }).fill(who.email);
-    await page.getByTestId('login-password').fill(password);
-    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await signIn(page, { email: who.email, password });
     await page.getByRole('tab', { name: 'Cuenta', exact: true }).waitFor();
   });
 });

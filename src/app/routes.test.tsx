@@ -27,6 +27,7 @@ function focused(path: string): { name: string; params: unknown } {
 
 describe('the addresses of the route table', () => {
   test.each<[string, RouteName, object | undefined]>([
+    ['/?tab=1&friendsTab=2', 'Home', { tab: 1, friendsTab: 2 }],
     ['/mascotas/p-1', 'PetDetail', { petId: 'p-1' }],
     ['/mascotas/nueva', 'PetNew', undefined],
     ['/mascotas/p-1/salud', 'PetHealth', { petId: 'p-1' }],

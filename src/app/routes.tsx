@@ -44,7 +44,7 @@ type RouteSpec = {
 
 /** Every route's address. Parameters not in the path travel in the query. */
 export const routeAddresses: Record<RouteName, RouteSpec> = {
-  Home: { path: '' },
+  Home: { path: '', parse: { tab: number, friendsTab: number } },
   VerifyEmail: { path: 'verificar-correo' },
   PasswordRecovery: { path: 'recuperar-contrasena' },
   ResetPassword: { path: 'restablecer-contrasena' },

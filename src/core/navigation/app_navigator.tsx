@@ -18,7 +18,8 @@ import { closeAllDialogs } from '@/core/widgets/dialog_host';
  * them their addresses lives in src/app; features open them by name through this list.
  */
 export type RouteParamList = {
-  Home: undefined;
+  /** The home; `tab` (0 "Mis Zibos" … 3 "Cuenta") and `friendsTab` select what it shows. */
+  Home: { tab?: number; friendsTab?: number } | undefined;
   VerifyEmail: { email: string };
   PasswordRecovery: undefined;
   ResetPassword: undefined;
@@ -158,6 +159,16 @@ export function useCloseRoute<N extends RouteName = RouteName>(): (result?: Resu
     },
     [key, navigation],
   );
+}
+
+/**
+ * Shows the home on a tab (and, for "Amigos", a sub-tab), closing the dialogs and the screens
+ * over it: where a push message or a link sends the user.
+ */
+export function openHomeTab(tab: number, friendsTab: number | null = null): void {
+  closeAllDialogs();
+  if (!navigatorKey.isReady()) return;
+  navigatorKey.dispatch(StackActions.popTo('Home', { tab, friendsTab: friendsTab ?? undefined }));
 }
 
 /** Leaves the current screen; false when there is none over the home. */

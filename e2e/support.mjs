@@ -138,8 +138,8 @@ export async function registeredUser(
 
 /**
  * What keeps the page shown from being used by touch or a screen reader: controls without a
- * name, touch targets (buttons, check boxes, switches, tabs, chips) under 48 × 48 dp, and
- * controls hidden from assistive technology that the keyboard still reaches.
+ * name, touch targets (buttons, check boxes, switches, tabs, chips) under 48 × 48 dp, controls
+ * hidden from assistive technology that the keyboard still reaches, and icon glyphs it reads.
  */
 export function accessibilityProblems(page) {
   return page.evaluate(() => {
@@ -167,6 +167,16 @@ export function accessibilityProblems(page) {
         const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').slice(0, 40);
         found.push(`menos de 48: ${Math.round(box.width)}×${Math.round(box.height)} ${name}`);
       }
+    }
+    // Icon glyphs are private-use characters: a screen reader must not read them out.
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const glyph = /[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/u.test(node.textContent ?? '');
+      const el = node.parentElement;
+      if (!glyph || !el || el.closest('[aria-hidden=true]') || !el.checkVisibility()) continue;
+      found.push(
+        `glifo leído: ${(el.closest('[role]')?.getAttribute('aria-label') ?? '').slice(0, 40)}`,
+      );
     }
     return found;
   });

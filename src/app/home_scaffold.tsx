@@ -5,11 +5,7 @@ import { BottomNavigation } from 'react-native-paper';
 
 import { debugLog } from '@/core/debug_log';
 import { AppLifecycle, type AppLifecycleObserver } from '@/core/lifecycle/app_lifecycle';
-import {
-  openHomeTab,
-  useRouteParams,
-  type RouteParamList,
-} from '@/core/navigation/app_navigator';
+import { openHomeTab, useRouteParams, type RouteParamList } from '@/core/navigation/app_navigator';
 import { FriendsTab, HomeTab } from '@/core/navigation/home_tab';
 import { PushRouter } from '@/core/navigation/push_router';
 import { BadgeService } from '@/core/notifications/badge_service';

@@ -1,7 +1,14 @@
 // The screens of the signed-in routes, each drawn from its route's parameters: what a screen
 // needs beyond them is read here through the feature's service (and its offline cache), so an
 // address, a reload or a link rebuilds it.
-import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { PhotoCropScreen } from '@/core/media/photo_crop_screen';
@@ -118,9 +125,7 @@ function PetHealthRoute(): ReactNode {
   const close = useCloseRoute();
   return (
     <WithPet petId={petId} title="Cartilla de salud">
-      {(pet) => (
-        <HealthScreen petId={pet.id} speciesId={pet.speciesId} onClose={() => close()} />
-      )}
+      {(pet) => <HealthScreen petId={pet.id} speciesId={pet.speciesId} onClose={() => close()} />}
     </WithPet>
   );
 }
@@ -316,7 +321,8 @@ function SocialProfileLoader({ close }: { close: () => void }): ReactNode {
             if (presence.current) close();
             return;
           }
-          firstName = (await new ProfileService(client, storage).fetchMyProfile())?.firstName ?? null;
+          firstName =
+            (await new ProfileService(client, storage).fetchMyProfile())?.firstName ?? null;
         }
         if (presence.current) setReady({ profile, firstName });
       } catch (e) {
@@ -329,7 +335,11 @@ function SocialProfileLoader({ close }: { close: () => void }): ReactNode {
   }, [close]);
   if (ready) {
     return (
-      <UsernameSetupScreen profile={ready.profile} firstName={ready.firstName} close={() => close()} />
+      <UsernameSetupScreen
+        profile={ready.profile}
+        firstName={ready.firstName}
+        close={() => close()}
+      />
     );
   }
   return (

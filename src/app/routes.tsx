@@ -1,6 +1,11 @@
 // The route table: every full-page screen of the app, declared once with its name, its
 // parameters (core/navigation/app_navigator.tsx lists them) and its Spanish address.
-import { StackActions, useNavigation, useRoute, type LinkingOptions } from '@react-navigation/native';
+import {
+  StackActions,
+  useNavigation,
+  useRoute,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
@@ -149,7 +154,11 @@ function VerifyEmailRoute(): ReactNode {
   const { email } = useRouteParams<'VerifyEmail'>();
   const close = useCloseRoute();
   return (
-    <OtpVerificationScreen email={email ?? ''} onVerified={popToFirstRoute} onClose={() => close()} />
+    <OtpVerificationScreen
+      email={email ?? ''}
+      onVerified={popToFirstRoute}
+      onClose={() => close()}
+    />
   );
 }
 

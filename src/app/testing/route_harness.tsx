@@ -5,11 +5,7 @@ import type { ComponentType, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import {
-  navigatorKey,
-  type RouteName,
-  type RouteParamList,
-} from '@/core/navigation/app_navigator';
+import { navigatorKey, type RouteName, type RouteParamList } from '@/core/navigation/app_navigator';
 import { AppTheme } from '@/core/theme/app_theme';
 import { DialogHost } from '@/core/widgets/dialog_host';
 
@@ -29,8 +25,7 @@ const metrics = {
 };
 
 export type FirstRoute =
-  | (() => ReactNode)
-  | { [N in RouteName]: { name: N; params: RouteParamList[N] } }[RouteName];
+  (() => ReactNode) | { [N in RouteName]: { name: N; params: RouteParamList[N] } }[RouteName];
 
 export async function renderRoutes(first: FirstRoute) {
   const screens: Partial<Record<RouteName, ComponentType>> = {

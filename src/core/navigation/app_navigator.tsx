@@ -82,7 +82,9 @@ interface Request {
 }
 const requests = new Map<string, Request>();
 
-function routeKeys(state: NavigationState | PartialState<NavigationState> | undefined): Set<string> {
+function routeKeys(
+  state: NavigationState | PartialState<NavigationState> | undefined,
+): Set<string> {
   const keys = new Set<string>();
   const visit = (s: typeof state) => {
     for (const route of s?.routes ?? []) {

@@ -237,9 +237,7 @@ function PetsTab({
           pet={pet}
           subtitle={_petSubtitle(pet, feed, zoneIsNearby)}
           showZone={pet.status === PetStatusCode.lost && (zoned === null || zoned.has(pet.id))}
-          onOpen={() =>
-            navigateTo('PetDetail', { petId: pet.id })
-          }
+          onOpen={() => navigateTo('PetDetail', { petId: pet.id })}
           onZone={() => void ZoneLink.open(presence, ZoneKind.pet, pet.id)}
         />
       )}

@@ -23,10 +23,7 @@ import type { Pet } from '@/features/pets/domain/pet';
 import { usePhotoUri } from '@/core/widgets/photo_uri';
 import { LocationService } from '@/features/profile/data/location_service';
 import { ProfileService } from '@/features/profile/data/profile_service';
-import {
-  LocationPicker,
-  type LocationReader,
-} from '@/features/profile';
+import { LocationPicker, type LocationReader } from '@/features/profile';
 import { DropdownField } from '@/core/widgets/dropdown_field';
 import { FormTextField } from '@/core/widgets/form_text_field';
 import { ScreenBar } from '@/core/widgets/screen_bar';

@@ -337,9 +337,7 @@ export function PetDetailScreen({
             <Button
               mode="contained"
               icon="camera-plus"
-              onPress={() =>
-                navigateTo('ReportSighting', { petId: p.id })
-              }
+              onPress={() => navigateTo('ReportSighting', { petId: p.id })}
             >
               Avisar que la vi
             </Button>
@@ -408,9 +406,7 @@ export function PetDetailScreen({
               <FeatureCard
                 icon="medical-bag"
                 title="Cartilla de salud"
-                onTap={() =>
-                  navigateTo('PetHealth', { petId: p.id })
-                }
+                onTap={() => navigateTo('PetHealth', { petId: p.id })}
               />
               <FeatureCard
                 icon="image-multiple-outline"
@@ -420,9 +416,7 @@ export function PetDetailScreen({
               <FeatureCard
                 icon="history"
                 title="Historial de estados"
-                onTap={() =>
-                  navigateTo('PetStatusHistory', { petId: p.id })
-                }
+                onTap={() => navigateTo('PetStatusHistory', { petId: p.id })}
               />
               <PetHouseholdSection
                 petId={p.id}

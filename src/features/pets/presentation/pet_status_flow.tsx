@@ -17,10 +17,7 @@ import {
   showSuccessMessage,
 } from '@/core/widgets/message_dialog';
 import { DialogOption, showOptionsDialog } from '@/core/widgets/options_dialog';
-import {
-  askAdopterName,
-  confirmForAdoption,
-} from '@/features/adoption';
+import { askAdopterName, confirmForAdoption } from '@/features/adoption';
 import type { AdoptionRequest } from '@/features/adoption/domain/adoption_request';
 import type { PetService } from '@/features/pets/data/pet_service';
 import { type Pet, PetStatusCode, PetStatusCodeX } from '@/features/pets/domain/pet';

@@ -35,7 +35,7 @@ import { PigeonService } from '@/features/pigeons/data/pigeon_service';
 import { SocialCountersNotifier } from '@/features/pigeons/data/social_counters';
 import type { Conversation, Pigeon } from '@/features/pigeons/domain/pigeon';
 import { socialErrorMessage } from '@/features/social/data/social_service';
-import { confirmBlock, confirmUnblock , confirmDialog } from '@/features/social';
+import { confirmBlock, confirmUnblock, confirmDialog } from '@/features/social';
 
 import { PigeonFlight } from './widgets/pigeon_flight';
 

@@ -9,7 +9,6 @@ import { SpeciesIcon } from '@/core/widgets/species_icon';
 import { SocialCountersNotifier } from '@/features/pigeons/data/social_counters';
 import type { Conversation } from '@/features/pigeons/domain/pigeon';
 
-
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "09:05" for a moment of today, the short date for any other day. */

@@ -472,11 +472,7 @@ export function AccountScreen({
           </View>
         )}
         <View style={styles.cards}>
-          <FeatureCard
-            icon="home-outline"
-            title="Mi Hogar"
-            onTap={() => navigateTo('Household')}
-          />
+          <FeatureCard icon="home-outline" title="Mi Hogar" onTap={() => navigateTo('Household')} />
           <FeatureCard
             icon="at"
             title="Perfil social"
@@ -501,11 +497,7 @@ export function AccountScreen({
           >
             Privacidad y permisos
           </Button>
-          <Button
-            mode="text"
-            icon="cog-outline"
-            onPress={() => navigateTo('Settings')}
-          >
+          <Button mode="text" icon="cog-outline" onPress={() => navigateTo('Settings')}>
             Ajustes
           </Button>
           <Button mode="text" icon="information-outline" onPress={_openAbout}>

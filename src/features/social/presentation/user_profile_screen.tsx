@@ -33,10 +33,7 @@ import { showErrorDialog, showSuccessMessage } from '@/core/widgets/message_dial
 import { useLatestLoad } from '@/core/widgets/use_latest_load';
 import { PigeonService } from '@/features/pigeons/data/pigeon_service';
 import type { Conversation } from '@/features/pigeons/domain/pigeon';
-import {
-  AccountMenu,
-  type AccountMenuEntry,
-} from '@/core/widgets/account_menu';
+import { AccountMenu, type AccountMenuEntry } from '@/core/widgets/account_menu';
 import { SocialService, socialErrorMessage } from '@/features/social/data/social_service';
 import {
   FriendRequestResult,

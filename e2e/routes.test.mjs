@@ -192,6 +192,14 @@ test('un diálogo toma el foco y lo guarda, lo devuelve al cerrarse, y el botón
   await withBrowser(t, async (browser, pages) => {
     const page = await signedIn(browser, await registered('Dalia', 'rutas'));
     pages.dalia = page;
+    // Screens of switches and check boxes: each is a 48 dp control with its name.
+    await page.goto(`${baseUrl}/cuenta/privacidad`);
+    await page.getByRole('switch', { name: 'Palomas mensajeras' }).waitFor();
+    await usable(page);
+    await page.goto(`${baseUrl}/mascotas/nueva`);
+    await page.getByRole('checkbox', { name: 'La fecha es aproximada' }).waitFor();
+    await usable(page);
+    await page.goto(`${baseUrl}/`);
     await page.getByRole('tab', { name: 'Cuenta', exact: true }).click();
     await page.getByRole('button', { name: 'Ajustes', exact: true }).click();
     await page.getByText('Zona de peligro', { exact: true }).waitFor();

@@ -156,7 +156,7 @@ export function accessibilityProblems(page) {
       if (box.width === 0 || box.height === 0) continue;
       // Screens under the one shown stay in the page, hidden.
       if (el.closest('[aria-hidden=true]')) {
-        if (el.tabIndex >= 0 && el.checkVisibility()) {
+        if (el.tabIndex >= 0 && !el.disabled && el.checkVisibility()) {
           found.push(`oculto pero enfocable: ${el.outerHTML.slice(0, 80)}`);
         }
         continue;

@@ -47,11 +47,13 @@ export function CheckRow({
   subtitle,
   checked,
   onToggle,
+  disabled = false,
 }: {
   label: string;
   subtitle?: string;
   checked: boolean;
   onToggle: () => void;
+  disabled?: boolean;
 }): ReactNode {
   const theme = useAppTheme();
   return (
@@ -59,8 +61,10 @@ export function CheckRow({
       role="checkbox"
       aria-checked={checked}
       aria-label={label}
+      aria-disabled={disabled}
+      disabled={disabled}
       onPress={onToggle}
-      style={styles.row}
+      style={[styles.row, disabled && styles.disabled]}
     >
       <Box checked={checked} />
       <View style={styles.texts}>
@@ -78,5 +82,6 @@ export function CheckRow({
 const styles = StyleSheet.create({
   box: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  disabled: { opacity: 0.38 },
   texts: { flex: 1 },
 });

@@ -26,6 +26,8 @@ import {
 
 import type { AppThemeData } from '../app_theme';
 
+import { SwitchFrame } from './switch_frame';
+
 export * from 'react-native-paper';
 
 type Components = Partial<AppThemeData['components']>;
@@ -176,19 +178,42 @@ export const Card = Object.assign(ThemedCard, {
 type SwitchProps = ComponentProps<typeof PaperSwitch>;
 
 export function Switch(props: SwitchProps): ReactElement {
+  const label = props.accessibilityLabel ?? props['aria-label'];
+  return (
+    <SwitchFrame
+      value={props.value === true}
+      disabled={props.disabled}
+      label={label}
+      onValueChange={props.onValueChange}
+      control={(inert) => (
+        <ThemedSwitch
+          {...props}
+          // The frame is the control then: the drawn switch neither takes focus nor answers.
+          {...(inert ? { disabled: true, accessibilityLabel: undefined } : null)}
+          shownDisabled={props.disabled === true}
+        />
+      )}
+    />
+  );
+}
+
+function ThemedSwitch({
+  shownDisabled,
+  ...props
+}: SwitchProps & { shownDisabled: boolean }): ReactElement {
   const { switch: colours } = useComponents();
   if (!colours) return <PaperSwitch {...props} />;
   const { thumb, track, trackOutline, trackOutlineWidth } = colours;
   const on = props.value === true;
-  const state = props.disabled ? 'disabled' : on ? 'on' : 'off';
+  const state = shownDisabled ? 'disabled' : on ? 'on' : 'off';
   // The platform switch has no outline of its own; the track's border draws it.
   const themed = {
     ...props,
     thumbColor: thumb[state],
-    activeThumbColor: thumb[props.disabled ? 'disabled' : 'on'],
+    activeThumbColor: thumb[shownDisabled ? 'disabled' : 'on'],
     trackColor: {
-      false: props.disabled ? track.disabled : track.off,
-      true: props.disabled ? track.disabled : track.on,
+      false: shownDisabled ? track.disabled : track.off,
+      true: shownDisabled ? track.disabled : track.on,
     },
     style: [
       { borderRadius: 999, borderWidth: trackOutlineWidth, borderColor: trackOutline[state] },

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Chip, Icon, Switch, Text, TextInput } from 'react-native-paper';
+import { Button, Chip, Icon, Switch, Text, TextInput } from 'react-native-paper';
 
 import { CalendarDate } from '@/core/formatting/calendar_date';
 import { formatShortDate } from '@/core/formatting/short_date';
@@ -13,6 +13,7 @@ import { PendingUploads } from '@/core/offline/pending_uploads';
 import { fileUri } from '@/core/offline/offline_store';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { Validators } from '@/core/validation/validators';
+import { CheckRow } from '@/core/widgets/check_row';
 import { DatePickerTrigger } from '@/core/widgets/date_picker_trigger';
 import type { DatePickerRequest } from '@/core/widgets/date_picker';
 import { Form, useFormController } from '@/core/widgets/form';
@@ -351,12 +352,11 @@ export function PetFormScreen({
             </View>
           ) : null}
           {dateField('Fecha de nacimiento', birthDate, birthRequest, setBirthDate)}
-          <Checkbox.Item
+          <CheckRow
             label="La fecha es aproximada"
-            position="leading"
-            status={approx ? 'checked' : 'unchecked'}
+            checked={approx}
             disabled={birthDate === null}
-            onPress={() => setApprox(!approx)}
+            onToggle={() => setApprox(!approx)}
           />
           {isDeceased ? (
             <>

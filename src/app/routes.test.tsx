@@ -78,6 +78,11 @@ describe('routes opened by name', () => {
     expect(stackNames()).toEqual(['Home']);
   });
 
+  test('a route opened from its address alone gives way to the home when it closes', async () => {
+    await renderRoutes({ name: 'PhotoCrop', params: { shape: 'portrait' } });
+    expect(stackNames()).toEqual(['Home']);
+  });
+
   test('forgetting the history leaves the home alone and answers every waiting opener', async () => {
     await renderRoutes(() => <Text>Inicio</Text>);
     let answer: unknown = 'pending';

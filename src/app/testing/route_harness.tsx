@@ -24,6 +24,10 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+function EmptyHome(): ReactNode {
+  return null;
+}
+
 export type FirstRoute =
   (() => ReactNode) | { [N in RouteName]: { name: N; params: RouteParamList[N] } }[RouteName];
 
@@ -38,6 +42,8 @@ export async function renderRoutes(first: FirstRoute) {
     const Home = () => <>{first()}</>;
     screens.Home = Home;
   } else {
+    // What a route's address alone opens lies over the home, here an empty one.
+    screens.Home = EmptyHome;
     initialRouteName = first.name;
     initialParams = first.params ?? undefined;
   }

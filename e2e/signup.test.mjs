@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { test } from 'node:test';
 
-import { baseUrl, confirmedAccount, signupCode, withPage } from './support.mjs';
+import { baseUrl, confirmedAccount, mailboxUrl, signupCode, withPage } from './support.mjs';
 
 // A new account has no profile row, so once signed in the gate shows the complete-profile step.
 const NEXT_STEP = 'Cuéntanos de ti';
@@ -68,5 +68,18 @@ test('una persona ya registrada vuelve a entrar con su contraseña', async (t) =
     await page.getByTestId('login-password').fill(password);
     await page.getByRole('button', { name: 'Iniciar sesión' }).click();
     await page.getByText(NEXT_STEP, { exact: true }).first().waitFor();
+
+    // The account's address hears of each sign-in, with the kind of device; a wrong password
+    // signs nobody in and mails nothing.
+    await page.goto(mailboxUrl);
+    const notices = page
+      .locator('article', { hasText: email })
+      .filter({ hasText: 'Nuevo inicio de sesión en Kiruvano' });
+    await notices
+      .filter({ hasText: '(hora de Lima) desde una computadora con Linux.' })
+      .first()
+      .waitFor();
+    // One for the confirmation of the account, one for this sign-in.
+    assert.equal(await notices.count(), 2);
   });
 });

@@ -300,8 +300,12 @@ describe('what the purge removes, hands over and keeps', () => {
 });
 
 describe('e-mails', () => {
+  // The deletion mails alone: signing in mails a notice of its own.
   const subjects = async (user: ClockedUser) =>
-    (await server.mailbox()).filter((m) => m.to === user.email && !m.code).map((m) => m.subject).reverse();
+    (await server.mailbox())
+      .filter((m) => m.to === user.email && !m.code && m.subject !== 'Nuevo inicio de sesión en Kiruvano')
+      .map((m) => m.subject)
+      .reverse();
 
   test('the request, the reminders 3 days and 1 day before, and a cancellation each send one e-mail', async () => {
     const ana = await server.user();

@@ -45,12 +45,12 @@ describe('sign-up and e-mail code', () => {
     expect(reused.error).toMatchObject({ status: 403, code: 'otp_expired' });
   });
 
-  test('a second sign-up replaces the earlier code', async () => {
+  test('a fresh code replaces the earlier code of the same sign-up', async () => {
     const client = makeClient();
     const email = uniqueEmail();
     await client.auth.signUp({ email, password: 'Secreta123' });
     const first = (await latestMail(email)).code!;
-    await client.auth.signUp({ email, password: 'Secreta123' });
+    expect((await client.auth.resend({ email, type: 'signup' })).error).toBeNull();
     const mails = (await readMailbox()).filter((m) => m.to === email);
     expect(mails).toHaveLength(2);
     const second = mails[0].code!;
@@ -58,6 +58,7 @@ describe('sign-up and e-mail code', () => {
       expect((await client.auth.verifyOtp({ email, token: first, type: 'signup' })).error?.code).toBe('otp_expired');
     }
     expect((await client.auth.verifyOtp({ email, token: second, type: 'signup' })).error).toBeNull();
+    expect((await makeClient().auth.signInWithPassword({ email, password: 'Secreta123' })).error).toBeNull();
   });
 
   test.each([

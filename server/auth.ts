@@ -95,6 +95,8 @@ export interface AuthDeps {
 /** Who is asking: the client's network address, which no header can change. */
 export interface Requester {
   ip: string;
+  /** What the client says it is; only ever shown to the account's owner, as a device kind. */
+  userAgent?: string;
 }
 
 const UNKNOWN_REQUESTER: Requester = { ip: 'unknown' };
@@ -208,15 +210,28 @@ export class AuthService {
     return this.d.origin() + '/';
   }
 
-  /** Replaces any earlier unused code of the same kind and mails the new one with its link. */
-  private async sendCode(tx: Tx, user: UserRow, kind: 'signup' | 'recovery', redirect: string): Promise<void> {
+  /**
+   * Replaces any earlier unused code of the same kind and mails the new one with its link. A
+   * sign-up code belongs to one pending sign-up and replaces only that sign-up's earlier code.
+   */
+  private async sendCode(
+    tx: Tx,
+    user: UserRow,
+    kind: 'signup' | 'recovery',
+    redirect: string,
+    signupId: string | null = null,
+  ): Promise<void> {
     const code = sixDigits();
     const link = randomToken(24);
-    await tx.query(`delete from _local.one_time_codes where user_id = $1 and kind = $2 and used_at is null`, [user.id, kind]);
     await tx.query(
-      `insert into _local.one_time_codes (id, user_id, kind, code_hash, link_hash, expires_at)
-       values ($1, $2, $3, $4, $5, now() + make_interval(secs => $6))`,
-      [crypto.randomUUID(), user.id, kind, sha256(code), sha256(link), CODE_TTL_MS / 1000],
+      `delete from _local.one_time_codes where user_id = $1 and kind = $2 and used_at is null
+          and ($3::uuid is null or signup_id = $3::uuid)`,
+      [user.id, kind, signupId],
+    );
+    await tx.query(
+      `insert into _local.one_time_codes (id, user_id, kind, code_hash, link_hash, expires_at, signup_id)
+       values ($1, $2, $3, $4, $5, now() + make_interval(secs => $6), $7::uuid)`,
+      [crypto.randomUUID(), user.id, kind, sha256(code), sha256(link), CODE_TTL_MS / 1000, signupId],
     );
     const url = new URL(this.d.origin() + '/auth/v1/verify');
     url.searchParams.set('token', link);
@@ -236,17 +251,31 @@ export class AuthService {
     );
   }
 
-  private async saveChallenge(tx: Tx, userId: string, kind: string, body: Body): Promise<void> {
+  /** The PKCE challenge of a request; a sign-up's stays with that sign-up, beside the others'. */
+  private async saveChallenge(tx: Tx, userId: string, kind: string, body: Body, signupId: string | null = null): Promise<void> {
     const challenge = str(body.code_challenge);
     if (!challenge) return;
     const method = (str(body.code_challenge_method) ?? 'plain').toLowerCase();
     if (method !== 's256' && method !== 'plain') throw fail(400, 'validation_failed', 'Code challenge method not supported');
     if (!/^[A-Za-z0-9._~-]{43,128}$/.test(challenge)) throw fail(400, 'validation_failed', 'Invalid code challenge');
-    await tx.query(`delete from _local.flow_state where user_id = $1 and kind = $2`, [userId, kind]);
     await tx.query(
-      `insert into _local.flow_state (id, user_id, kind, code_challenge, code_challenge_method) values ($1, $2, $3, $4, $5)`,
-      [crypto.randomUUID(), userId, kind, challenge, method],
+      `delete from _local.flow_state where user_id = $1 and kind = $2 and signup_id is not distinct from $3::uuid`,
+      [userId, kind, signupId],
     );
+    await tx.query(
+      `insert into _local.flow_state (id, user_id, kind, code_challenge, code_challenge_method, signup_id)
+       values ($1, $2, $3, $4, $5, $6::uuid)`,
+      [crypto.randomUUID(), userId, kind, challenge, method, signupId],
+    );
+  }
+
+  /**
+   * Marks a sign-in with a password or a mailed code (a token refresh is none). The database
+   * queues the owner's notice from this change, naming the device the request came from.
+   */
+  private async markSignIn(tx: Tx, userId: string, who: Requester): Promise<void> {
+    await tx.query(`select set_config('request.headers', $1, true)`, [JSON.stringify({ 'user-agent': who.userAgent ?? '' })]);
+    await tx.query(`update auth.users set last_sign_in_at = now() where id = $1`, [userId]);
   }
 
   async signup(body: Body, redirectTo: string | undefined, who: Requester = UNKNOWN_REQUESTER): Promise<Record<string, unknown>> {
@@ -269,6 +298,23 @@ export class AuthService {
     const redirect = this.validRedirect(redirectTo);
     return this.d.db.owner(async (tx) => {
       const existing = await this.userByEmail(tx, email);
+      const at = (await tx.query<{ now: string }>(`select to_json(now()) #>> '{}' as now`)).rows[0].now;
+      // The answer describes this request alone, built the same way for every address, so neither
+      // its shape nor its values tell a new address from a taken or a pending one.
+      const answer = (id: string) =>
+        userJson({
+          id,
+          email,
+          encrypted_password: null,
+          email_confirmed_at: null,
+          confirmation_sent_at: at,
+          recovery_sent_at: null,
+          last_sign_in_at: null,
+          raw_app_meta_data: null,
+          raw_user_meta_data: data as Record<string, unknown>,
+          created_at: at,
+          updated_at: at,
+        });
       if (existing?.email_confirmed_at) {
         // The caller learns nothing about the address; its owner is told instead.
         await this.d.mail.send(tx, {
@@ -280,36 +326,30 @@ export class AuthService {
           code: null,
           link: null,
         });
-        const now = new Date().toISOString();
-        return userJson({
-          id: crypto.randomUUID(),
-          email,
-          encrypted_password: null,
-          email_confirmed_at: null,
-          confirmation_sent_at: now,
-          recovery_sent_at: null,
-          last_sign_in_at: null,
-          raw_app_meta_data: null,
-          raw_user_meta_data: data as Record<string, unknown>,
-          created_at: now,
-          updated_at: now,
-        });
+        return answer(crypto.randomUUID());
       }
+      const id = existing?.id ?? crypto.randomUUID();
       if (!existing) {
+        // No password opens the account before a sign-up of it is confirmed.
         await tx.query(
           `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, raw_app_meta_data,
                                    raw_user_meta_data, created_at, updated_at, phone)
-           values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2, $3,
-                   '{"provider":"email","providers":["email"]}', $4::jsonb, now(), now(), null)`,
-          [crypto.randomUUID(), email, hash, JSON.stringify(data)],
+           values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2, null,
+                   '{"provider":"email","providers":["email"]}', $3::jsonb, now(), now(), null)`,
+          [id, email, JSON.stringify(data)],
         );
       }
-      // A repeat sign-up of an unconfirmed address keeps the first password and data: whoever
-      // types the address again only gets a fresh code sent to its owner.
-      const user = (await this.userByEmail(tx, email))!;
-      await this.saveChallenge(tx, user.id, 'signup', body);
-      await this.sendCode(tx, user, 'signup', redirect);
-      return userJson((await this.userById(tx, user.id))!);
+      // Anyone may type an address that is not theirs: each sign-up keeps its own password and data,
+      // bound to the code mailed for it, and only the sign-up whose code comes back counts.
+      const signupId = crypto.randomUUID();
+      await tx.query(
+        `insert into _local.pending_signups (id, user_id, password_hash, user_data, requested_by) values ($1, $2, $3, $4::jsonb, $5)`,
+        [signupId, id, hash, JSON.stringify(data), who.ip],
+      );
+      const user = (await this.userById(tx, id))!;
+      await this.saveChallenge(tx, id, 'signup', body, signupId);
+      await this.sendCode(tx, user, 'signup', redirect, signupId);
+      return answer(existing ? crypto.randomUUID() : id);
     });
   }
 
@@ -324,7 +364,15 @@ export class AuthService {
     await this.d.db.owner(async (tx) => {
       const user = await this.userByEmail(tx, email);
       if (!user || user.email_confirmed_at) return;
-      await this.sendCode(tx, user, 'signup', redirect);
+      // A fresh code for the newest sign-up this client made, so asking again from the code
+      // screen never binds the code to someone else's later sign-up; from a client that made
+      // none (a phone that changed networks), the newest sign-up's.
+      const latest = await tx.query<{ id: string }>(
+        `select id::text from _local.pending_signups where user_id = $1
+          order by requested_by = $2 desc, created_at desc limit 1`,
+        [user.id, who.ip],
+      );
+      await this.sendCode(tx, user, 'signup', redirect, latest.rows[0]?.id ?? null);
     });
   }
 
@@ -333,19 +381,31 @@ export class AuthService {
     const password = str(body.password);
     if (!email || password === undefined) throw fail(400, 'validation_failed', 'Missing email or phone');
     this.checkFailures('password', email, who);
-    const user = await this.d.db.owner((tx) => this.userByEmail(tx, email));
+    const { user, stored } = await this.d.db.owner(async (tx) => {
+      const found = await this.userByEmail(tx, email);
+      if (!found || found.email_confirmed_at) return { user: found, stored: found?.encrypted_password ?? null };
+      // An unconfirmed address has no password yet: its newest sign-up's only tells its maker that
+      // the code is still to be typed.
+      const pending = await tx.query<{ password_hash: string }>(
+        `select password_hash from _local.pending_signups where user_id = $1 order by created_at desc limit 1`,
+        [found.id],
+      );
+      return { user: found, stored: pending.rows[0]?.password_hash ?? found.encrypted_password };
+    });
     // An unknown address costs the same hash as a known one, so timing tells them apart no more.
     this.dummyHash ??= hashPassword(randomToken(16));
-    const ok = await verifyPassword(password, user ? user.encrypted_password : await this.dummyHash);
+    const ok = await verifyPassword(password, user ? stored : await this.dummyHash);
     if (!user || !ok) {
       this.countFailure('password', email, who);
       throw fail(400, 'invalid_credentials', 'Invalid login credentials');
     }
     if (!user.email_confirmed_at) throw fail(400, 'email_not_confirmed', 'Email not confirmed');
-    return this.d.db.owner(async (tx) => {
-      await tx.query(`update auth.users set last_sign_in_at = now() where id = $1`, [user.id]);
+    const session = await this.d.db.owner(async (tx) => {
+      await this.markSignIn(tx, user.id, who);
       return this.issueSession(tx, (await this.userById(tx, user.id))!, 'password');
     });
+    await this.d.mail.deliverQueued();
+    return session;
   }
 
   async refreshGrant(body: Body): Promise<Record<string, unknown>> {
@@ -421,16 +481,19 @@ export class AuthService {
     tx: Tx,
     kind: 'signup' | 'recovery',
     by: { email: string; code: string } | { link: string },
+    who: Requester,
   ): Promise<UserRow | null> {
+    type Found = { id: string; user_id: string; expired: boolean; signup_id: string | null };
     const r =
       'link' in by
-        ? await tx.query<{ id: string; user_id: string; expired: boolean }>(
-            `select c.id::text, c.user_id::text, c.expires_at < now() as expired from _local.one_time_codes c
+        ? await tx.query<Found>(
+            `select c.id::text, c.user_id::text, c.expires_at < now() as expired, c.signup_id::text
+               from _local.one_time_codes c
               where c.link_hash = $1 and c.kind = $2 and c.used_at is null`,
             [sha256(by.link), kind],
           )
-        : await tx.query<{ id: string; user_id: string; expired: boolean }>(
-            `select c.id::text, c.user_id::text, c.expires_at < now() as expired
+        : await tx.query<Found>(
+            `select c.id::text, c.user_id::text, c.expires_at < now() as expired, c.signup_id::text
                from _local.one_time_codes c join auth.users u on u.id = c.user_id
               where lower(u.email) = lower($1) and c.code_hash = $2 and c.kind = $3 and c.used_at is null`,
             [by.email, sha256(by.code), kind],
@@ -452,11 +515,23 @@ export class AuthService {
     }
     await tx.query(`update _local.one_time_codes set used_at = now() where id = $1`, [row.id]);
     if (kind === 'signup') {
-      await tx.query(`update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1`, [
-        row.user_id,
-      ]);
+      // The confirmed sign-up's password and data become the account's; every other sign-up of
+      // the address, with its codes and its PKCE challenge, ends here.
+      await tx.query(
+        `update auth.users u
+            set email_confirmed_at = coalesce(u.email_confirmed_at, now()), updated_at = now(),
+                encrypted_password = coalesce((select p.password_hash from _local.pending_signups p where p.id = $2::uuid), u.encrypted_password),
+                raw_user_meta_data = coalesce((select p.user_data from _local.pending_signups p where p.id = $2::uuid), u.raw_user_meta_data)
+          where u.id = $1`,
+        [row.user_id, row.signup_id],
+      );
+      await tx.query(
+        `delete from _local.flow_state where user_id = $1 and kind = 'signup' and signup_id is distinct from $2::uuid`,
+        [row.user_id, row.signup_id],
+      );
+      await tx.query(`delete from _local.pending_signups where user_id = $1`, [row.user_id]);
     }
-    await tx.query(`update auth.users set last_sign_in_at = now() where id = $1`, [row.user_id]);
+    await this.markSignIn(tx, row.user_id, who);
     return (await this.userById(tx, row.user_id))!;
   }
 
@@ -475,7 +550,7 @@ export class AuthService {
     const byEmail = tokenHash ? undefined : email;
     this.checkFailures('verify', byEmail, who);
     const session = await this.d.db.owner(async (tx) => {
-      const user = await this.consume(tx, kind, tokenHash ? { link: tokenHash } : { email: email!, code: token! });
+      const user = await this.consume(tx, kind, tokenHash ? { link: tokenHash } : { email: email!, code: token! }, who);
       if (!user) return null;
       await tx.query(`delete from _local.flow_state where user_id = $1 and kind = $2`, [user.id, kind]);
       return this.issueSession(tx, user, 'otp');
@@ -484,6 +559,7 @@ export class AuthService {
       this.countFailure('verify', byEmail, who);
       throw fail(403, 'otp_expired', 'Token has expired or is invalid');
     }
+    await this.d.mail.deliverQueued();
     return session;
   }
 
@@ -494,7 +570,7 @@ export class AuthService {
       const kind = this.kindOf(type);
       this.checkFailures('verify', undefined, who);
       const location = await this.d.db.owner(async (tx) => {
-        const user = await this.consume(tx, kind, { link: token });
+        const user = await this.consume(tx, kind, { link: token }, who);
         if (!user) return null;
         const flow = (
           await tx.query<{ id: string }>(`select id::text from _local.flow_state where user_id = $1 and kind = $2`, [user.id, kind])
@@ -524,6 +600,7 @@ export class AuthService {
         this.countFailure('verify', undefined, who);
         throw fail(403, 'otp_expired', 'Token has expired or is invalid');
       }
+      await this.d.mail.deliverQueued();
       return location;
     } catch (e) {
       if (!(e instanceof AuthFailure)) throw e;
@@ -573,7 +650,7 @@ export class AuthService {
   }
 
   async updateUser(authorization: string | undefined, body: Body): Promise<Record<string, unknown>> {
-    const { user } = await this.sessionUser(authorization);
+    const { user, claims } = await this.sessionUser(authorization);
     if (body.email !== undefined && body.email !== user.email) {
       throw fail(422, 'validation_failed', 'Email change is not supported by the local backend');
     }
@@ -596,7 +673,12 @@ export class AuthService {
       throw fail(400, 'validation_failed', 'User metadata must be an object');
     }
     return this.d.db.owner(async (tx) => {
-      if (hash) await tx.query(`update auth.users set encrypted_password = $2, updated_at = now() where id = $1`, [user.id, hash]);
+      if (hash) {
+        await tx.query(`update auth.users set encrypted_password = $2, updated_at = now() where id = $1`, [user.id, hash]);
+        // A new password (above all one set after a reset) shuts out whoever held the old one:
+        // every other session ends, its refresh tokens with it.
+        await tx.query(`delete from _local.sessions where user_id = $1 and id <> $2::uuid`, [user.id, String(claims.session_id)]);
+      }
       if (data) {
         await tx.query(
           `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb, updated_at = now() where id = $1`,
@@ -617,8 +699,9 @@ export class AuthService {
     });
   }
 
-  routes(requireApiKey: (c: Context) => Promise<void>, requester: (c: Context) => Requester): Hono {
+  routes(requireApiKey: (c: Context) => Promise<void>, peer: (c: Context) => Requester): Hono {
     const app = new Hono();
+    const requester = (c: Context): Requester => ({ ...peer(c), userAgent: c.req.header('user-agent') ?? '' });
     const send = (c: Context, status: number, body: unknown) =>
       new Response(status === 204 ? null : JSON.stringify(body), {
         status,

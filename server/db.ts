@@ -116,6 +116,23 @@ create table if not exists _local.flow_state (
   auth_code_issued_at timestamptz,
   created_at timestamptz not null default now()
 );
+-- Each sign-up of a still unconfirmed address keeps its own password and data until one of
+-- them is confirmed with its own code: whoever typed the address first decides nothing.
+create table if not exists _local.pending_signups (
+  id uuid primary key,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  password_hash text not null,
+  user_data jsonb not null,
+  created_at timestamptz not null default now()
+);
+-- The client that made it: a fresh code asked for from there goes to that sign-up, not to a
+-- later one someone else made.
+alter table _local.pending_signups add column if not exists requested_by text not null default '';
+create index if not exists pending_signups_user_idx on _local.pending_signups (user_id, created_at);
+alter table _local.one_time_codes
+  add column if not exists signup_id uuid references _local.pending_signups (id) on delete cascade;
+create index if not exists one_time_codes_signup_idx on _local.one_time_codes (signup_id);
+alter table _local.flow_state add column if not exists signup_id uuid;
 create table if not exists _local.mail (
   id bigserial primary key,
   to_address text not null,

@@ -33,6 +33,23 @@ describe('storage buckets', () => {
     });
   });
 
+  test.each([
+    ['one path for an hour and a second', 'one', 3601],
+    ['one path for ten years', 'one', 10 * 365 * 24 * 3600],
+    ['a list for a day', 'list', 24 * 3600],
+  ])('signing %s is refused: an address lives an hour at most', async (_l, how, seconds) => {
+    const path = `${a.user.id}/larga-${crypto.randomUUID()}.png`;
+    await a.client.storage.from('avatars').upload(path, new Blob([PNG], { type: 'image/png' }));
+    const bucket = a.client.storage.from('avatars');
+    const { data, error } = how === 'one' ? await bucket.createSignedUrl(path, seconds) : await bucket.createSignedUrls([path], seconds);
+    expect(data).toBeNull();
+    expect(error).toMatchObject({ statusCode: '400' });
+    expect(error?.message).toBe('expiresIn debe ser un número de segundos entre 1 y 3600');
+    const hour = (await bucket.createSignedUrl(path, 3600)).data!.signedUrl;
+    const claims = JSON.parse(Buffer.from(new URL(hour).searchParams.get('token')!.split('.')[1], 'base64url').toString()) as { exp: number };
+    expect(claims.exp - Date.now() / 1000).toBeLessThanOrEqual(3600);
+  });
+
   test('signing a list answers per path', async () => {
     const path = `${a.user.id}/galeria/1.jpg`;
     await a.client.storage.from('pet-photos').upload(path, new Blob([PNG], { type: 'image/jpeg' }));

@@ -30,6 +30,7 @@ const fail = (status: number, error: string, message: string) =>
   new StorageFailure(status, error, message);
 
 const NOT_FOUND_OR_DENIED = 'El archivo no existe o no tienes acceso a él';
+const SIGNED_URL_MAX_SECONDS = 3600;
 
 function checkKey(name: string): string {
   const ok =
@@ -165,8 +166,10 @@ export class StorageService {
 
   private expiresIn(body: Record<string, unknown>): number {
     const e = body.expiresIn;
-    if (typeof e !== 'number' || !Number.isFinite(e) || e < 1 || e > 10 * 365 * 24 * 3600) {
-      throw fail(400, 'InvalidRequest', 'expiresIn debe ser un número de segundos mayor que cero');
+    // A signed address cannot be taken back (a block or a removed right leaves it working), so it
+    // lives no longer than the app ever asks for.
+    if (typeof e !== 'number' || !Number.isFinite(e) || e < 1 || e > SIGNED_URL_MAX_SECONDS) {
+      throw fail(400, 'InvalidRequest', `expiresIn debe ser un número de segundos entre 1 y ${SIGNED_URL_MAX_SECONDS}`);
     }
     return Math.floor(e);
   }

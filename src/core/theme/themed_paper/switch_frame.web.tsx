@@ -1,6 +1,8 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import type { SwitchFrameProps } from './switch_frame';
+
 /**
  * A browser's switch is a small box (36 × 16 here) that no finger hits reliably: the control a
  * person presses, and a screen reader announces, is a 48 dp frame around it, and the drawn
@@ -12,13 +14,7 @@ export function SwitchFrame({
   disabled = false,
   label,
   onValueChange,
-}: {
-  control: (inert: boolean) => ReactElement;
-  value: boolean;
-  disabled?: boolean;
-  label?: string;
-  onValueChange?: (value: boolean) => void;
-}): ReactElement {
+}: SwitchFrameProps): ReactElement {
   const toggle = () => {
     if (!disabled) onValueChange?.(!value);
   };

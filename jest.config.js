@@ -12,6 +12,16 @@ if (fs.existsSync(path.join(__dirname, 'server', 'jest.config.js'))) {
   projects.push('<rootDir>/server/jest.config.js');
 }
 
-// Screen tests render whole navigators; on a cold cache (a fresh clone) the first ones transform
-// hundreds of modules, so the default 5 s per test is too tight.
-module.exports = { projects, testTimeout: 30_000 };
+const { GIB, processesFor } = require('./scripts/test_machine');
+
+// A worker holds 0.6–0.8 GB once it has run a few screen files; one that grows past the limit is
+// replaced between files. The workers are as many as the memory holds beside the backend processes
+// and the browser the run starts, so a run on an 8 GB machine does not swap or get killed.
+const WORKER_MEMORY_LIMIT = Math.round(0.8 * GIB);
+const RESERVED = 2.5 * GIB;
+
+module.exports = {
+  projects,
+  maxWorkers: processesFor(WORKER_MEMORY_LIMIT * 1.25, RESERVED),
+  workerIdleMemoryLimit: WORKER_MEMORY_LIMIT,
+};

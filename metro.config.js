@@ -8,6 +8,7 @@ const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { collectLicenses } = require('./scripts/bundled_licenses');
+const { qrDecoderWasm } = require('./scripts/qr_decoder_asset');
 
 const config = getDefaultConfig(__dirname);
 
@@ -22,7 +23,8 @@ fs.writeFileSync(asset, fs.existsSync(source) ? fs.readFileSync(source) : '');
 // the page always matches what was installed; an asset, so the main bundle does not carry them.
 const licensesAsset = path.join(__dirname, 'assets', 'generated', 'kiruvano.licenses');
 
-config.resolver.assetExts = [...config.resolver.assetExts, 'env', 'licenses', 'woff2'];
+config.resolver.assetExts = [...config.resolver.assetExts, 'env', 'licenses', 'woff2', 'wasm'];
+const qrDecoder = qrDecoderWasm(__dirname);
 // App code gets the toolkit drawn in the theme's component styles (src/core/theme/themed_paper);
 // that module itself, and every package, get react-native-paper unchanged.
 const themedPaperDir = path.join(__dirname, 'src', 'core', 'theme', 'themed_paper');
@@ -36,6 +38,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (moduleName === 'kiruvano:licenses') {
     return { type: 'assetFiles', filePaths: [licensesAsset] };
+  }
+  // The browser's QR decoder (see scripts/qr_decoder_asset.js).
+  if (moduleName === 'kiruvano:qr-decoder') {
+    return { type: 'assetFiles', filePaths: [qrDecoder] };
   }
   const origin = context.originModulePath;
   if (

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 
-import { baseUrl, signupCode } from './support.mjs';
+import { baseUrl, newPage, signupCode } from './support.mjs';
 
 export async function call(path, { method = 'GET', token, body, prefer } = {}) {
   const headers = { apikey: process.env.E2E_ANON_KEY, 'content-type': 'application/json' };
@@ -105,9 +105,7 @@ export async function shareHousehold(owner, member, petId) {
 
 /** A page of its own (its own storage, so its own session) signed in as `who`. */
 export async function signedIn(browser, who) {
-  const context = await browser.newContext({ locale: 'es-PE', timezoneId: 'America/Lima' });
-  const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
+  const page = await newPage(browser);
   await page.goto(`${baseUrl}/`);
   const text = (value) => page.getByText(value, { exact: true });
   await text('Crea tu cuenta').waitFor();

@@ -46,6 +46,18 @@ async function photoBytes(page) {
   return Buffer.from(dataUrl.split(',')[1], 'base64');
 }
 
+/** The open report form gets a camera photo and the description `seen`. */
+async function fillSighting(page, seen) {
+  await text(page, '¿Reconoces a alguna de estas mascotas perdidas? (opcional)').waitFor();
+  const buffer = await photoBytes(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Foto del avistamiento' }).click();
+  await (await chooser).setFiles({ name: 'avistamiento.jpg', mimeType: 'image/jpeg', buffer });
+  await page.getByRole('button', { name: 'Listo', exact: true }).click();
+  await page.getByTestId('sighting-photo').waitFor();
+  await page.getByRole('textbox', { name: 'Descripción de la mascota *' }).fill(seen);
+}
+
 async function openPetFromZona(page, name) {
   await page.getByRole('tab', { name: 'Zona', exact: true }).click();
   await page.getByRole('button', { name: 'Actualizar', exact: true }).click();
@@ -59,7 +71,11 @@ test('una dueña pone a su gata en adopción, un vecino la pide y ella descarta;
   const mora = await petOf(alba, 'Mora');
   await withPhotos(alba, mora);
   const rayo = await petOf(alba, 'Rayo');
-  await rpc(alba.token, 'change_pet_status', { p_pet_id: rayo, p_new_status_code: 'lost' });
+  await rpc(alba.token, 'change_pet_status', {
+    p_pet_id: rayo,
+    p_new_status_code: 'lost',
+    p_note: 'Collar azul con placa, responde a su nombre',
+  });
 
   const browser = await launch();
   const pages = {};
@@ -94,9 +110,21 @@ test('una dueña pone a su gata en adopción, un vecino la pide y ella descarta;
     await b.getByRole('button', { name: 'Listo', exact: true }).click();
     await b.getByRole('button', { name: 'Solicitud enviada' }).waitFor();
 
-    // Alba sees him among the interested and dismisses him.
-    await a.getByRole('button', { name: 'Volver' }).last().click();
-    await text(a, 'Mora').click();
+    // Alba sees him among the interested once his pigeon has landed, and dismisses him.
+    const reopenMora = async () => {
+      await a.getByRole('button', { name: 'Volver' }).last().click();
+      await text(a, 'Mora').click();
+    };
+    await reopenMora();
+    await text(a, 'Interesados (0)').waitFor();
+    for (const deadline = Date.now() + 45_000; ; ) {
+      await reopenMora();
+      const landed = await text(a, 'Interesados (1)')
+        .waitFor({ timeout: 5_000 })
+        .then(() => true, () => false);
+      if (landed) break;
+      assert.ok(Date.now() < deadline, 'la solicitud de Bruno no llegó con su paloma');
+    }
     await text(a, 'Interesados (1)').click();
     await text(a, 'Interesados en Mora').waitFor();
     await text(a, 'Bruno').waitFor();
@@ -116,15 +144,10 @@ test('una dueña pone a su gata en adopción, un vecino la pide y ella descarta;
     // He saw Rayo in the street: a camera photo, a description, and Rayo recognised.
     await b.getByRole('button', { name: 'Volver' }).last().click();
     await openPetFromZona(b, 'Rayo');
+    // The note Alba wrote when he got lost is there for whoever could find him.
+    await text(b, 'Collar azul con placa, responde a su nombre').waitFor();
     await b.getByRole('button', { name: 'Avisar que la vi' }).click();
-    await text(b, '¿Reconoces a alguna de estas mascotas perdidas? (opcional)').waitFor();
-    const buffer = await photoBytes(b);
-    const chooser = b.waitForEvent('filechooser');
-    await b.getByRole('button', { name: 'Foto del avistamiento' }).click();
-    await (await chooser).setFiles({ name: 'avistamiento.jpg', mimeType: 'image/jpeg', buffer });
-    await b.getByRole('button', { name: 'Listo', exact: true }).click();
-    await b.getByTestId('sighting-photo').waitFor();
-    await b.getByRole('textbox', { name: 'Descripción de la mascota *' }).fill(SEEN);
+    await fillSighting(b, SEEN);
     await b.getByRole('button', { name: 'Enviar aviso' }).click();
     await text(b, 'Detalle de la Zibo').waitFor();
     await b.getByRole('button', { name: 'Enviar aviso' }).waitFor({ state: 'detached' });
@@ -138,6 +161,75 @@ test('una dueña pone a su gata en adopción, un vecino la pide y ella descarta;
     await text(a, SEEN).waitFor();
   } catch (error) {
     await screenshotPages(pages, 'adoption');
+    throw error;
+  } finally {
+    await browser.close();
+  }
+});
+
+// The report form offers the district's adoptable pets as well as its lost ones, and takes a
+// phone as people write it: both reach the backend, which stores the phone in its compact form.
+test('un vecino avisa que vio a una gata en adopción y deja su celular como lo escribe', async (t) => {
+  const alba = await registered('Alba', 'vista');
+  const bruno = await registered('Bruno', 'vista');
+  const name = `Nieve${crypto.randomBytes(2).toString('hex')}`;
+  const petId = await petOf(alba, name);
+  await withPhotos(alba, petId);
+  await rpc(alba.token, 'change_pet_status', {
+    p_pet_id: petId,
+    p_new_status_code: 'for_adoption',
+  });
+  const tag = crypto.randomBytes(3).toString('hex');
+
+  const browser = await launch();
+  const pages = {};
+  try {
+    pages.bruno = await signedIn(browser, bruno);
+    const b = pages.bruno;
+    const stored = async (seen) =>
+      call(
+        `/rest/v1/sighting?select=pet_id,contact_phone,allow_contact&description=eq.${encodeURIComponent(seen)}`,
+        { token: bruno.token },
+      );
+    /** Fills the report form from "Zona" up to its phone, naming `petName` when given. */
+    const reportUpTo = async (seen, petName) => {
+      await b.getByRole('tab', { name: 'Zona', exact: true }).click();
+      await b.getByRole('button', { name: 'Avisar que la vi' }).last().click();
+      await fillSighting(b, seen);
+      if (petName) await b.getByRole('button', { name: petName, exact: true }).click();
+      await text(b, 'Permitir que el dueño de la mascota me contacte').click();
+      return b.getByRole('textbox', { name: 'Celular de contacto (opcional)' });
+    };
+    const send = async () => {
+      await b.getByRole('button', { name: 'Enviar aviso' }).click();
+      // The form closes once the report is stored.
+      await text(b, '¿Reconoces a alguna de estas mascotas perdidas? (opcional)').waitFor({
+        state: 'detached',
+      });
+    };
+
+    const first = `Gata blanca en el techo del mercado ${tag}`;
+    const phone = await reportUpTo(first, name);
+    // Too few digits: the field says so and nothing is sent.
+    await phone.fill('98-76');
+    await b.getByRole('button', { name: 'Enviar aviso' }).click();
+    await text(b, 'Número de celular inválido').waitFor();
+    await phone.fill('987-654-321');
+    await text(b, 'Número de celular inválido').waitFor({ state: 'detached' });
+    await send();
+    assert.deepEqual(await stored(first), [
+      { pet_id: petId, contact_phone: '987654321', allow_contact: true },
+    ]);
+
+    // A landline with its area code in parentheses.
+    const second = `Gata blanca otra vez, ahora en la esquina ${tag}`;
+    await (await reportUpTo(second, null)).fill('(01) 555 1234');
+    await send();
+    assert.deepEqual(await stored(second), [
+      { pet_id: null, contact_phone: '015551234', allow_contact: true },
+    ]);
+  } catch (error) {
+    await screenshotPages(pages, t.name.replace(/[^A-Za-z0-9_-]+/g, '_'));
     throw error;
   } finally {
     await browser.close();

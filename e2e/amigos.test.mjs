@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { call, petOf } from './accounts.mjs';
-import { launch, registeredUser, screenshotPages } from './support.mjs';
+import { launch, newPage, registeredUser, screenshotPages, sendPigeon } from './support.mjs';
 
 // Two people sign up in the app, become friends through a request sent from a profile and
 // accepted in "Solicitudes", see each other's pets, exchange a pigeon and part. Only the pets
@@ -34,9 +34,7 @@ test('dos personas se hacen amigas, ven sus Zibos, se envían una paloma y dejan
   const pages = {};
   try {
     for (const who of ['alicia', 'benito']) {
-      const context = await browser.newContext({ locale: 'es-PE', timezoneId: 'America/Lima' });
-      pages[who] = await context.newPage();
-      pages[who].setDefaultTimeout(20_000);
+      pages[who] = await newPage(browser, 20_000);
     }
     const { alicia: pageA, benito: pageB } = pages;
     const a = await registeredUser(pageA, { prefix: 'amiga', firstName: 'Alicia' });
@@ -84,11 +82,7 @@ test('dos personas se hacen amigas, ven sus Zibos, se envían una paloma y dejan
     await pageA.getByRole('button', { name: /^Rocky/ }).waitFor();
     await text(pageA, 'Aún no hay palomas').waitFor();
     await pageA.getByRole('button', { name: 'Enviar paloma mensajera', exact: true }).click();
-    await pageA.getByPlaceholder('Escribe tu paloma mensajera').fill('Hola Benito, ¿paseamos?');
-    await pageA.getByRole('button', { name: 'Enviar paloma mensajera', exact: true }).click();
-    const accept = pageA.getByRole('button', { name: 'Acepto', exact: true });
-    if (await accept.isVisible({ timeout: 3_000 }).catch(() => false)) await accept.click();
-    await pageA.getByText(/ · en vuelo$/).waitFor();
+    await sendPigeon(pageA, 'Hola Benito, ¿paseamos?');
     await back(pageA);
     await text(pageA, 'No hay palomas nuevas').waitFor();
 

@@ -11,6 +11,20 @@ import { choose, launch, screenshotPages } from './support.mjs';
 
 const text = (page, value) => page.getByText(value, { exact: true });
 
+/** Runs `body` with a browser of its own, keeping a screenshot of every page when it fails. */
+async function inBrowser(t, body) {
+  const browser = await launch();
+  const pages = {};
+  try {
+    await body(browser, pages);
+  } catch (error) {
+    await screenshotPages(pages, t.name.replace(/[^A-Za-z0-9_-]+/g, '_'));
+    throw error;
+  } finally {
+    await browser.close();
+  }
+}
+
 async function openBooklet(page, petName) {
   await page.getByRole('tab', { name: 'Mis Zibos', exact: true }).click();
   await text(page, petName).first().click();
@@ -26,9 +40,7 @@ test('la dueña anota una vacuna con refuerzo, la corrige y anota una alergia; e
   await shareHousehold(ana, beto, petId);
   const nextYear = new Date().getFullYear() + 1;
 
-  const browser = await launch();
-  const pages = {};
-  try {
+  await inBrowser(t, async (browser, pages) => {
     pages.ana = await signedIn(browser, ana);
     const a = pages.ana;
     await openBooklet(a, 'Canela');
@@ -84,10 +96,48 @@ test('la dueña anota una vacuna con refuerzo, la corrige y anota una alergia; e
     await b.getByRole('tab', { name: 'Alergias', exact: true }).click();
     await text(b, 'Pollo').waitFor();
     await text(b, 'Registrado por Ana').waitFor();
-  } catch (error) {
-    await screenshotPages(pages, t.name.replace(/[^A-Za-z0-9_-]+/g, '_'));
-    throw error;
-  } finally {
-    await browser.close();
-  }
+  });
+});
+
+// The date fields open on today; in a browser a pick that leaves the date input's value as it
+// was fires nothing, so the input must not already hold today when the field shows no date.
+test('la dueña anota una vacuna aplicada hoy', async (t) => {
+  const ana = await registered('Ana', 'hoy');
+  await petOf(ana, 'Canela');
+  const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Lima' })
+    .format(new Date())
+    .split('-');
+  const MONTHS = [
+    'Ene',
+    'Feb',
+    'Mar',
+    'Abr',
+    'May',
+    'Jun',
+    'Jul',
+    'Ago',
+    'Sep',
+    'Oct',
+    'Nov',
+    'Dic',
+  ];
+  const shown = `${Number(day)} ${MONTHS[Number(month) - 1]}. ${year}`;
+
+  await inBrowser(t, async (browser, pages) => {
+    pages.ana = await signedIn(browser, ana);
+    const a = pages.ana;
+    await openBooklet(a, 'Canela');
+    await a.getByRole('button', { name: 'Agregar vacuna' }).click();
+    await text(a, 'Nueva vacuna').waitFor();
+    await choose(a, 'Del catálogo (opcional)', 'Antirrábica');
+    // Filling the input reports a change only when its value changes, as a pick in the calendar.
+    await a
+      .getByLabel('Fecha de aplicación *: Selecciona una fecha')
+      .fill(`${year}-${month}-${day}`);
+    await a.getByLabel(`Fecha de aplicación *: ${shown}`).waitFor();
+    await a.getByRole('button', { name: 'Guardar' }).click();
+    await text(a, 'Nueva vacuna').waitFor({ state: 'detached' });
+    await text(a, 'Antirrábica').waitFor();
+    await text(a, shown).waitFor();
+  });
 });

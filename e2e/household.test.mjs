@@ -72,6 +72,12 @@ test('una dueña invita a su amigo a su hogar, él acepta, la cuida con ella y l
     await text(b, 'Beto (tú)').waitFor();
     await b.getByRole('button', { name: 'Administrar' }).waitFor();
     assert.equal(await b.getByRole('button', { name: 'Invitar', exact: true }).count(), 0);
+    // He edits its data, but who may see the pet stays its owner's choice.
+    await b.getByRole('button', { name: 'Editar datos' }).click();
+    await b.getByRole('textbox', { name: 'Nombre *', exact: true }).waitFor();
+    assert.equal(await text(b, '¿Quién puede ver esta mascota?').count(), 0);
+    await b.getByRole('button', { name: 'Volver' }).last().click();
+    await text(b, 'Beto (tú)').waitFor();
     await openAllergies(b);
     await b.getByRole('button', { name: 'Agregar alergia' }).click();
     await b.getByRole('textbox', { name: 'Descripción *', exact: true }).fill('Pollo');

@@ -156,7 +156,7 @@ test('busca a otra persona, la bloquea y desbloquea, cambia su nombre visible y 
       display_name: 'Lurel P.',
     });
 
-    // The own QR code, and the scanner page, which in this browser says it needs the phone.
+    // The own QR code, and the scanner page, which in this browser (no camera) says so.
     await page.getByRole('tab', { name: 'Amigos', exact: true }).click();
     await page.getByRole('button', { name: 'Mi código QR', exact: true }).click();
     await text(page, 'Código QR').waitFor();
@@ -167,7 +167,7 @@ test('busca a otra persona, la bloquea y desbloquea, cambia su nombre visible y 
     assert.equal(Math.round(box.width), 240);
     assert.ok((await qr.locator('path').getAttribute('d')).length > 1000);
     await page.getByRole('tab', { name: 'Escanear', exact: true }).click();
-    await text(page, 'Para escanear códigos QR abre Kiruvano en tu teléfono.').waitFor();
+    await text(page, 'No se pudo usar la cámara. Revisa el permiso de cámara de Kiruvano.').waitFor();
     await page.getByRole('tab', { name: 'Mi código', exact: true }).click();
     await qr.waitFor();
 
@@ -209,7 +209,13 @@ function fakeQrCamera(code) {
       return ['qr_code'];
     }
     async detect() {
-      return [{ rawValue: 'https://example.com/otra' }, { rawValue: code }];
+      const found = (rawValue) => ({
+        format: 'qr_code',
+        rawValue,
+        boundingBox: { x: 8, y: 8, width: 48, height: 48 },
+        cornerPoints: [],
+      });
+      return [found('https://example.com/otra'), found(code)];
     }
   };
 }

@@ -58,6 +58,10 @@ test('registrar una Zibo con foto, perderla y encontrarla, y elegir otra portada
   await withPage(t, async (page) => {
     await registeredUser(page, { prefix: 'zibo' });
     await page.getByRole('tab', { name: 'Mis Zibos', exact: true }).click();
+    for (const name of ['Mi Hogar', 'Ordenar']) {
+      await page.getByRole('button', { name, exact: true }).hover();
+      await page.getByText(name, { exact: true }).filter({ visible: true }).waitFor();
+    }
     await page.getByText('Aún no tienes Zibos', { exact: true }).waitFor();
 
     // The form, with a photo that goes to the upload queue once the pet is saved.
@@ -69,7 +73,24 @@ test('registrar una Zibo con foto, perderla y encontrarla, y elegir otra portada
       '#c06020',
     );
     await expectColour(page.getByTestId('pet-form-photo'), isOrange, 'la foto naranja');
+    // Saved with no name from the bottom of the form: the name's message comes into view, with
+    // the focus in the field.
+    await page.getByRole('button', { name: 'Guardar Zibo' }).scrollIntoViewIfNeeded();
+    await page.getByRole('button', { name: 'Guardar Zibo' }).click();
+    await page.getByText('El nombre es obligatorio', { exact: true }).waitFor();
+    assert.equal(
+      await field(page, 'Nombre *').evaluate((el) => el === document.activeElement),
+      true,
+    );
+    assert.ok(await page.getByText('El nombre es obligatorio', { exact: true }).isVisible());
+    const box = await page.getByText('El nombre es obligatorio', { exact: true }).boundingBox();
+    assert.ok(box && box.y >= 0 && box.y + box.height <= page.viewportSize().height, 'a la vista');
     await field(page, 'Nombre *').fill('Canela');
+    // The approximate-date box is announced as it is drawn.
+    await page.locator('input[type=date][aria-label="Fecha de nacimiento"]').fill('2020-03-15');
+    const approx = page.getByRole('checkbox', { name: 'La fecha es aproximada' });
+    await approx.click();
+    assert.equal(await approx.getAttribute('aria-checked'), 'true');
     await choose(page, 'Especie *', 'Perro');
     await choose(page, 'Raza *', 'Mestizo');
     await choose(page, 'Sexo *', 'Hembra');
@@ -130,8 +151,20 @@ test('registrar una Zibo con foto, perderla y encontrarla, y elegir otra portada
     await page.getByText('Galería (2/15)', { exact: true }).waitFor();
     // Shown at once from the phone, then uploaded.
     await page.getByTestId('pending-badge').waitFor({ state: 'detached' });
+    // In a browser Escape leaves the full-screen viewer.
     await page.getByLabel('Foto 2', { exact: true }).last().click();
     await page.getByText('2 de 2', { exact: true }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByText('2 de 2', { exact: true }).waitFor({ state: 'detached' });
+    await page.getByText('Galería (2/15)', { exact: true }).waitFor();
+    await page.getByLabel('Foto 2', { exact: true }).last().click();
+    await page.getByText('2 de 2', { exact: true }).waitFor();
+    // The bar's icon buttons say what they do when the pointer rests on them.
+    await page.getByRole('button', { name: 'Usar como principal' }).hover();
+    await page
+      .getByText('Usar como principal', { exact: true })
+      .filter({ visible: true })
+      .waitFor();
     await page.getByRole('button', { name: 'Usar como principal' }).click();
     await page.getByText('Galería (2/15)', { exact: true }).waitFor();
     // The blue photo now comes first, with the star, and is the pet's cover.

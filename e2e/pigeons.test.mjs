@@ -4,7 +4,15 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { baseUrl, launch, registeredUser, screenshotPages } from './support.mjs';
+import {
+  baseUrl,
+  budget,
+  launch,
+  newPage,
+  registeredUser,
+  screenshotPages,
+  sendPigeon,
+} from './support.mjs';
 
 const artifacts = path.join(path.dirname(fileURLToPath(import.meta.url)), 'artifacts');
 /** The user's own backend session, for the setup the app's screens do not offer yet. */
@@ -40,23 +48,12 @@ async function reopenFriends(page) {
   await homeFriendsTab(page).click();
 }
 
-async function send(page, text) {
-  await page.getByPlaceholder('Escribe tu paloma mensajera').fill(text);
-  await page.getByRole('button', { name: 'Enviar paloma mensajera', exact: true }).click();
-  // The pigeons consent is asked once, before the first pigeon.
-  const accept = page.getByRole('button', { name: 'Acepto', exact: true });
-  if (await accept.isVisible({ timeout: 3_000 }).catch(() => false)) await accept.click();
-}
-
 test('un amigo envía una paloma, la ve volar, el otro la recibe al aterrizar y responde', async (t) => {
   const browser = await launch();
   const pages = [];
   try {
     for (let i = 0; i < 2; i++) {
-      const context = await browser.newContext({ locale: 'es-PE', timezoneId: 'America/Lima' });
-      const page = await context.newPage();
-      page.setDefaultTimeout(20_000);
-      pages.push(page);
+      pages.push(await newPage(browser, 20_000));
     }
     const [pageA, pageB] = pages;
     const [a, b] = [
@@ -77,10 +74,16 @@ test('un amigo envía una paloma, la ve volar, el otro la recibe al aterrizar y 
     await pageA.getByRole('button', { name: new RegExp(`@${b.username}$`) }).click();
     await pageA.getByRole('button', { name: 'Enviar paloma mensajera' }).click();
     await pageA.getByText('Aún no hay palomas mensajeras', { exact: true }).waitFor();
-    await send(pageA, '  Hola Benito, ¿paseamos mañana?  ');
+    await sendPigeon(pageA, '  Hola Benito, ¿paseamos mañana?  ');
     await pageA.getByText('Hola Benito, ¿paseamos mañana?', { exact: true }).waitFor();
     await pageA.getByText(/ · en vuelo$/).waitFor();
     await pageA.getByLabel('Paloma mensajera en vuelo').waitFor();
+    // The bird's tint is computed on sRGB values; the browser must filter it in sRGB too.
+    const filtering = await pageA
+      .locator('filter')
+      .first()
+      .evaluate((el) => getComputedStyle(el).colorInterpolationFilters);
+    assert.equal(filtering, 'srgb');
     fs.mkdirSync(artifacts, { recursive: true });
     await pageA.screenshot({ path: path.join(artifacts, 'pigeon_in_flight.png') });
 
@@ -90,7 +93,7 @@ test('un amigo envía una paloma, la ve volar, el otro la recibe al aterrizar y 
     await pageB.getByText('Palomas mensajeras', { exact: true }).waitFor();
 
     // It lands after its 20-second flight; A's strip ends and the footer says so.
-    await pageA.getByText(/ · llegó$/).waitFor({ timeout: 40_000 });
+    await pageA.getByText(/ · llegó$/).waitFor({ timeout: budget(40_000) });
     assert.equal(await pageA.getByLabel('Paloma mensajera en vuelo').count(), 0);
     await pageA.getByLabel('Volver').last().click();
     await pageA.getByLabel('Volver').last().click();
@@ -101,7 +104,7 @@ test('un amigo envía una paloma, la ve volar, el otro la recibe al aterrizar y 
     await pageB.getByRole('button', { name: /Alicia Hola Benito/ }).click();
     // The inbox stays mounted under the conversation: the bubble is the last of the two texts.
     await pageB.getByText('Hola Benito, ¿paseamos mañana?', { exact: true }).last().waitFor();
-    await send(pageB, 'Sí, a las diez');
+    await sendPigeon(pageB, 'Sí, a las diez');
     await pageB.getByText(/ · en vuelo$/).waitFor();
 
     // When B's reply lands, A's "Amigos" tab counts it.

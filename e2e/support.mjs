@@ -8,12 +8,16 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import machine from '../scripts/test_machine.js';
+
 const artifacts = path.join(path.dirname(fileURLToPath(import.meta.url)), 'artifacts');
 export const baseUrl = process.env.E2E_BASE_URL;
 export const mailboxUrl = process.env.E2E_MAILBOX_URL;
 
-export async function launch() {
+/** `extraArgs`: Chromium switches a flow needs besides these, such as a fake camera. */
+export async function launch(extraArgs = []) {
   const args = [
+    ...extraArgs,
     '--disable-gpu',
     '--disable-quic',
     '--no-first-run',
@@ -27,14 +31,26 @@ export async function launch() {
 }
 
 /**
+ * A time limit for a browser step that takes at most `idleMs` on an idle machine, stretched while
+ * the machine is busy (flows run side by side, each with its own browser).
+ */
+export const budget = machine.budget;
+
+/** A page in a new browser context (its own storage, so its own session), in Lima's locale and zone. */
+export async function newPage(browser, idleStepMs = 15_000) {
+  const context = await browser.newContext({ locale: 'es-PE', timezoneId: 'America/Lima' });
+  const page = await context.newPage();
+  page.setDefaultTimeout(budget(idleStepMs));
+  return page;
+}
+
+/**
  * Runs `body` with a new page in a new browser context (its own storage, so its own user), and
  * saves a screenshot named after the test when it throws.
  */
-export async function withPage(t, body) {
-  const browser = await launch();
-  const context = await browser.newContext({ locale: 'es-PE', timezoneId: 'America/Lima' });
-  const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
+export async function withPage(t, body, { args = [] } = {}) {
+  const browser = await launch(args);
+  const page = await newPage(browser);
   try {
     await body(page);
   } catch (error) {
@@ -180,4 +196,19 @@ export function accessibilityProblems(page) {
     }
     return found;
   });
+}
+
+/**
+ * Sends the pigeon `body` from the open conversation or profile. The first pigeon asks for the
+ * pigeons consent, which the app reads from the backend first, so its dialog may show a moment
+ * after the press: whichever shows first, the dialog or the pigeon in flight, decides.
+ */
+export async function sendPigeon(page, body) {
+  await page.getByPlaceholder('Escribe tu paloma mensajera').fill(body);
+  await page.getByRole('button', { name: 'Enviar paloma mensajera', exact: true }).click();
+  const accept = page.getByRole('button', { name: 'Acepto', exact: true });
+  const inFlight = page.getByText(/ · en vuelo$/);
+  await accept.or(inFlight).first().waitFor();
+  if (await accept.isVisible()) await accept.click();
+  await inFlight.first().waitFor();
 }

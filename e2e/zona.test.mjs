@@ -4,7 +4,7 @@ import { test } from 'node:test';
 
 import { createClient } from '@supabase/supabase-js';
 
-import { baseUrl, choose, field, registeredUser, signupCode, withPage } from './support.mjs';
+import { baseUrl, budget, choose, field, registeredUser, signupCode, withPage } from './support.mjs';
 
 // Two neighbours of one district, each in a browser of their own: Beto switches on the lost-pet
 // alerts in the "Zona" tab, then Ana registers her dog and reports it lost.
@@ -87,7 +87,7 @@ async function pagesAgree(page) {
       return Math.abs(inView - selected) < 0.01;
     },
     null,
-    { timeout: 5000 },
+    { timeout: budget(5000) },
   );
 }
 
@@ -105,9 +105,6 @@ async function signIn(page, user) {
 test('un vecino con avisos activados recibe el aviso de una mascota perdida y la ve en Zona', async (t) => {
   const beto = await neighbour('beto');
   let ana;
-  // Beto's phone registered for push; the browser itself has no push messaging.
-  await rpc(beto, 'register_push_token', { p_token: `e2e-${beto.id}`, p_platform: 'android' });
-
   await withPage(t, async (page) => {
     await page.context().grantPermissions(['geolocation'], { origin: baseUrl });
     await page.context().setGeolocation(BETO_HERE);
@@ -126,6 +123,9 @@ test('un vecino con avisos activados recibe el aviso de una mascota perdida y la
     await page.getByRole('button', { name: 'Activar', exact: true }).click();
     await page.getByText('Avisos activados. Tu zona: Mi distrito.', { exact: true }).waitFor();
     await promo.waitFor({ state: 'detached' });
+    // Beto's phone registers for push now that he allowed it; the browser itself has no push
+    // messaging.
+    await rpc(beto, 'register_push_token', { p_token: `e2e-${beto.id}`, p_platform: 'android' });
 
     // Escape leaves the zone dialog without changing the zone.
     await page.getByTestId('my-zone-card').getByRole('button', { name: 'Cambiar' }).click();

@@ -1,6 +1,8 @@
 // What the generated Android project must say about the app: its id, the permissions it asks for
 // (exactly those its features use) and the links that open it. Pure functions over the generated
-// files' text, so the rules can be tried on small samples.
+// files' text, so the rules can be tried on small samples; the manifest is read as XML, so that
+// comments, quoting and namespaces mean what they mean to Android's own tools.
+import { DOMParser } from '@xmldom/xmldom';
 
 export const APPLICATION_ID = 'app.kiruv.mobile';
 // The friend code (kiruvano://amigo/<username>) opens the profile when the phone's camera reads it.
@@ -18,19 +20,76 @@ export const USED_PERMISSIONS = new Map([
 ]);
 
 /**
+ * What the libraries' own manifests merge in besides those, and why that is harmless: normal
+ * permissions granted at install, never shown to the user.
+ */
+export const LIBRARY_PERMISSIONS = new Map([
+  ['android.permission.ACCESS_NETWORK_STATE', 'NetInfo: saber si hay conexión (el aviso sin conexión)'],
+  ['android.permission.ACCESS_WIFI_STATE', 'NetInfo: el tipo de conexión'],
+  ['android.permission.RECEIVE_BOOT_COMPLETED', 'notificaciones: los recordatorios programados siguen tras reiniciar'],
+]);
+
+/** The Auto Backup rules of expo-secure-store: a restored phone gets no undecryptable session. */
+export const BACKUP_RULES = {
+  fullBackupContent: '@xml/secure_store_backup_rules',
+  dataExtractionRules: '@xml/secure_store_data_extraction_rules',
+};
+
+/** The manifest a library merges into the app's, by its package name. */
+export interface LibraryManifest {
+  name: string;
+  xml: string;
+}
+
+/**
  * Asked for by libraries but never used: they must be removed explicitly, so that no library's
  * own manifest brings them back when the manifests are merged.
  */
 export const BLOCKED_PERMISSIONS = ['android.permission.RECORD_AUDIO'];
 
-function attributes(tag: string): Record<string, string> {
-  const found: Record<string, string> = {};
-  for (const m of tag.matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)) found[m[1]] = m[2];
-  return found;
+const ANDROID = 'http://schemas.android.com/apk/res/android';
+const TOOLS = 'http://schemas.android.com/tools';
+
+/** Parses a manifest; malformed XML is an error rather than a manifest with nothing in it. */
+function parseManifest(xml: string): Document {
+  const errors: string[] = [];
+  const doc = new DOMParser({
+    errorHandler: { warning: () => {}, error: (m) => errors.push(m), fatalError: (m) => errors.push(m) },
+  }).parseFromString(xml, 'text/xml');
+  const root = doc.documentElement;
+  if (errors.length > 0 || !root || root.tagName !== 'manifest') {
+    throw new Error(`El manifiesto de Android no se puede leer: ${errors[0] ?? 'no empieza con <manifest>'}`);
+  }
+  return doc;
 }
 
-function elements(xml: string, name: string): Record<string, string>[] {
-  return [...xml.matchAll(new RegExp(`<${name}\\b[^>]*?/?>`, 'g'))].map((m) => attributes(m[0]));
+const children = (parent: Element, name: string): Element[] =>
+  Array.from(parent.childNodes).filter((n): n is Element => n.nodeType === 1 && (n as Element).tagName === name);
+
+const androidName = (el: Element) => el.getAttributeNS(ANDROID, 'name') ?? '';
+
+/** The permissions a manifest asks for, leaving out those it removes. */
+export function requestedPermissions(xml: string): string[] {
+  return children(parseManifest(xml).documentElement, 'uses-permission')
+    .filter((p) => p.getAttributeNS(TOOLS, 'node') !== 'remove')
+    .map(androidName);
+}
+
+/**
+ * The light or dark look follows app.json's userInterfaceStyle only when expo-system-ui wrote it
+ * into the project's strings; without it Android keeps the light look whatever the setting says.
+ */
+export function systemUiProblems(stringsXml: string, userInterfaceStyle: string): string[] {
+  const doc = new DOMParser().parseFromString(stringsXml, 'text/xml');
+  const written = Array.from(doc.getElementsByTagName('string')).find(
+    (s) => s.getAttribute('name') === 'expo_system_ui_user_interface_style',
+  );
+  const value = written?.textContent?.trim() ?? null;
+  return value === userInterfaceStyle
+    ? []
+    : [
+        `El estilo claro u oscuro del sistema es ${value ?? 'ninguno'}, no ${userInterfaceStyle} (¿falta expo-system-ui?).`,
+      ];
 }
 
 /** The intent filters of each activity, as lists of actions, categories and data schemes. */
@@ -40,18 +99,19 @@ interface IntentFilter {
   schemes: string[];
 }
 
-function intentFilters(xml: string): IntentFilter[] {
+function intentFilters(doc: Document): IntentFilter[] {
   const filters: IntentFilter[] = [];
-  for (const activity of xml.matchAll(/<activity\b[\s\S]*?<\/activity>/g)) {
-    for (const filter of activity[0].matchAll(/<intent-filter\b[\s\S]*?<\/intent-filter>/g)) {
-      const names = (el: string) => elements(filter[0], el).map((a) => a['android:name']);
-      filters.push({
-        actions: names('action'),
-        categories: names('category'),
-        schemes: elements(filter[0], 'data')
-          .map((a) => a['android:scheme'])
-          .filter(Boolean),
-      });
+  for (const application of children(doc.documentElement, 'application')) {
+    for (const activity of children(application, 'activity')) {
+      for (const filter of children(activity, 'intent-filter')) {
+        filters.push({
+          actions: children(filter, 'action').map(androidName),
+          categories: children(filter, 'category').map(androidName),
+          schemes: children(filter, 'data')
+            .map((d) => d.getAttributeNS(ANDROID, 'scheme') ?? '')
+            .filter(Boolean),
+        });
+      }
     }
   }
   return filters;
@@ -61,7 +121,11 @@ function intentFilters(xml: string): IntentFilter[] {
  * The problems of a generated project, in Spanish; empty when the manifest and the app's Gradle
  * file are as the app needs them.
  */
-export function manifestProblems(manifestXml: string, appGradle: string): string[] {
+export function manifestProblems(
+  manifestXml: string,
+  appGradle: string,
+  libraries: LibraryManifest[] = [],
+): string[] {
   const problems: string[] = [];
 
   const id = /applicationId\s+['"]([^'"]+)['"]/.exec(appGradle)?.[1] ?? null;
@@ -69,15 +133,27 @@ export function manifestProblems(manifestXml: string, appGradle: string): string
     problems.push(`El id de la aplicación es ${id ?? 'ninguno'}, no ${APPLICATION_ID}.`);
   }
 
-  const permissions = elements(manifestXml, 'uses-permission');
-  const requested = new Set(
-    permissions.filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name']),
-  );
-  const removed = new Set(
-    permissions.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']),
-  );
+  const doc = parseManifest(manifestXml);
+  const permissions = children(doc.documentElement, 'uses-permission');
+  const removing = (p: Element) => p.getAttributeNS(TOOLS, 'node') === 'remove';
+  const removed = new Set(permissions.filter(removing).map(androidName));
+  // As the manifest merger does: every library's request joins the app's, and the app's
+  // tools:node="remove" takes a permission out whoever asked for it.
+  const askedBy = new Map<string, string[]>();
+  for (const name of permissions.filter((p) => !removing(p)).map(androidName)) askedBy.set(name, []);
+  for (const library of libraries) {
+    for (const name of requestedPermissions(library.xml)) {
+      askedBy.set(name, [...(askedBy.get(name) ?? []), library.name]);
+    }
+  }
+  const requested = new Set([...askedBy.keys()].filter((name) => !removed.has(name)));
   for (const name of [...requested].sort()) {
-    if (!USED_PERMISSIONS.has(name)) problems.push(`Pide un permiso que la app no usa: ${name}.`);
+    if (USED_PERMISSIONS.has(name)) continue;
+    const from = askedBy.get(name)!;
+    if (from.length > 0 && LIBRARY_PERMISSIONS.has(name)) continue;
+    problems.push(
+      `Pide un permiso que la app no usa: ${name}${from.length ? ` (lo agrega ${from.join(', ')})` : ''}.`,
+    );
   }
   for (const name of USED_PERMISSIONS.keys()) {
     if (!requested.has(name)) problems.push(`Falta el permiso ${name}.`);
@@ -86,7 +162,16 @@ export function manifestProblems(manifestXml: string, appGradle: string): string
     if (!removed.has(name)) problems.push(`El permiso ${name} no está bloqueado.`);
   }
 
-  const filters = intentFilters(manifestXml);
+  const application = children(doc.documentElement, 'application')[0];
+  for (const [attribute, rules] of Object.entries(BACKUP_RULES)) {
+    if (application?.getAttributeNS(ANDROID, attribute) !== rules) {
+      problems.push(
+        `Falta la regla de copia de seguridad android:${attribute}="${rules}" (la sesión guardada no se restaura en otro teléfono).`,
+      );
+    }
+  }
+
+  const filters = intentFilters(doc);
   const has = (action: string, categories: string[], scheme: string | null) =>
     filters.some(
       (f) =>

@@ -4,12 +4,8 @@
 const fs = require('fs');
 const path = require('path');
 
-const KEYS = [
-  'FIREBASE_API_KEY',
-  'FIREBASE_APP_ID',
-  'FIREBASE_PROJECT_ID',
-  'FIREBASE_MESSAGING_SENDER_ID',
-];
+// The app offers push under the same list (Env.hasMessagingConfig).
+const KEYS = require('../src/core/config/messaging_keys.json');
 
 /** Key=value lines, as the app's settings reader takes them. */
 function parseEnv(text) {

@@ -2,6 +2,9 @@ import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
 
+import { Env } from '@/core/config/env';
+import { PushService } from '@/core/push/push_service';
+
 const { withAndroidPush } = require('./android_push_config');
 
 const base = { name: 'Kiruvano', android: { package: 'app.kiruv.mobile' } };
@@ -45,5 +48,22 @@ describe('the Android build config follows the push keys of the settings file', 
     const config = withAndroidPush(base, env, dir);
     expect(config.android.googleServicesFile).toBeUndefined();
     expect(fs.existsSync(path.join(dir, 'google-services.json'))).toBe(false);
+  });
+});
+
+describe('one rule for the build and the app', () => {
+  afterEach(() => Env.reset());
+
+  it.each([
+    ['all four keys', full],
+    ['only the API key and app id', full.split('\n').slice(0, 2).join('\n')],
+    ['no sender id', full.replace(/\nFIREBASE_MESSAGING_SENDER_ID=.*/, '')],
+    ['an empty project id', full.replace('kiruvano-pe', '')],
+    ['no keys', ''],
+  ])('with %s, push is offered exactly when the services file is written', async (_name, keys) => {
+    const env = `SUPABASE_URL=https://x.supabase.co\nSUPABASE_ANON_KEY=anon\n${keys}\n`;
+    await Env.load(async () => env);
+    const written = withAndroidPush(base, env, dir).android.googleServicesFile !== undefined;
+    expect(PushService.isConfigured).toBe(written);
   });
 });

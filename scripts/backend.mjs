@@ -4,12 +4,20 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import { root } from './build-web.mjs';
+import machine from './test_machine.js';
 
 const tsxCli = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 // As server/paths.ts runs the backend: on tsx's CommonJS hook alone, which starts four times faster.
 const tsxCommonJs = createRequire(import.meta.url).resolve('tsx/cjs');
 
-export function startBackend(args = [], { inherit = false } = {}) {
+/**
+ * `idleLimitMs` is what the start may take on an idle machine (a first start migrates and saves the
+ * database snapshot), stretched while the machine is busy.
+ */
+export function startBackend(
+  args = [],
+  { inherit = false, idleLimitMs = machine.BACKEND_START_IDLE_MS } = {},
+) {
   const child = spawn(
     process.execPath,
     ['--require', tsxCommonJs, path.join(root, 'server', 'main.ts'), ...args],
@@ -22,7 +30,7 @@ export function startBackend(args = [], { inherit = false } = {}) {
     const timer = setTimeout(() => {
       child.kill();
       reject(new Error(`El backend local no respondió a tiempo.\n${errors}`));
-    }, 60_000);
+    }, machine.budget(idleLimitMs));
     child.stderr?.on('data', (d) => (errors += d));
     child.stdout.on('data', (chunk) => {
       buffer += chunk;

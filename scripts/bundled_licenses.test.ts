@@ -1,5 +1,6 @@
 import { execFileSync } from 'child_process';
 import * as path from 'path';
+import { budget } from './test_machine';
 
 type Entry = { packages: string[]; text: string };
 
@@ -18,7 +19,7 @@ describe('the licences of the shipped packages', () => {
       { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], maxBuffer: 64 << 20 },
     );
     entries = JSON.parse(out);
-  }, 60_000);
+  }, budget(60_000));
 
   const find = (pkg: string) => entries.find((e) => e.packages.some((p) => p.startsWith(pkg + ' ')));
 
@@ -31,6 +32,15 @@ describe('the licences of the shipped packages', () => {
       `@supabase/supabase-js ${installed('@supabase/supabase-js')}`,
     );
     expect(find('react-native-paper')?.text).toMatch(/MIT License/);
+  });
+
+  it.each([
+    ['Nunito', '@expo-google-fonts/nunito', /SIL Open Font License, Version 1\.1/],
+    ['Material Design Icons', '@mdi/font', /Pictogrammers Free License[\s\S]*Fonts: Apache 2\.0/],
+  ])('carries the licence of the %s font the app draws with', (font, from, licence) => {
+    const version = require(`${from}/package.json`).version as string;
+    const entry = entries.find((e) => e.packages.includes(`${font} (${from} ${version})`));
+    expect(entry?.text).toMatch(licence);
   });
 
   it('leaves out what only develops or tests the app', () => {

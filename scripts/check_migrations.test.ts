@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { budget } from './test_machine';
 
 // The deployment check must refuse what a hosted project may not do and pass what it may; it
 // needs Debian's PostgreSQL, which CI installs.
@@ -41,5 +42,5 @@ const MIGRATIONS: Record<string, string> = {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  }, 60_000);
+  }, budget(60_000));
 });

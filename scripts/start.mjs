@@ -1,5 +1,6 @@
 // `npm start`: the local backend with its data under .local/, the browser app built and served from
 // the same origin. A missing .env is written for this backend first, so a fresh clone just works.
+// `npm start -- --port N` (or KIRUVANO_PORT=N) listens elsewhere, so two checkouts run side by side.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -7,7 +8,10 @@ import { startBackend } from './backend.mjs';
 import { buildWeb, root } from './build-web.mjs';
 
 const envPath = path.join(root, '.env');
-const backend = await startBackend(['--web', path.join(root, 'dist')], { inherit: true });
+// The backend checks its options and takes its port before it migrates: a port in use ends here.
+const backend = await startBackend(['--web', path.join(root, 'dist'), ...process.argv.slice(2)], { inherit: true }).catch(
+  () => process.exit(1),
+);
 const stop = () => {
   backend.stop();
   process.exit(0);
@@ -23,6 +27,14 @@ if (!fs.existsSync(envPath)) {
     .replace(/^IMAGEKIT_PUBLIC_KEY=.*$/m, `IMAGEKIT_PUBLIC_KEY=${backend.IMAGEKIT_PUBLIC_KEY}`);
   fs.writeFileSync(envPath, text);
   console.log('Se escribió .env para el backend local.');
+} else {
+  // A .env written for this backend on another port would send the app to whatever listens there.
+  const text = fs.readFileSync(envPath, 'utf8');
+  const written = /^SUPABASE_URL=(https:\/\/(?:127\.0\.0\.1|localhost):\d+)\/?\s*$/m.exec(text);
+  if (written && written[1] !== backend.SUPABASE_URL) {
+    fs.writeFileSync(envPath, text.replace(/^SUPABASE_URL=.*$/m, `SUPABASE_URL=${backend.SUPABASE_URL}`));
+    console.log(`.env apuntaba a ${written[1]}: ahora apunta a ${backend.SUPABASE_URL}.`);
+  }
 }
 
 console.log('Compilando la app web…');

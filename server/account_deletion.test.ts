@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { ClockedServer, type ClockedUser } from './testing/clocked_server';
+import { budget } from '../scripts/test_machine';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const GRACE_MS = 2_592_000 * 1000;
@@ -8,7 +9,7 @@ let server: ClockedServer;
 
 beforeAll(async () => {
   server = await ClockedServer.start();
-}, 90_000);
+}, budget(90_000));
 
 afterAll(async () => {
   await server?.close();
@@ -79,12 +80,13 @@ async function newPet(owner: ClockedUser, name: string): Promise<string> {
 }
 
 /** A stored file at the image service stand-in, and one in a bucket, as uploads leave them. */
-async function imageFile(path: string): Promise<string> {
+async function imageFile(owner: ClockedUser, path: string): Promise<string> {
   const fileId = crypto.randomBytes(12).toString('hex');
   await server.sql(
     `insert into _local.image_files (file_id, file_path, content_type, data) values ($1, $2, 'image/jpeg', '\\xffd8'::bytea)`,
     [fileId, '/' + path],
   );
+  await server.sql(`insert into public.image_file (path, owner_id, file_id) values ($1, $2, $3)`, [path, owner.id, fileId]);
   return fileId;
 }
 
@@ -215,11 +217,11 @@ describe('what the purge removes, hands over and keeps', () => {
 
     // Files: the shared pet's photos stay, the other pet's photos and the profile picture go.
     const sharedPath = `pet-photos/${tag()}.jpg`;
-    const sharedImage = await imageFile(sharedPath);
+    const sharedImage = await imageFile(ana, sharedPath);
     const sharedObject = `${ana.id}/${tag()}.jpg`;
-    const aloneImage = await imageFile(`pet-photos/${tag()}.jpg`);
+    const aloneImage = await imageFile(ana, `pet-photos/${tag()}.jpg`);
     const aloneObject = `${ana.id}/${tag()}.jpg`;
-    const avatarImage = await imageFile(`avatars/${tag()}.jpg`);
+    const avatarImage = await imageFile(ana, `avatars/${tag()}.jpg`);
     const oldAvatar = `${ana.id}/old.jpg`;
     await bucketFile('pet-photos', ana.id, sharedObject);
     await bucketFile('pet-photos', ana.id, aloneObject);
@@ -274,7 +276,7 @@ describe('what the purge removes, hands over and keeps', () => {
     const stuck = await server.user('Ana');
     const other = await server.user('Beto');
     const pet = await newPet(stuck, `Bloqueo ${tag()}`);
-    const avatar = await imageFile(`avatars/${tag()}.jpg`);
+    const avatar = await imageFile(stuck, `avatars/${tag()}.jpg`);
     await server.sql(`update public.profile set avatar_url = 'avatars/y.jpg', imagekit_file_id = $2 where id = $1`, [stuck.id, avatar]);
     await server.sql(`create function public.test_refuse_pet_delete() returns trigger language plpgsql as $f$
       begin if old.name like 'Bloqueo %' then raise exception 'falla a propósito'; end if; return old; end $f$`);

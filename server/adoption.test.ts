@@ -1,7 +1,8 @@
 import { member, pushesTo, refusal, rpc, takesPushes, type Member } from './testing/members';
-import { addCoOwner, changeStatus, newPet } from './testing/pets';
+import { addCoOwner, addPhotos, changeStatus, newPet } from './testing/pets';
+import { budget } from '../scripts/test_machine';
 
-jest.setTimeout(60_000);
+jest.setTimeout(budget(60_000));
 
 const REASON = 'Tengo un patio grande y otra perrita tranquila.';
 
@@ -18,6 +19,7 @@ interface RequestRow {
 
 async function petInAdoption(owner: Member, name = 'Luna'): Promise<string> {
   const id = await newPet(owner, { name });
+  await addPhotos(owner, id);
   const { error } = await changeStatus(owner, id, 'for_adoption');
   if (error) throw error;
   return id;
@@ -49,6 +51,9 @@ describe('asking to adopt', () => {
     expect(answer.conversation_id).toEqual(expect.any(String));
     expect(await myState(bruno, petId)).toBe('open');
 
+    // The request reaches the owner with its pigeon.
+    expect(await list(owner, petId)).toEqual([]);
+    await rpc(bruno, 'test_land_pigeons', { p_conversation_id: answer.conversation_id });
     const [row] = await list(owner, petId);
     expect(row).toMatchObject({
       requester_username: bruno.username,
@@ -66,7 +71,6 @@ describe('asking to adopt', () => {
     expect(pigeons).toEqual([expect.objectContaining({ body: REASON, mine: true })]);
 
     // One push for the owner, of the adoption kind, when the pigeon lands.
-    await rpc(bruno, 'test_land_pigeons', { p_conversation_id: answer.conversation_id });
     const pushes = (await pushesTo(owner.email)).filter(
       (p) => p.data.conversation_id === answer.conversation_id,
     );
@@ -77,7 +81,8 @@ describe('asking to adopt', () => {
 
   it('refuses a second request for the same pet by the same person', async () => {
     const petId = await petInAdoption(owner);
-    await request(bruno, petId);
+    const [sent] = await request(bruno, petId);
+    await rpc(bruno, 'test_land_pigeons', { p_conversation_id: sent.conversation_id });
     const error = await refusal(bruno, 'request_adoption', { p_pet_id: petId, p_reason: REASON });
     expect(error.code).toBe('P0001');
     expect(error.message).toBe('Ya enviaste una solicitud para adoptar a Luna');
@@ -105,6 +110,7 @@ describe('asking to adopt', () => {
     ['someone without a public username', REASON, 'for_adoption', 1, 'P0001'],
   ])('refuses %s', async (_what, reason, status, noUsername, code) => {
     const petId = await newPet(owner);
+    await addPhotos(owner, petId);
     expect((await changeStatus(owner, petId, status)).error).toBeNull();
     const asker = noUsername ? await member('Dora', false) : bruno;
     // 19 characters after trimming: the limit counts what is kept.
@@ -146,6 +152,7 @@ describe("the owner's requests", () => {
     [owner, bruno, outsider] = await Promise.all([member('Ana'), member('Bruno'), member('Gil')]);
     petId = await petInAdoption(owner, 'Toby');
     [{ conversation_id: conversationId }] = await request(bruno, petId);
+    await rpc(bruno, 'test_land_pigeons', { p_conversation_id: conversationId });
     [{ id: requestId }] = await list(owner, petId);
   });
 

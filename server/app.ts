@@ -1,4 +1,4 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -16,7 +16,7 @@ import { JSON_CAP, readText } from './http';
 import { ImageService } from './imagekit';
 import { Tokens } from './jwt';
 import { Mailbox, mailboxPage } from './mail';
-import { defaultDataDir, REPO_ROOT, resolveFromRoot } from './paths';
+import { DEFAULT_PORT, defaultDataDir, REPO_ROOT, resolveFromRoot } from './paths';
 import { PushList, pushPage } from './push';
 import type { AuthLimits } from './rate_limit';
 import { Catalog } from './rest/catalog';
@@ -43,6 +43,8 @@ export interface ServerOptions {
   authLimits?: Partial<AuthLimits>;
   /** The clock of the account-deletion timer (tests move it); the real time by default. */
   clock?: () => Date;
+  /** The clock that issues and expires tokens, apart from the timer's (tests move it). */
+  tokenClock?: () => Date;
   /** How often the account-deletion timer runs; hourly by default. */
   accountDeletionEveryMs?: number;
 }
@@ -70,6 +72,22 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+export class PortInUse extends Error {
+  constructor(readonly port: number) {
+    super(
+      `El puerto ${port} ya está en uso (¿otro backend local, quizá de otra copia del proyecto?). ` +
+        `Elige otro con --port N o la variable KIRUVANO_PORT.`,
+    );
+  }
+}
+
+function listen(server: https.Server, port: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.once('error', (e: NodeJS.ErrnoException) => reject(e.code === 'EADDRINUSE' ? new PortInUse(port) : e));
+    server.listen(port, HOST, () => resolve());
+  });
+}
+
 const APP_SCHEME = 'app.kiruv.mobile:';
 const MAX_URL_LENGTH = 8192;
 const HOST = '127.0.0.1';
@@ -86,23 +104,44 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const webDir = resolveFromRoot(opts.webDir ?? 'dist');
   const cert = await ensureCert(dataDir);
   const secrets = loadSecrets(dataDir);
-  const tokens = new Tokens(secrets.jwtSecret);
+  const tokenClock = opts.tokenClock;
+  const tokens = new Tokens(secrets.jwtSecret, tokenClock ? () => tokenClock().getTime() : undefined);
   const anonKey = await tokens.projectKey('anon');
   const serviceRoleKey = await tokens.projectKey('service_role');
 
-  const db = await Database.open({
-    dbDir: opts.memory ? undefined : path.join(dataDir, 'db'),
-    migrationsDirs: [path.join(REPO_ROOT, 'supabase', 'migrations'), ...(opts.extraMigrationsDirs ?? []).map(resolveFromRoot)],
-    log,
+  // The port is taken before anything else starts, so a port in use fails at once instead of after
+  // the migrations; until the rest is ready the server answers that it is starting.
+  let serve: ((incoming: IncomingMessage, outgoing: ServerResponse) => void) | null = null;
+  const server = https.createServer({ key: cert.key, cert: cert.cert }, (incoming, outgoing) => {
+    if (serve) return serve(incoming, outgoing);
+    outgoing.writeHead(503, { 'content-type': 'application/json', 'retry-after': '1' });
+    outgoing.end(JSON.stringify({ code: 'starting', message: 'El backend local está arrancando' }));
   });
-  const catalog = await db.derived(require.resolve('./rest/catalog'), () => Catalog.load(db), (saved) =>
-    Object.assign(new Catalog(), saved),
-  );
+  server.keepAliveTimeout = 30_000;
+  await listen(server, opts.port ?? DEFAULT_PORT);
+  const port = (server.address() as AddressInfo).port;
+  const origin = `https://${HOST}:${port}`;
+
+  let db: Database;
+  let catalog: Catalog;
+  try {
+    db = await Database.open({
+      dbDir: opts.memory ? undefined : path.join(dataDir, 'db'),
+      migrationsDirs: [path.join(REPO_ROOT, 'supabase', 'migrations'), ...(opts.extraMigrationsDirs ?? []).map(resolveFromRoot)],
+      log,
+    });
+    const opened = db;
+    catalog = await db.derived(require.resolve('./rest/catalog'), () => Catalog.load(opened), (saved) =>
+      Object.assign(new Catalog(), saved),
+    );
+  } catch (e) {
+    server.close();
+    throw e;
+  }
   const rest = new RestHandler(db, catalog);
   const mail = new Mailbox(db);
   const pushes = new PushList(db);
 
-  let origin = '';
   const extraRedirects = String(process.env.AUTH_ADDITIONAL_REDIRECT_URLS ?? '')
     .split(',')
     .map((s: string) => s.trim())
@@ -242,16 +281,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     maxUrlLength: MAX_URL_LENGTH,
     log,
   });
-  const server = https.createServer({ key: cert.key, cert: cert.cert }, (incoming, outgoing) => {
+  serve = (incoming, outgoing) => {
     if (!fastRest(incoming, outgoing)) void viaFramework(incoming, outgoing);
-  });
-  server.keepAliveTimeout = 30_000;
-  await new Promise<void>((resolveListen, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 54321, HOST, () => resolveListen());
-  });
-  const port = (server.address() as AddressInfo).port;
-  origin = `https://${HOST}:${port}`;
+  };
   await seedLegalUrls(db, origin);
 
   // What the edge functions read from their environment, on this machine and on the hosted runtime.

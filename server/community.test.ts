@@ -2,10 +2,11 @@ import crypto from 'node:crypto';
 
 import { backendEnv } from './testing/client';
 import { trustedFetch } from './testing/fetch';
-import { addCoOwner, changeStatus, newPet } from './testing/pets';
+import { addCoOwner, addPhotos, changeStatus, newPet } from './testing/pets';
 import { newUser, type TestUser } from './testing/users';
+import { budget } from '../scripts/test_machine';
 
-jest.setTimeout(60_000);
+jest.setTimeout(budget(60_000));
 
 // Each test takes districts of its own, so the pets and zones of other tests never meet its own.
 const DISTRICTS = [70101, 70102, 70103, 70104, 70105];
@@ -51,14 +52,17 @@ async function lostPet(owner: TestUser, at?: { lat: number; lng: number }, preci
 }
 
 async function sighting(reporter: TestUser, district: number, at?: { lat: number; lng: number }) {
+  // A photo path issued to the reporter, as imagekit-auth records it before the upload.
+  const photo = `sighting-photos/${crypto.randomUUID()}.jpg`;
+  await call(reporter, 'register_image_upload', { p_path: photo });
   const { data, error } = await reporter.client
     .from('sighting')
     .insert({
       reporter_id: reporter.user.id,
       location_id: district,
       description: 'Perrita blanca con collar rojo',
-      photo_url: `sightings/${crypto.randomUUID()}.jpg`,
-      imagekit_file_id: 'file_1',
+      photo_url: photo,
+      imagekit_file_id: `file_${crypto.randomUUID().slice(0, 8)}`,
       situation_type: 'seen_in_street',
       contact_phone: null,
       allow_contact: true,
@@ -182,6 +186,22 @@ describe('the feeds', () => {
     expect(Math.abs(centre.lat - exact.lat)).toBeLessThan(0.001);
   });
 
+  test('a pet found and lost again is shown nowhere until a new place is shared', async () => {
+    const district = freshDistrict();
+    const ana = await person(district);
+    const beto = await person(district);
+    const id = await lostPet(ana, north(0.5));
+    expect((await feed(beto)).map((row) => row.id)).toContain(id);
+
+    for (const status of ['home', 'lost']) expect((await changeStatus(ana, id, status)).error).toBeNull();
+
+    expect((await feed(beto)).map((row) => row.id)).not.toContain(id);
+    expect(await call(beto, 'lost_pets_with_zone', { p_ids: [id] })).toEqual([]);
+    expect(await call(beto, 'zone_center', { p_kind: 'pet', p_id: id })).toEqual([]);
+    const kept = await ana.client.from('pet_last_seen').select('pet_id').eq('pet_id', id);
+    expect(kept.data).toEqual([]);
+  });
+
   test('lost_pets_with_zone names only the visible lost pets that shared a place', async () => {
     const district = freshDistrict();
     const ana = await person(district);
@@ -194,6 +214,90 @@ describe('the feeds', () => {
     });
     expect(rows).toEqual([withPlace]);
   });
+});
+
+describe('naming a pet in a sighting', () => {
+  const naming = async (reporter: TestUser, district: number, petId: string) => {
+    const photo = `sighting-photos/${crypto.randomUUID()}.jpg`;
+    await call(reporter, 'register_image_upload', { p_path: photo });
+    return reporter.client.from('sighting').insert({
+      reporter_id: reporter.user.id,
+      location_id: district,
+      description: 'La vi cerca del parque',
+      photo_url: photo,
+      imagekit_file_id: `file_${crypto.randomUUID().slice(0, 8)}`,
+      situation_type: 'seen_in_street',
+      allow_contact: false,
+      pet_id: petId,
+    });
+  };
+
+  // The report form offers the district feed's pets: lost and adoptable ones.
+  test.each([
+    ['lost', null],
+    ['for_adoption', null],
+    ['home', '23514'],
+  ])('a pet %s answers %s', async (status, code) => {
+    const district = freshDistrict();
+    const ana = await person(district);
+    const beto = await person(district);
+    const petId = await newPet(ana, { visibility: 'public' });
+    if (status === 'for_adoption') await addPhotos(ana, petId);
+    if (status !== 'home') expect((await changeStatus(ana, petId, status)).error).toBeNull();
+    const { error } = await naming(beto, district, petId);
+    expect(error?.code ?? null).toBe(code);
+  });
+});
+
+describe('blocks in Zona', () => {
+  async function named(user: TestUser): Promise<string> {
+    const username = `z_${crypto.randomBytes(4).toString('hex')}`;
+    await call(user, 'set_social_profile', { p_username: username, p_display_name: 'Ana', p_discoverable: true });
+    return username;
+  }
+
+  async function districtSightingIds(viewer: TestUser, district: number) {
+    const { data, error } = await viewer.client.from('sighting').select('id').eq('location_id', district);
+    if (error) throw error;
+    return (data as { id: string }[]).map((row) => row.id);
+  }
+
+  test.each([['the first'], ['the second']])(
+    'once %s of two neighbours blocks the other, neither sees the other’s lost pet or sighting',
+    async (who) => {
+      const district = freshDistrict();
+      const ana = await person(district);
+      const beto = await person(district);
+      const names = new Map([
+        [ana, await named(ana)],
+        [beto, await named(beto)],
+      ]);
+      const items = new Map([
+        [ana, [await lostPet(ana, north(0.5)), await sighting(ana, district, north(1))]],
+        [beto, [await lostPet(beto, north(0.6)), await sighting(beto, district, north(1.2))]],
+      ]);
+      const pairs: [TestUser, TestUser][] = [
+        [ana, beto],
+        [beto, ana],
+      ];
+      const seenBy = async (viewer: TestUser, district: number) => [
+        ...(await feed(viewer)).map((row) => row.id),
+        ...(await districtPetIds(viewer, district)),
+        ...(await districtSightingIds(viewer, district)),
+      ];
+      for (const [viewer, other] of pairs) {
+        expect(await seenBy(viewer, district)).toEqual(expect.arrayContaining(items.get(other)!));
+      }
+
+      const [blocker, blocked] = who === 'the first' ? [ana, beto] : [beto, ana];
+      await call(blocker, 'block_user', { p_username: names.get(blocked) });
+
+      for (const [viewer, other] of pairs) {
+        const seen = await seenBy(viewer, district);
+        for (const id of items.get(other)!) expect(seen).not.toContain(id);
+      }
+    },
+  );
 });
 
 describe('sighting contact and report', () => {
@@ -217,7 +321,7 @@ describe('sighting contact and report', () => {
       reporter_id: beto.user.id,
       location_id: district,
       description: 'Gatito gris',
-      photo_url: 's/x.jpg',
+      photo_url: `${beto.user.id}/x.jpg`,
       situation_type: 'held_temporarily',
       contact_phone: '987654321',
       allow_contact: false,
@@ -269,7 +373,10 @@ describe('lost-pet alerts', () => {
     for (const purpose of consents) {
       await call(user, 'record_consent', { p_purpose: purpose, p_granted: true, p_policy_version: '1.1.0' });
     }
-    await call(user, 'register_push_token', { p_token: `tok-${crypto.randomUUID()}`, p_platform: 'android' });
+    // A phone is registered only with the push consent, so without it there is no phone to reach.
+    if (consents.includes('push')) {
+      await call(user, 'register_push_token', { p_token: `tok-${crypto.randomUUID()}`, p_platform: 'android' });
+    }
     return user;
   }
 

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { BACKEND_NODE_ARGS } from './paths';
+
 // The embedded database cannot start inside a Jest worker, so each start runs in a child process
 // that opens a memory database over the given folders and reports what it holds.
 const OPEN = `
@@ -45,14 +47,17 @@ describe('memory databases started from a snapshot', () => {
     fs.writeFileSync(path.join(dir, file), text);
   };
   const open = (opts: { writes?: boolean } = {}): Opened => {
+    // Small folders of their own: each start here builds a database, and the project's migrations
+    // would make every one of them seconds long.
     const args = [
-      [path.join(__dirname, '..', 'supabase', 'migrations'), path.join(dir, 'main'), path.join(dir, 'extra')],
+      [path.join(dir, 'main'), path.join(dir, 'extra')],
       path.join(dir, 'seed.sql'),
       path.join(dir, 'snapshots'),
       path.join(dir, 'deriver.ts'),
       opts.writes === true,
     ];
-    const r = spawnSync(path.join(__dirname, '..', 'node_modules', '.bin', 'tsx'), [path.join(dir, 'open.ts'), JSON.stringify(args)], {
+    // On tsx's CommonJS hook alone, as the backend runs: its module hook would slow every start.
+    const r = spawnSync(process.execPath, [...BACKEND_NODE_ARGS, path.join(dir, 'open.ts'), JSON.stringify(args)], {
       encoding: 'utf8',
     });
     if (r.status !== 0) throw new Error(r.stderr);

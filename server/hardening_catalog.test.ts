@@ -1,24 +1,30 @@
 import crypto from 'node:crypto';
 import { inOwnDatabase } from './testing/own_database';
+import { budget } from '../scripts/test_machine';
 
-jest.setTimeout(60_000);
+jest.setTimeout(budget(60_000));
 
-// Tables of the public schema with a column pointing at a user, and how each is exported.
-const PERSONAL_TABLES = `
-  select c.conrelid::regclass::text as table_name,
-         exists (select 1 from public.personal_data d where d.table_name = c.conrelid) as listed
+// Columns of the public schema that point at a person (the account, the profile or the public
+// profile), and whether the catalog says how the export treats each: the user's own rows, or
+// someone else's named on purpose and kept out.
+const PERSON_COLUMNS = `
+  select c.conrelid::regclass::text || '.' || a.attname as column_name,
+         coalesce(a.attname = any (d.user_columns || d.kept_out), false) as listed
     from pg_constraint c
+    join pg_attribute a on a.attrelid = c.conrelid and a.attnum = any (c.conkey)
+    left join public.personal_data d on d.table_name = c.conrelid
    where c.contype = 'f'
-     and c.confrelid in ('auth.users'::regclass, 'public.profile'::regclass)
-     and c.connamespace = 'public'::regnamespace
-   group by c.conrelid`;
+     and c.confrelid in ('auth.users'::regclass, 'public.profile'::regclass, 'public.social_profile'::regclass)
+     and c.connamespace = 'public'::regnamespace`;
 
 describe('the data export', () => {
-  test('lists every table with a column pointing at a user', async () => {
-    const [tables] = await inOwnDatabase([{ sql: PERSONAL_TABLES }]);
-    expect(tables.error).toBeUndefined();
-    expect(tables.rows!.map((r) => r.table_name)).toContain('user_zone');
-    const missing = tables.rows!.filter((r) => !r.listed).map((r) => r.table_name);
+  test('accounts for every column that names a person', async () => {
+    const [columns] = await inOwnDatabase([{ sql: PERSON_COLUMNS }]);
+    expect(columns.error).toBeUndefined();
+    expect(columns.rows!.map((r) => r.column_name)).toEqual(
+      expect.arrayContaining(['user_zone.user_id', 'household_invitation.to_id', 'user_block.blocked_id']),
+    );
+    const missing = columns.rows!.filter((r) => !r.listed).map((r) => r.column_name);
     expect(missing).toEqual([]);
   });
 

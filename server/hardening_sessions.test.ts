@@ -1,8 +1,9 @@
 import { clientOf, codeFor, startPrivateServer, type PrivateServer } from './testing/private_server';
 import { trustedFetch } from './testing/fetch';
 import { uniqueEmail } from './testing/users';
+import { budget } from '../scripts/test_machine';
 
-jest.setTimeout(60_000);
+jest.setTimeout(budget(60_000));
 
 let server: PrivateServer;
 

@@ -1,16 +1,15 @@
 import crypto from 'node:crypto';
-import { FunctionsHttpError } from '@supabase/supabase-js';
-import { trustedFetch } from './testing/fetch';
+import { imagekit as invokeImagekit, PNG, uploaded as uploadedWith } from './testing/images';
 import { newPet, withProfile } from './testing/pets';
 import { newUser, type TestUser } from './testing/users';
+import { budget } from '../scripts/test_machine';
 
-jest.setTimeout(60_000);
+jest.setTimeout(budget(60_000));
 
 interface Member extends TestUser {
   username: string;
 }
 
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 const tag = () => crypto.randomBytes(4).toString('hex');
 
 async function rpc<T = unknown>(user: TestUser, name: string, args: Record<string, unknown> = {}): Promise<T> {
@@ -31,25 +30,8 @@ async function befriend(a: Member, b: Member) {
   expect(await rpc(b, 'send_friend_request', { p_username: a.username })).toBe('accepted');
 }
 
-async function imagekit(user: TestUser, body: Record<string, unknown>) {
-  const { data, error } = await user.client.functions.invoke('imagekit-auth', { body });
-  if (error instanceof FunctionsHttpError) return { status: error.context.status, data: await error.context.json() };
-  if (error) throw error;
-  return { status: 200, data };
-}
-
-/** A photo uploaded to the image service the way the app does; its stored path and file id. */
-async function uploaded(user: TestUser, folder: string): Promise<{ path: string; fileId: string }> {
-  const issued = await imagekit(user, { mode: 'upload', folder, extension: 'png' });
-  expect(issued.status).toBe(200);
-  const form = new FormData();
-  for (const [k, v] of Object.entries(issued.data.params as Record<string, string>)) form.append(k, v);
-  form.append('token', issued.data.token);
-  form.append('file', new Blob([PNG]), 'foto.png');
-  const res = await trustedFetch(issued.data.uploadUrl, { method: 'POST', body: form });
-  const stored = (await res.json()) as { filePath: string; fileId: string };
-  return { path: stored.filePath.replace(/^\/+/, ''), fileId: stored.fileId };
-}
+const imagekit = (user: TestUser, body: Record<string, unknown>) => invokeImagekit(user.client, body);
+const uploaded = (user: TestUser, folder: string) => uploadedWith(user.client, folder);
 
 async function signedFor(viewer: TestUser, path: string): Promise<boolean> {
   const reply = await imagekit(viewer, { mode: 'read', paths: [path] });
@@ -171,12 +153,13 @@ describe('a new profile is for adults only', () => {
 describe('withdrawing the push consent', () => {
   test("deletes the caller's phone registrations and nobody else's", async () => {
     const [ana, beto] = await Promise.all([newUser(), newUser()]);
-    for (const [user, token] of [[ana, `fcm-${tag()}`], [ana, `fcm-${tag()}`], [beto, `fcm-${tag()}`]] as const) {
-      await rpc(user, 'register_push_token', { p_token: token, p_platform: 'android' });
-    }
     const grant = (user: TestUser, granted: boolean) =>
       rpc(user, 'record_consent', { p_purpose: 'push', p_granted: granted, p_policy_version: '1.1.0' });
     await grant(ana, true);
+    await grant(beto, true);
+    for (const [user, token] of [[ana, `fcm-${tag()}`], [ana, `fcm-${tag()}`], [beto, `fcm-${tag()}`]] as const) {
+      await rpc(user, 'register_push_token', { p_token: token, p_platform: 'android' });
+    }
     expect((await ana.client.from('push_token').select('token')).data).toHaveLength(2);
     await grant(ana, false);
     expect((await ana.client.from('push_token').select('token')).data).toEqual([]);
@@ -197,11 +180,16 @@ describe('a block hides photos both ways', () => {
     await befriend(owner, friend);
     avatar = await uploaded(owner, 'avatars');
     petPhoto = await uploaded(owner, 'pet-photos');
+    const petId = await newPet(owner, { visibility: 'friends' });
+    const photo = await owner.client
+      .from('pet_photo')
+      .insert({ pet_id: petId, url: petPhoto.path, is_primary: true, imagekit_file_id: petPhoto.fileId });
+    expect(photo.error).toBeNull();
     bucketPath = `${owner.user.id}/perfil.png`;
     expect((await owner.client.storage.from('avatars').upload(bucketPath, new Blob([PNG]))).error).toBeNull();
   });
 
-  test('before any block: avatars for everyone, pet photos for friends', async () => {
+  test('before any block: avatars for everyone, photos of a pet shown to friends for friends', async () => {
     expect(await signedFor(owner, petPhoto.path)).toBe(true);
     expect(await signedFor(stranger, avatar.path)).toBe(true);
     expect(await signedFor(stranger, petPhoto.path)).toBe(false);

@@ -11,8 +11,9 @@ import {
 } from '@/features/health/domain/health_record';
 
 import { newUser, type TestUser } from './testing/users';
+import { budget } from '../scripts/test_machine';
 
-jest.setTimeout(30_000);
+jest.setTimeout(budget(30_000));
 
 async function withProfile(): Promise<TestUser> {
   const user = await newUser();
@@ -197,6 +198,40 @@ describe('reminders', () => {
       due_date: '2030-01-01',
     });
     expect(wrongKind.error?.code).toBe('23503');
+  });
+
+  test("are read back as a phone reconciles them: the caller's own, still ahead, with the pet's state", async () => {
+    const owner = await withProfile();
+    const petId = await newPet(owner);
+    const ids = await insertAll(owner, petId);
+    for (const due of ['2020-01-01', '2030-01-01']) {
+      const { error } = await owner.client.from('health_reminder').insert({
+        pet_id: petId,
+        related_type: 'vaccine',
+        related_id: ids.get('pet_vaccine'),
+        due_date: due,
+      });
+      expect(error).toBeNull();
+    }
+    const read = () =>
+      owner.client
+        .from('health_reminder')
+        .select('id, pet_id, related_type, related_id, due_date, pet(deleted_at, pet_status(code))')
+        .eq('created_by', owner.user.id)
+        .gte('due_date', '2025-01-01');
+    const ahead = await read();
+    expect(ahead.error).toBeNull();
+    expect(ahead.data).toEqual([
+      expect.objectContaining({
+        due_date: '2030-01-01',
+        pet: { deleted_at: null, pet_status: { code: 'home' } },
+      }),
+    ]);
+    await owner.client.from('pet').update({ deleted_at: new Date().toISOString() }).eq('id', petId);
+    const afterDelete = await read();
+    expect(afterDelete.data).toEqual([
+      expect.objectContaining({ pet: expect.objectContaining({ deleted_at: expect.any(String) }) }),
+    ]);
   });
 });
 

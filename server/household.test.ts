@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import { newPet, withProfile } from './testing/pets';
 import type { TestUser } from './testing/users';
+import { budget } from '../scripts/test_machine';
 
-jest.setTimeout(60_000);
+jest.setTimeout(budget(60_000));
 
 // The database is shared by every test of the run, so each test makes its own people and pets.
 const tag = () => crypto.randomBytes(4).toString('hex');
@@ -169,6 +170,28 @@ describe('inviting and answering', () => {
       { p_pet_id: luna },
     );
     expect(authors.map((r) => r.display_name).sort()).toEqual(['Ana', 'Beto']);
+  });
+
+  test('a pet its owner deleted after inviting is not shared by accepting', async () => {
+    const [ana, beto] = await Promise.all([person('Ana'), person('Beto')]);
+    const luna = await petOf(ana, 'Luna');
+    const toby = await petOf(ana, 'Toby');
+    expect(await invite(ana, beto, [luna, toby])).toBe('sent');
+    const deleted = await ana.client
+      .from('pet')
+      .update({ deleted_at: new Date().toISOString() })
+      .eq('id', toby);
+    expect(deleted.error).toBeNull();
+
+    await rpc(beto, 'respond_household_invitation', {
+      p_invitation_id: (await incomingFrom(beto, ana)).id,
+      p_accept: true,
+    });
+
+    expect(await sharedPetIds(beto)).toEqual([luna]);
+    const readable = await beto.client.from('pet').select('id').in('id', [luna, toby]);
+    expect(readable.data).toEqual([{ id: luna }]);
+    expect(await householdOf(beto, toby)).toEqual([]);
   });
 
   test('inviting someone who already shares every pet answers already_member', async () => {

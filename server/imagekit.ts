@@ -9,6 +9,7 @@ import { fileHeaders, isImageType, sniffType } from './sniff';
 // Stand-in for the image service on this machine: the v2 upload (a one-time JWT signed with the
 // private key carries the upload parameters), signed viewing addresses and deletion by file id,
 // with the same request and reply fields, so the edge functions work unchanged against either.
+// File details by id let a caller holding the private key check which path an id stores.
 
 export interface ImageServiceDeps {
   db: Database;
@@ -107,6 +108,8 @@ export class ImageService {
            on conflict (file_path) do update set file_id = excluded.file_id, data = excluded.data, content_type = excluded.content_type`,
           [fileId, filePath, contentType, data],
         );
+        // The backend learns which id the path it issued now holds from here, never from a client.
+        await tx.query(`select public.record_image_upload($1, $2)`, [filePath.slice(1), fileId]);
       });
     } catch (e) {
       if ((e as { code?: string }).code === '23505') return err(c, 403, 'El token de subida ya fue usado');
@@ -159,6 +162,23 @@ export class ImageService {
     return given.length === expected.length && crypto.timingSafeEqual(Buffer.from(given), Buffer.from(expected));
   }
 
+  private async details(c: Context): Promise<Response> {
+    if (!this.authorized(c)) return err(c, 401, 'Credenciales del servicio de imágenes no válidas');
+    const r = await this.d.db.pg.query<{ file_id: string; file_path: string; content_type: string; size: number }>(
+      `select file_id, file_path, content_type, octet_length(data) as size from _local.image_files where file_id = $1`,
+      [c.req.param('fileId')],
+    );
+    const row = r.rows[0];
+    if (!row) return err(c, 404, 'El archivo no existe');
+    return c.json({
+      fileId: row.file_id,
+      name: row.file_path.split('/').pop() ?? '',
+      filePath: row.file_path,
+      size: Number(row.size),
+      fileType: isImageType(row.content_type) ? 'image' : 'non-image',
+    });
+  }
+
   private async remove(c: Context): Promise<Response> {
     if (!this.authorized(c)) return err(c, 401, 'Credenciales del servicio de imágenes no válidas');
     const r = await this.d.db.pg.query(`delete from _local.image_files where file_id = $1`, [c.req.param('fileId')]);
@@ -170,6 +190,7 @@ export class ImageService {
     const app = new Hono();
     app.post('/api/v2/files/upload', (c) => this.upload(c));
     app.get('/ik/*', (c) => this.view(c));
+    app.get('/v1/files/:fileId/details', (c) => this.details(c));
     app.delete('/v1/files/:fileId', (c) => this.remove(c));
     return app;
   }

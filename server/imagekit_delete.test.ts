@@ -128,3 +128,39 @@ describe('pet photos and their stored pictures', () => {
     expect(Object.keys(answer.data.urls)).toEqual(signed ? [photo.path] : []);
   });
 });
+
+describe('imagekit-delete for the photo of a refused sighting', () => {
+  const remove = (user: TestUser, upload: { path: string; fileId: string }) =>
+    call(user.client, 'imagekit-delete', { unusedSightingPhoto: upload });
+
+  test('only its uploader removes it, and only while no sighting uses it', async () => {
+    const ana = await withProfile();
+    const beto = await withProfile();
+    const unused = await uploaded(ana, 'sighting-photos');
+    const used = await uploaded(ana, 'sighting-photos');
+    const betos = await uploaded(beto, 'sighting-photos');
+    const { error } = await ana.client.from('sighting').insert({
+      reporter_id: ana.user.id,
+      location_id: 150101,
+      description: 'Perrita blanca',
+      photo_url: used.path,
+      imagekit_file_id: used.fileId,
+      situation_type: 'seen_in_street',
+      allow_contact: false,
+    });
+    expect(error).toBeNull();
+
+    // Someone else's path, or someone else's file behind one's own path.
+    expect((await remove(beto, unused)).status).toBe(409);
+    expect((await remove(beto, { path: betos.path, fileId: unused.fileId })).status).toBe(403);
+    expect((await remove(ana, used)).status).toBe(409);
+    expect(await viewStatus(ana, unused.path)).toBe(200);
+    expect(await viewStatus(ana, used.path)).toBe(200);
+
+    const signed = await call(ana.client, 'imagekit-auth', { mode: 'read', paths: [unused.path] });
+    expect((await remove(ana, unused)).status).toBe(200);
+    const res = await trustedFetch(signed.data.urls[unused.path]);
+    await res.arrayBuffer();
+    expect(res.status).toBe(404);
+  });
+});

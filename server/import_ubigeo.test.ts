@@ -5,6 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { parseCsv, readUbigeoFolder } from '../scripts/ubigeo_csv';
 import { REPO_ROOT } from './paths';
+import { budget } from '../scripts/test_machine';
 
 const run = promisify(execFile);
 const FIXTURE = path.join(REPO_ROOT, 'server', 'testing', 'ubigeo_fixture');
@@ -64,7 +65,7 @@ describe('import command', () => {
     const out = await run(tsx, ['-e', probe], { cwd: REPO_ROOT });
     // 215 seeded rows (departments, Lima and Callao) plus the province and district the seed lacks.
     expect(JSON.parse(out.stdout)).toEqual({ n: 217, surco: 'SANTIAGO DE SURCO' });
-  }, 60_000);
+  }, budget(60_000));
 
   test('a missing folder fails with a clear message and exit code', async () => {
     const tsx = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
@@ -73,5 +74,5 @@ describe('import command', () => {
       code: 1,
       stderr: expect.stringContaining('No existe el archivo'),
     });
-  }, 60_000);
+  }, budget(60_000));
 });

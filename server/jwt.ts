@@ -26,12 +26,16 @@ export class Tokens {
   private readonly key: Uint8Array;
   private readonly verified = new Map<string, Claims>();
 
-  constructor(secret: string) {
+  /** `now` is the clock that issues and expires tokens, in milliseconds (tests move it). */
+  constructor(
+    secret: string,
+    private readonly now: () => number = Date.now,
+  ) {
     this.key = new TextEncoder().encode(secret);
   }
 
   sign(claims: Claims, expiresInSeconds?: number): Promise<string> {
-    const now = Math.floor(Date.now() / 1000);
+    const now = Math.floor(this.now() / 1000);
     const jwt = new SignJWT({ ...claims }).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setIssuedAt(now);
     if (expiresInSeconds !== undefined) jwt.setExpirationTime(now + expiresInSeconds);
     return jwt.sign(this.key);
@@ -51,12 +55,15 @@ export class Tokens {
     // the HMAC on every request, expiry is still checked each time.
     const hit = this.verified.get(token);
     if (hit) {
-      if (hit.exp === undefined || hit.exp * 1000 > Date.now()) return hit;
+      if (hit.exp === undefined || hit.exp * 1000 > this.now()) return hit;
       this.verified.delete(token);
       throw new TokenError(true, 'El token expiró');
     }
     try {
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        currentDate: new Date(this.now()),
+      });
       if (this.verified.size >= CACHE_LIMIT) this.verified.clear();
       this.verified.set(token, payload as Claims);
       return payload as Claims;

@@ -1,5 +1,6 @@
 import { parseAuthLimits, type AuthLimits } from './rate_limit';
 import { ensureCert } from './certs';
+import { DEFAULT_PORT } from './paths';
 import { reexecTrusting } from './trust';
 
 interface Args {
@@ -14,14 +15,19 @@ interface Args {
 
 function usage(message: string): never {
   process.stderr.write(
-    `${message}\nUso: tsx server/main.ts [--memory] [--port N] [--web DIR] [--data DIR]` +
+    `${message}\nUso: tsx server/main.ts [--memory] [--port N (o KIRUVANO_PORT=N; 0 elige uno libre)] [--web DIR] [--data DIR]` +
       ` [--extra-migrations DIR] [--extra-functions DIR] [--auth-limits JSON]\n`,
   );
   process.exit(2);
 }
 
-function parseArgs(argv: string[]): Args {
-  const a: Args = { memory: false, port: 54321, extraMigrations: [], extraFunctions: [] };
+function parsePort(v: string, source: string): number {
+  if (!/^\d{1,5}$/.test(v) || Number(v) > 65535) usage(`Puerto no válido en ${source}: ${v} (se espera un número de 0 a 65535)`);
+  return Number(v);
+}
+
+function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Args {
+  const a: Args = { memory: false, port: -1, extraMigrations: [], extraFunctions: [] };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
     const value = () => {
@@ -30,11 +36,8 @@ function parseArgs(argv: string[]): Args {
       return v;
     };
     if (flag === '--memory') a.memory = true;
-    else if (flag === '--port') {
-      const v = value();
-      if (!/^\d+$/.test(v) || Number(v) > 65535) usage(`Puerto no válido: ${v}`);
-      a.port = Number(v);
-    } else if (flag === '--web') a.web = value();
+    else if (flag === '--port') a.port = parsePort(value(), '--port');
+    else if (flag === '--web') a.web = value();
     else if (flag === '--data') a.data = value();
     else if (flag === '--extra-migrations') a.extraMigrations.push(value());
     else if (flag === '--extra-functions') a.extraFunctions.push(value());
@@ -48,11 +51,16 @@ function parseArgs(argv: string[]): Args {
     }
     else usage(`Opción desconocida: ${flag}`);
   }
+  // The setting counts only where no --port was given, so a flag always starts the backend.
+  if (a.port < 0) {
+    const fromEnv = env.KIRUVANO_PORT?.trim();
+    a.port = fromEnv ? parsePort(fromEnv, 'KIRUVANO_PORT') : DEFAULT_PORT;
+  }
   return a;
 }
 
 async function main(): Promise<void> {
-  const args = parseArgs(process.argv.slice(2));
+  const args = parseArgs(process.argv.slice(2), process.env);
   const cert = await ensureCert(args.data);
   if (reexecTrusting(cert.certPath)) return;
   const started = Date.now();

@@ -31,3 +31,6 @@ export const backendCommand = (args: string[]): string[] => [
   path.join(REPO_ROOT, 'server', 'main.ts'),
   ...args,
 ];
+
+/** Where the backend listens unless told otherwise (`--port`, `KIRUVANO_PORT`). */
+export const DEFAULT_PORT = 54321;

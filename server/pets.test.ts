@@ -1,8 +1,16 @@
 import crypto from 'node:crypto';
-import { addCoOwner, changeStatus, mestizoDog, newPet, withProfile } from './testing/pets';
+import {
+  addCoOwner,
+  addPhotos,
+  changeStatus,
+  mestizoDog,
+  newPet,
+  withProfile,
+} from './testing/pets';
 import type { TestUser } from './testing/users';
+import { budget } from '../scripts/test_machine';
 
-jest.setTimeout(30_000);
+jest.setTimeout(budget(30_000));
 
 const tag = () => crypto.randomBytes(4).toString('hex');
 
@@ -121,12 +129,34 @@ describe('a co-owner', () => {
 
   test.each([
     ['home', 'lost', 'accepted'],
+    ['lost', 'home', 'accepted'],
     ['home', 'for_adoption', '42501'],
     ['home', 'deceased', '42501'],
-  ])('changing from %s to %s answers %s', async (_from, to, code) => {
-    const { carla, petId } = await shared();
+    ['for_adoption', 'home', '42501'],
+    ['for_adoption', 'lost', '42501'],
+  ])('changing from %s to %s answers %s', async (from, to, code) => {
+    const { ana, carla, petId } = await shared();
+    if (from !== 'home') expect((await changeStatus(ana, petId, from)).error).toBeNull();
     const { error } = await changeStatus(carla, petId, to);
     expect(error?.code ?? 'accepted').toBe(code);
+    expect(await statusOf(ana, petId)).toBe(error ? from : to);
+  });
+
+  test.each([['adopted'], ['deceased']])('can no longer edit a pet once it is %s', async (status) => {
+    const { ana, carla, petId } = await shared();
+    if (status === 'adopted') expect((await changeStatus(ana, petId, 'for_adoption')).error).toBeNull();
+    const final = await ana.client.rpc('change_pet_status', {
+      p_pet_id: petId,
+      p_new_status_code: status,
+      p_adopter_name: status === 'adopted' ? 'Rosa' : null,
+      p_idempotency_key: crypto.randomUUID(),
+    });
+    expect(final.error).toBeNull();
+
+    const edit = await carla.client.from('pet').update({ name: 'Lunita' }).eq('id', petId).select('id');
+    expect(edit.data ?? []).toEqual([]);
+    const row = await ana.client.from('pet').select('name').eq('id', petId).single();
+    expect(row.data).toEqual({ name: 'Luna' });
   });
 });
 
@@ -144,6 +174,7 @@ describe('status changes', () => {
   test('a final status cannot be left, and an adoption needs its adopter', async () => {
     const ana = await withProfile();
     const petId = await newPet(ana);
+    await addPhotos(ana, petId);
     expect((await changeStatus(ana, petId, 'for_adoption')).error).toBeNull();
     const noName = await changeStatus(ana, petId, 'adopted');
     expect(noName.error?.code).toBe('22023');
@@ -159,6 +190,86 @@ describe('status changes', () => {
     // 03:00 UTC is still the evening before in Lima.
     expect(pet.data).toEqual({ adopted_on: '2025-05-01' });
     expect((await changeStatus(ana, petId, 'home')).error?.code).toBe('22023');
+  });
+
+  test.each([
+    ['at home', 'home'],
+    ['lost', 'lost'],
+  ])('a pet %s is adopted only after being offered', async (_label, from) => {
+    const ana = await withProfile();
+    const petId = await newPet(ana);
+    if (from !== 'home') expect((await changeStatus(ana, petId, from)).error).toBeNull();
+    const adopted = await ana.client.rpc('change_pet_status', {
+      p_pet_id: petId,
+      p_new_status_code: 'adopted',
+      p_adopter_name: 'Rosa',
+      p_idempotency_key: crypto.randomUUID(),
+    });
+    expect(adopted.error?.code).toBe('22023');
+    expect(await statusOf(ana, petId)).toBe(from);
+  });
+});
+
+describe('an adoption offer', () => {
+  test('needs the photos of adoption_min_photos, however it is asked', async () => {
+    const ana = await withProfile();
+    const petId = await newPet(ana);
+    await addPhotos(ana, petId, 2);
+    const { error } = await changeStatus(ana, petId, 'for_adoption');
+    expect(error?.code).toBe('23514');
+    expect(error?.message).toBe(
+      'Para ponerla en adopción necesita al menos 3 fotos subidas (tiene 2)',
+    );
+    expect(await statusOf(ana, petId)).toBe('home');
+    await addPhotos(ana, petId, 1);
+    expect((await changeStatus(ana, petId, 'for_adoption')).error).toBeNull();
+    expect(await statusOf(ana, petId)).toBe('for_adoption');
+  });
+});
+
+describe('the loss note', () => {
+  const noteOf = async (user: TestUser, petId: string) => {
+    const { data, error } = await user.client.rpc('pet_loss_note', { p_pet_id: petId });
+    if (error) throw error;
+    return (data as { note: string | null }[]).map((row) => row.note);
+  };
+  const reportLost = (user: TestUser, petId: string, note: string) =>
+    user.client.rpc('change_pet_status', {
+      p_pet_id: petId,
+      p_new_status_code: 'lost',
+      p_note: note,
+      p_idempotency_key: crypto.randomUUID(),
+    });
+
+  test('reaches whoever may see the lost pet, while the history stays the household’s', async () => {
+    const ana = await withProfile();
+    const finder = await withProfile();
+    const petId = await newPet(ana, { visibility: 'private' });
+    expect((await reportLost(ana, petId, 'Collar azul con placa')).error).toBeNull();
+
+    expect(await noteOf(finder, petId)).toEqual(['Collar azul con placa']);
+    const history = await finder.client.from('pet_status_log').select('id').eq('pet_id', petId);
+    expect(history.data).toEqual([]);
+
+    // Found again: the note of the loss is no one's business but the household's.
+    expect((await changeStatus(ana, petId, 'home')).error).toBeNull();
+    expect(await noteOf(finder, petId)).toEqual([]);
+    expect((await reportLost(ana, petId, 'Otra vez, cerca del mercado')).error).toBeNull();
+    expect(await noteOf(finder, petId)).toEqual(['Otra vez, cerca del mercado']);
+  });
+
+  test('a private pet at home gives nothing, even with a note in its history', async () => {
+    const ana = await withProfile();
+    const stranger = await withProfile();
+    const petId = await newPet(ana, { visibility: 'private' });
+    const { error } = await ana.client.rpc('change_pet_status', {
+      p_pet_id: petId,
+      p_new_status_code: 'deceased',
+      p_note: 'Descansa',
+      p_idempotency_key: crypto.randomUUID(),
+    });
+    expect(error).toBeNull();
+    expect(await noteOf(stranger, petId)).toEqual([]);
   });
 });
 
@@ -182,6 +293,7 @@ describe('the moment of a status change', () => {
     const ana = await withProfile();
     const petId = await newPet(ana);
     const from = code === 'adopted' || code === 'home' ? 'for_adoption' : 'home';
+    if (from !== 'home') await addPhotos(ana, petId);
     if (from !== 'home') expect((await changeStatus(ana, petId, from)).error).toBeNull();
     const { error } = await ana.client.rpc('change_pet_status', {
       p_pet_id: petId,

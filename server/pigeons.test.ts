@@ -8,8 +8,9 @@ import {
   takesPushes,
   type Member,
 } from './testing/members';
+import { budget } from '../scripts/test_machine';
 
-jest.setTimeout(60_000);
+jest.setTimeout(budget(60_000));
 
 interface ConversationRow {
   id: string;
@@ -164,6 +165,30 @@ describe('a pigeon between friends', () => {
     await rpc(ana, 'hide_pigeon', { p_pigeon_id: flying.id });
     expect((await pigeons(ana, sent.conversation_id)).map((p) => p.id)).not.toContain(flying.id);
     expect((await pigeons(bruno, sent.conversation_id)).map((p) => p.id)).toContain(flying.id);
+  });
+});
+
+describe('the flight time', () => {
+  // Friends without a nearby zone are placed by their districts: the same one is about 3 km, the
+  // same province 15 km, another department far beyond what the longest flight allows.
+  test.each([
+    ['the same district', 120, 150101, 150101],
+    ['the same province', 360, 150101, 150102],
+    ['another department', 1800, 150101, 70101],
+  ])('between friends in %s is %i s', async (_label, seconds, fromDistrict, toDistrict) => {
+    const [ana, bruno] = await Promise.all([member('Ana'), member('Bruno')]);
+    for (const [who, district] of [
+      [ana, fromDistrict],
+      [bruno, toDistrict],
+    ] as const) {
+      const { error } = await who.client.from('profile').update({ location_id: district }).eq('id', who.user.id);
+      if (error) throw error;
+    }
+    await befriend(ana, bruno);
+    const sent = await sendToFriend(ana, bruno, 'Hola');
+    const [pigeon] = await pigeons(ana, sent.conversation_id);
+    const flight = (new Date(pigeon.deliver_at).getTime() - new Date(pigeon.created_at).getTime()) / 1000;
+    expect(Math.round(flight)).toBe(seconds);
   });
 });
 

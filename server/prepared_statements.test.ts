@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { budget } from '../scripts/test_machine';
+
 // The embedded database cannot start inside a Jest worker, so the calls run in a child process
 // over a small schema of their own and report what each one answered.
 const RUN = `
@@ -59,5 +61,5 @@ describe('statements prepared once and shared by the calls in flight', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  }, 60_000);
+  }, budget(60_000));
 });

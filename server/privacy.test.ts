@@ -79,6 +79,11 @@ describe('export_my_data', () => {
       p_granted: true,
       p_policy_version: '1.1.0',
     });
+    await rpc(ana, 'record_consent', {
+      p_purpose: 'push',
+      p_granted: true,
+      p_policy_version: '1.1.0',
+    });
     await rpc(ana, 'register_push_token', { p_token: `fcm-${tag()}`, p_platform: 'android' });
 
     const data = await rpc<Export>(ana, 'export_my_data');
@@ -103,6 +108,7 @@ describe('export_my_data', () => {
       expect.objectContaining({ reported_username: dario.username, reason: 'spam' }),
     ]);
     expect(data.consents).toEqual([
+      expect.objectContaining({ purpose: 'push', granted: true, policy_version: '1.1.0' }),
       expect.objectContaining({ purpose: 'social', granted: true, policy_version: '1.1.0' }),
     ]);
     expect(data.push_devices).toEqual([expect.objectContaining({ platform: 'android' })]);
@@ -145,6 +151,56 @@ describe('export_my_data', () => {
     );
     const text = JSON.stringify(data);
     for (const name of [beto.username, betoNew, 'Beto R.']) expect(text).not.toContain(name);
+  });
+
+  test('holds the household invitations with their pets, the own sightings’ points and the pets’ photos and colours', async () => {
+    const [ana, beto] = [await member('Ana'), await member('Beto')];
+    await rpc(ana, 'send_friend_request', { p_username: beto.username });
+    await rpc(beto, 'send_friend_request', { p_username: ana.username });
+    const breed = await ana.client.from('breed').select('id').eq('species_id', 1).eq('name', 'Mestizo').single();
+    const pet = await ana.client
+      .from('pet')
+      .insert({ owner_id: ana.user.id, species_id: 1, breed_id: breed.data!.id, name: 'Luna', sex: 'F', visibility: 'private', status_id: 1 })
+      .select('id')
+      .single();
+    expect(pet.error).toBeNull();
+    const petId = (pet.data as { id: string }).id;
+    const color = await ana.client.from('color').select('id, name').limit(1).single();
+    expect((await ana.client.from('pet_color').insert({ pet_id: petId, color_id: color.data!.id })).error).toBeNull();
+    const photoPath = `${ana.user.id}/${tag()}.jpg`;
+    expect((await ana.client.from('pet_photo').insert({ pet_id: petId, url: photoPath, is_primary: true })).error).toBeNull();
+    await rpc(ana, 'invite_to_household', { p_username: beto.username, p_pet_ids: [petId], p_relation_id: 1 });
+    const seen = await ana.client
+      .from('sighting')
+      .insert({
+        reporter_id: ana.user.id,
+        location_id: LIMA_DISTRICT,
+        description: 'Perrita blanca con collar rojo',
+        photo_url: `${ana.user.id}/${tag()}.jpg`,
+        situation_type: 'seen_in_street',
+        allow_contact: false,
+      })
+      .select('id')
+      .single();
+    expect(seen.error).toBeNull();
+    const sightingId = (seen.data as { id: string }).id;
+    await rpc(ana, 'set_sighting_point', { p_sighting_id: sightingId, p_lat: -12.046371, p_lng: -77.042793, p_from_home: false });
+
+    const mine = await rpc<Record<string, unknown[]>>(ana, 'export_my_data');
+    expect(mine.household_invitations).toEqual([
+      expect.objectContaining({ direction: 'sent', username: beto.username, pets: [{ pet_id: petId, name: 'Luna' }] }),
+    ]);
+    expect(mine.sighting_points).toEqual([
+      expect.objectContaining({ sighting_id: sightingId, lat: -12.046371, lng: -77.042793, from_home: false }),
+    ]);
+    expect(mine.pet_photos).toEqual([expect.objectContaining({ pet_id: petId, url: photoPath, is_primary: true })]);
+    expect(mine.pet_colors).toEqual([{ pet_id: petId, color: color.data!.name }]);
+
+    const theirs = await rpc<Record<string, unknown[]>>(beto, 'export_my_data');
+    expect(theirs.household_invitations).toEqual([
+      expect.objectContaining({ direction: 'received', username: ana.username, pets: [{ pet_id: petId, name: 'Luna' }] }),
+    ]);
+    for (const key of ['sighting_points', 'pet_photos', 'pet_colors']) expect(theirs[key]).toEqual([]);
   });
 
   test('a user with nothing yet gets empty lists rather than nulls', async () => {

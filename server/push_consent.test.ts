@@ -10,6 +10,22 @@ async function consents(user: TestUser) {
   return data as { purpose: string; granted: boolean; policy_version: string }[];
 }
 
+async function grantPush(user: TestUser, granted = true) {
+  const { error } = await user.client.rpc('record_consent', {
+    p_purpose: 'push',
+    p_granted: granted,
+    p_policy_version: '1.1.0',
+  });
+  if (error) throw error;
+}
+
+/** A user who allowed push messages, as the app requires before it registers the phone. */
+async function consenting(): Promise<TestUser> {
+  const user = await newUser();
+  await grantPush(user);
+  return user;
+}
+
 async function tokens(user: TestUser) {
   const { data, error } = await user.client.from('push_token').select('token, platform');
   if (error) throw error;
@@ -85,7 +101,7 @@ describe('consents', () => {
 
 describe('push tokens', () => {
   test('register is idempotent and unregister removes the token', async () => {
-    const user = await newUser();
+    const user = await consenting();
     const t = token();
     for (let i = 0; i < 2; i++) {
       const { error } = await user.client.rpc('register_push_token', {
@@ -101,7 +117,7 @@ describe('push tokens', () => {
   });
 
   test('a token registered by another account on the same phone moves to that account', async () => {
-    const [ana, beto] = [await newUser(), await newUser()];
+    const [ana, beto] = [await consenting(), await consenting()];
     const t = token();
     await ana.client.rpc('register_push_token', { p_token: t, p_platform: 'android' });
     await beto.client.rpc('register_push_token', { p_token: t, p_platform: 'android' });
@@ -110,7 +126,7 @@ describe('push tokens', () => {
   });
 
   test("a user cannot remove someone else's token, nor read it", async () => {
-    const [ana, beto] = [await newUser(), await newUser()];
+    const [ana, beto] = [await consenting(), await consenting()];
     const t = token();
     await ana.client.rpc('register_push_token', { p_token: t, p_platform: 'android' });
     const { error } = await beto.client.rpc('unregister_push_token', { p_token: t });
@@ -124,19 +140,33 @@ describe('push tokens', () => {
     ['an oversized token', { p_token: 'x'.repeat(4097), p_platform: 'android' }],
     ['another platform', { p_token: 'abc', p_platform: 'symbian' }],
   ])('refuses %s', async (_label, params) => {
-    const user = await newUser();
+    const user = await consenting();
     const { error } = await user.client.rpc('register_push_token', params);
     expect(error).toMatchObject({ code: '22023' });
     expect(await tokens(user)).toEqual([]);
   });
 
   test('tokens are written only through the procedures', async () => {
-    const [ana, beto] = [await newUser(), await newUser()];
+    const [ana, beto] = [await consenting(), await consenting()];
     const { error } = await beto.client
       .from('push_token')
       .insert({ token: token(), user_id: ana.user.id, platform: 'android' });
     expect(error).toMatchObject({ code: '42501' });
     expect(await tokens(ana)).toEqual([]);
+  });
+
+  test.each([
+    ['never asked', [] as boolean[]],
+    ['withdrawn', [true, false]],
+  ])('with the push consent %s, registration is refused with P0403', async (_name, answers) => {
+    const user = await newUser();
+    for (const granted of answers) await grantPush(user, granted);
+    const { error } = await user.client.rpc('register_push_token', {
+      p_token: token(),
+      p_platform: 'android',
+    });
+    expect(error).toMatchObject({ code: 'P0403' });
+    expect(await tokens(user)).toEqual([]);
   });
 
   test('without a session registration is refused', async () => {
@@ -152,7 +182,7 @@ describe('update settings', () => {
   const KEYS = ['latest_app_version', 'latest_apk_url', 'latest_apk_sha256'];
 
   test('are readable and start empty', async () => {
-    const user = await newUser();
+    const user = await consenting();
     const { data, error } = await user.client
       .from('app_config')
       .select('key, value')
@@ -166,7 +196,7 @@ describe('update settings', () => {
   });
 
   test('a user cannot publish a package or change its digest', async () => {
-    const user = await newUser();
+    const user = await consenting();
     await user.client
       .from('app_config')
       .update({ value: 'https://malo.example/x.apk' })

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { makeClient } from './testing/client';
+import { backendEnv, makeClient } from './testing/client';
+import { trustedFetch } from './testing/fetch';
 import { newUser, uniqueEmail, type TestUser } from './testing/users';
 
 // Answers of the REST layer where the hosted one is the reference: the app and the client library
@@ -26,6 +27,31 @@ type Limited<T> = Omit<T, 'maxAffected'> & { maxAffected(rows: number): T };
 const limited = <T>(q: T) => q as Limited<T>;
 
 describe('writes', () => {
+  test('missing=default gives each row the defaults of the keys it leaves out', async () => {
+    const { data, error } = await db
+      .from('test_item')
+      .insert([{ name: 'Con etiquetas', tags: ['a'] }, { name: 'Sin etiquetas', rank: 4 }], { defaultToNull: false })
+      .select('name, tags, rank')
+      .order('name');
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { name: 'Con etiquetas', tags: ['a'], rank: null },
+      { name: 'Sin etiquetas', tags: [], rank: 4 },
+    ]);
+  });
+
+  test('rows of different keys without a column list are refused, as the hosted layer does', async () => {
+    const { url, anonKey } = backendEnv();
+    const token = (await db.auth.getSession()).data.session!.access_token;
+    const res = await trustedFetch(`${url}/rest/v1/test_item`, {
+      method: 'POST',
+      headers: { apikey: anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify([{ name: 'Uno' }, { name: 'Dos', rank: 2 }]),
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code: 'PGRST102', message: 'All object keys must match' });
+  });
+
   test('an upsert of key columns only returns the row, new or already there', async () => {
     const first = await db.from('test_bookmark').upsert({ owner_id: owner.user.id, item_id: ids.Luna }).select();
     expect(first.error).toBeNull();
@@ -75,6 +101,22 @@ describe('writes', () => {
 });
 
 describe('counts and ranges', () => {
+  test('count=planned is the planner\'s estimate: a head request over a small table is partial', async () => {
+    const res = await db.from('test_kind').select('*', { head: true, count: 'planned' });
+    expect(res.error).toBeNull();
+    expect(res.data).toBeNull();
+    // A table the planner has no statistics for is estimated from its size: far above its three rows.
+    expect(res.count).toBeGreaterThan(3);
+    expect(res.status).toBe(206);
+    const exact = await db.from('test_kind').select('*', { head: true, count: 'exact' });
+    expect([exact.status, exact.count]).toEqual([200, 3]);
+  });
+
+  test('count=estimated below the row limit is exact', async () => {
+    const res = await db.from('test_item').select('id', { count: 'estimated' }).in('id', [ids.Luna, ids.Milo]);
+    expect([res.error, res.status, res.count]).toEqual([null, 200, 2]);
+  });
+
   test('count=exact on a procedure returning one value counts it', async () => {
     const { data, count, error } = await db.rpc('test_add', { p_a: 1 }, { count: 'exact' });
     expect(error).toBeNull();
@@ -90,6 +132,96 @@ describe('counts and ranges', () => {
     expect(res.error).toBeNull();
     expect(res.status).toBe(status);
     expect(res.count).toBe(2);
+  });
+});
+
+describe('aggregates', () => {
+  const agg: Record<string, number> = {};
+  beforeAll(async () => {
+    const items = await db.from('test_item').insert([{ name: 'Agg A' }, { name: 'Agg B' }, { name: 'Agg C' }]).select('id, name');
+    if (items.error) throw items.error;
+    for (const r of items.data) agg[r.name as string] = r.id as number;
+    const photos = await db.from('test_photo').insert([
+      { item_id: agg['Agg A'], url: 'a-2.jpg', position: 2 },
+      { item_id: agg['Agg A'], url: 'a-1.jpg', position: 4 },
+      { item_id: agg['Agg B'], url: 'b.jpg', position: 5 },
+    ]);
+    if (photos.error) throw photos.error;
+  });
+  const mine = () => [agg['Agg A'], agg['Agg B'], agg['Agg C']];
+
+  test.each<[string, string, unknown]>([
+    ['count() alone counts the rows', 'count()', [{ count: 3 }]],
+    ['a sum, a rounded average and a renamed maximum', 'position.sum(), position.avg()::int, top:position.max()', [{ sum: 11, avg: 4, top: 5 }]],
+    ['a cast of the input', 'url::text.min()', [{ min: 'a-1.jpg' }]],
+    ['the other columns group', 'item_id, n:count()', [{ item_id: 'Agg A', n: 2 }, { item_id: 'Agg B', n: 1 }]],
+    ['an embed groups too', 'count(), test_item(name)', [{ count: 2, test_item: { name: 'Agg A' } }, { count: 1, test_item: { name: 'Agg B' } }]],
+  ])('%s', async (_l, select, expected) => {
+    const { data, error } = await db.from('test_photo').select(select).in('item_id', mine());
+    expect(error).toBeNull();
+    const named = (rows: unknown) =>
+      (rows as Record<string, unknown>[]).map((r) => ('item_id' in r ? { ...r, item_id: r.item_id === agg['Agg A'] ? 'Agg A' : 'Agg B' } : r));
+    const sorted = (rows: unknown) => named(rows).sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
+    expect(sorted(data)).toEqual([...(expected as unknown[])].sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b))));
+  });
+
+  test('inside an embed an aggregate counts that row\'s relations, and plain "count" still does', async () => {
+    const { data, error } = await db
+      .from('test_item')
+      .select('name, photos:test_photo(count), last:test_photo(position.max())')
+      .in('id', mine())
+      .order('name');
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { name: 'Agg A', photos: [{ count: 2 }], last: [{ max: 4 }] },
+      { name: 'Agg B', photos: [{ count: 1 }], last: [{ max: 5 }] },
+      { name: 'Agg C', photos: [{ count: 0 }], last: [{ max: null }] },
+    ]);
+  });
+
+  test('an aggregate without a column, other than count(), is refused as a parse error', async () => {
+    const { error, status } = await db.from('test_photo').select('sum()');
+    expect(status).toBe(400);
+    expect(error?.code).toBe('PGRST100');
+  });
+});
+
+describe('embeds named by constraint, and a table related to itself', () => {
+  let nodes: Record<string, number>;
+  beforeAll(async () => {
+    const root = await db.from('test_node').insert({ name: 'raíz' }).select('id').single();
+    if (root.error) throw root.error;
+    const kids = await db.from('test_node').insert([{ name: 'hoja a', parent_id: root.data.id }, { name: 'hoja b', parent_id: root.data.id }]).select('id, name');
+    if (kids.error) throw kids.error;
+    nodes = { root: root.data.id as number, ...Object.fromEntries(kids.data.map((k) => [k.name as string, k.id as number])) };
+  });
+
+  test.each<[string, string, unknown]>([
+    ['the constraint from the referenced side lists the rows', 'name, fotos:test_photo_item_id_fkey(url)', { name: 'Luna', fotos: [{ url: 'luna.jpg' }] }],
+    ['the constraint from the referencing side is the row', 'name, tipo:test_item_kind_code_fkey(label)', { name: 'Luna', tipo: null }],
+  ])('%s', async (_l, select, expected) => {
+    const { data, error } = await db.from('test_item').select(select).eq('id', ids.Luna).single();
+    expect(error).toBeNull();
+    expect(data).toEqual(expected);
+  });
+
+  test.each<[string, string, unknown]>([
+    ['the key column names the parent', 'name, padre:parent_id(name)', { name: 'hoja a', padre: { name: 'raíz' } }],
+    ['the table with the key as hint names the children', 'name, hijos:test_node!parent_id(name)', { name: 'hoja a', hijos: [] }],
+    ['the constraint names the children', 'name, hijos:test_node_parent_id_fkey(name)', { name: 'hoja a', hijos: [] }],
+  ])('%s', async (_l, select, expected) => {
+    const { data, error } = await db.from('test_node').select(select).eq('id', nodes['hoja a']).single();
+    expect(error).toBeNull();
+    expect(data).toEqual(expected);
+    const root = await db.from('test_node').select('hijos:test_node!parent_id(name)').eq('id', nodes.root).order('name', { referencedTable: 'hijos' }).single();
+    expect(root.data).toEqual({ hijos: [{ name: 'hoja a' }, { name: 'hoja b' }] });
+  });
+
+  test('the table\'s own name alone is refused as unsupported, not as ambiguous', async () => {
+    const { error, status } = await db.from('test_node').select('name, test_node(name)');
+    expect(status).toBe(501);
+    expect(error?.code).toBe('LOCAL501');
+    expect(error?.message).toMatch(/Embedding "test_node" in itself/);
   });
 });
 
@@ -110,6 +242,51 @@ describe('embeds and procedures', () => {
     const { data, error } = await db.rpc('test_unnamed', { any: ['shape'] });
     expect(error).toBeNull();
     expect(data).toEqual({ got: { any: ['shape'] } });
+  });
+});
+
+describe('overloaded and unnamed procedures', () => {
+  const call = async (name: string, body: string, contentType: string) => {
+    const { url, anonKey } = backendEnv();
+    const token = (await db.auth.getSession()).data.session!.access_token;
+    const res = await trustedFetch(`${url}/rest/v1/rpc/${name}`, {
+      method: 'POST',
+      headers: { apikey: anonKey, authorization: `Bearer ${token}`, 'content-type': contentType },
+      body,
+    });
+    return { status: res.status, body: (await res.json()) as unknown };
+  };
+
+  test.each<[string, string, Record<string, unknown> | undefined, unknown]>([
+    ['no arguments take the overload without parameters', 'test_bare', undefined, 'sin argumentos'],
+    ['a name takes the overload with that parameter', 'test_pick', { p_text: 'a' }, 'texto a'],
+    ['a parameter with a default may be left out', 'test_pick', { p_n: 2 }, 'número 2'],
+  ])('%s', async (_l, name, args, expected) => {
+    const { data, error } = await db.rpc(name, args);
+    expect(error).toBeNull();
+    expect(data).toBe(expected);
+  });
+
+  test('a text body goes to the unnamed text parameter', async () => {
+    expect(await call('test_bare', 'hola', 'text/plain')).toEqual({ status: 200, body: 'texto: hola' });
+  });
+
+  test.each<[string, string, Record<string, unknown>]>([
+    ['a key "" reaches no unnamed parameter', 'test_lone', { '': 4 }],
+    ['a key "" is no way into an overload either', 'test_bare', { '': true }],
+  ])('%s', async (_l, name, args) => {
+    const { error, status } = await db.rpc(name, args);
+    expect(status).toBe(404);
+    expect(error?.code).toBe('PGRST202');
+  });
+
+  test('two overloads that both take the keys given stay ambiguous', async () => {
+    const { error, status } = await db.rpc('test_twin', { p_v: '1' });
+    expect(status).toBe(300);
+    expect(error).toMatchObject({
+      code: 'PGRST203',
+      message: 'Could not choose the best candidate function between: public.test_twin(p_v => text), public.test_twin(p_v => integer)',
+    });
   });
 });
 

@@ -3,8 +3,10 @@ import fs from 'node:fs';
 import https from 'node:https';
 import zlib from 'node:zlib';
 
+import { BACKEND_START_IDLE_MS, budget } from '../scripts/test_machine';
 import { loadSecrets } from './secrets';
 import { backendEnv } from './testing/client';
+import { ClockedServer } from './testing/clocked_server';
 
 const { url, anonKey } = backendEnv();
 
@@ -19,12 +21,23 @@ const agent = new https.Agent({
   keepAlive: true,
 });
 
-/** One request with the bytes of the answer exactly as sent; `chunks` go without a declared length. */
-function raw(path: string, opts: { method?: string; headers?: Record<string, string>; chunks?: Buffer[] } = {}): Promise<Raw> {
+/**
+ * One request with the bytes of the answer exactly as sent; `chunks` go without a declared length.
+ * `backend` is the shared one unless named.
+ */
+function raw(
+  path: string,
+  opts: { method?: string; headers?: Record<string, string>; chunks?: Buffer[]; backend?: { url: string; anonKey: string } } = {},
+): Promise<Raw> {
+  const backend = opts.backend ?? { url, anonKey };
   return new Promise((resolve, reject) => {
     const r = https.request(
-      url + path,
-      { method: opts.method ?? 'GET', agent, headers: { apikey: anonKey, authorization: `Bearer ${anonKey}`, ...opts.headers } },
+      backend.url + path,
+      {
+        method: opts.method ?? 'GET',
+        agent,
+        headers: { apikey: backend.anonKey, authorization: `Bearer ${backend.anonKey}`, ...opts.headers },
+      },
       (res) => {
         const parts: Buffer[] = [];
         res.on('data', (c: Buffer) => parts.push(c));
@@ -104,18 +117,34 @@ describe('a token the server has already verified', () => {
     const head = `${b64({ alg: 'HS256', typ: 'JWT' })}.${b64(claims)}`;
     return `${head}.${crypto.createHmac('sha256', loadSecrets().jwtSecret).update(head).digest('base64url')}`;
   };
-  const read = (token: string) => raw('/rest/v1/location?select=id&id=eq.150101', { headers: { authorization: `Bearer ${token}` } });
+  const read = (token: string, backend?: ClockedServer) =>
+    raw('/rest/v1/location?select=id&id=eq.150101', { headers: { authorization: `Bearer ${token}` }, backend });
   const codeOf = (a: Raw) => (JSON.parse(a.bytes.toString()) as { code?: string }).code;
 
-  test('is refused once it expires', async () => {
-    const exp = Math.floor(Date.now() / 1000) + 1;
-    const token = sign({ role: 'authenticated', sub: crypto.randomUUID(), exp });
-    expect((await read(token)).status).toBe(200);
-    expect((await read(token)).status).toBe(200);
-    await new Promise((r) => setTimeout(r, exp * 1000 - Date.now() + 50));
-    const late = await read(token);
-    expect(late.status).toBe(401);
-    expect(codeOf(late)).toBe('PGRST303');
+  describe('on a backend whose clock the test moves', () => {
+    let clocked: ClockedServer;
+    beforeAll(async () => {
+      clocked = await ClockedServer.start();
+    }, budget(BACKEND_START_IDLE_MS));
+    afterAll(async () => {
+      await clocked?.close();
+    });
+
+    test('is refused once it expires, as is one never seen before', async () => {
+      const exp = Math.floor(Date.now() / 1000) + 600;
+      const seen = sign({ role: 'authenticated', sub: crypto.randomUUID(), exp });
+      const unseen = sign({ role: 'authenticated', sub: crypto.randomUUID(), exp });
+      expect((await read(seen, clocked)).status).toBe(200);
+      expect((await read(seen, clocked)).status).toBe(200);
+
+      await clocked.tokensAt(new Date(exp * 1000 + 1000));
+
+      for (const token of [seen, unseen]) {
+        const late = await read(token, clocked);
+        expect(late.status).toBe(401);
+        expect(codeOf(late)).toBe('PGRST303');
+      }
+    });
   });
 
   test.each<[string, (t: string) => string]>([

@@ -2,8 +2,9 @@ import crypto from 'node:crypto';
 import { makeClient } from './testing/client';
 import { inOwnDatabase, type Step } from './testing/own_database';
 import { newUser, type TestUser } from './testing/users';
+import { budget } from '../scripts/test_machine';
 
-jest.setTimeout(30_000);
+jest.setTimeout(budget(30_000));
 
 // The database is shared by every test of the run, so each test makes its own names.
 const tag = () => crypto.randomBytes(4).toString('hex');

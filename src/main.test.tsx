@@ -170,7 +170,9 @@ describe('start-up', () => {
   });
 
   it('completes when push fails to start, and only logs it', async () => {
-    const { outcome } = await run(`${GOOD}\nFIREBASE_API_KEY=key\nFIREBASE_APP_ID=app`);
+    const { outcome } = await run(
+      `${GOOD}\nFIREBASE_API_KEY=key\nFIREBASE_APP_ID=app\nFIREBASE_PROJECT_ID=p\nFIREBASE_MESSAGING_SENDER_ID=1`,
+    );
     expect(outcome).toBe('shown');
     expect(PushService.started).toBe(false);
     expect(logs.some((l) => l.startsWith('Push no disponible: '))).toBe(true);
@@ -340,7 +342,9 @@ describe('authentication gate', () => {
     });
     mockFetchMyProfile.mockResolvedValue(profileRow({ disabled_at: '2025-01-01T00:00:00Z' }));
     render(<Kiruvano />);
-    expect(await screen.findByText('Esta cuenta fue desactivada. Contacta al soporte de Kiruvano.')).toBeTruthy();
+    expect(
+      await screen.findByText('Esta cuenta fue desactivada. Contacta al soporte de Kiruvano.'),
+    ).toBeTruthy();
     await waitFor(() => expect(order).toEqual(['unregister', 'signOut']));
   });
 
@@ -443,6 +447,18 @@ describe('home', () => {
     return { fake, view };
   }
 
+  // "Amigos" reads on its own; this backend answers none of its reads, so it ends on its error.
+  // Waited for, so that answer lands inside the test rather than after it.
+  const friendsRead = () =>
+    waitFor(() => {
+      const loading = screen.queryAllByLabelText('Cargando', { includeHiddenElements: true });
+      const failed = screen.queryAllByText(
+        'No se pudo completar. Revisa tu conexión e inténtalo de nuevo.',
+        { includeHiddenElements: true },
+      );
+      expect([loading.length, failed.length]).toEqual([0, 1]);
+    });
+
   it('keeps all four tabs alive and selects them from the bar, refreshing counters on "Amigos"', async () => {
     HomeTab.index.value = 3; // left over from an earlier home
     await home();
@@ -462,6 +478,7 @@ describe('home', () => {
 
     expect(HomeTab.index.value).toBe(2);
     expect(refresh).toHaveBeenCalledTimes(2);
+    await friendsRead();
   });
 
   it('opens a destination parked before it existed once, after its first frame', async () => {
@@ -502,6 +519,7 @@ describe('home', () => {
     });
 
     expect(screen.getByText('1')).toBeTruthy();
+    await friendsRead();
   });
 
   it('badges "Amigos" and the launcher with the sum of unread pigeons and requests', async () => {

@@ -17,6 +17,8 @@ export interface Relation {
   otherColumns: string[];
   /** to-one: this table holds the key (or the key is unique on the other side). */
   toOne: boolean;
+  /** This table holds the foreign key (the many-to-one or one-to-one side). */
+  holdsKey: boolean;
 }
 
 export interface Table {
@@ -137,13 +139,14 @@ export class Catalog {
         const from = byOid.get(fk.rel);
         const to = byOid.get(fk.frel);
         if (!from || !to) continue;
-        from.relations.push({ constraint: fk.name, columns: fk.cols, other: to.name, otherColumns: fk.fcols, toOne: true });
+        from.relations.push({ constraint: fk.name, columns: fk.cols, other: to.name, otherColumns: fk.fcols, toOne: true, holdsKey: true });
         to.relations.push({
           constraint: fk.name,
           columns: fk.fcols,
           other: from.name,
           otherColumns: fk.cols,
           toOne: isUnique(fk.rel, fk.cols),
+          holdsKey: false,
         });
       }
       const procs = await tx.query<{

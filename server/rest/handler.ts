@@ -2,6 +2,7 @@ import type { Caller, Database } from '../db';
 import { checkJsonDepth, JsonTooDeep, type HeaderReader } from '../http';
 import { ApiError, fromPgError, unsupported } from './errors';
 import { EXPOSED_SCHEMA, type Catalog, type FunctionDef, type Table } from './catalog';
+import { MAX_LIMIT } from './parse';
 import { ident, Params, QueryBuilder, qualified, readPlan, type ReadPlan } from './query';
 
 export interface RestRequest {
@@ -20,9 +21,12 @@ export interface RestResponse {
   body: string | null;
 }
 
+type CountMode = 'exact' | 'planned' | 'estimated';
+
 interface Prefer {
   return: 'minimal' | 'representation' | 'headers-only';
   count: boolean;
+  countMode?: CountMode;
   resolution?: 'merge-duplicates' | 'ignore-duplicates';
   missingDefault: boolean;
   rollback: boolean;
@@ -35,7 +39,10 @@ function readPrefer(h: HeaderReader): Prefer {
   for (const part of (h.get('prefer') ?? '').split(',')) {
     const [k, v] = part.trim().split('=').map((s) => s?.trim());
     if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only')) p.return = v;
-    else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) p.count = true;
+    else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) {
+      p.count = true;
+      p.countMode = v;
+    }
     else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) p.resolution = v;
     else if (k === 'missing' && v === 'default') p.missingDefault = true;
     else if (k === 'tx' && v === 'rollback') p.rollback = true;
@@ -118,6 +125,18 @@ function textArray(items: unknown[]): string {
   return '{' + items.map((e) => quote(argText(e))).join(',') + '}';
 }
 
+/** How a POST body can be the whole of an unnamed parameter, by its content type. */
+type WholeBody = 'json' | 'text' | 'xml' | 'bytea';
+const WHOLE_BODY_TYPES: Record<WholeBody, string[]> = { json: ['json', 'jsonb'], text: ['text'], xml: ['xml'], bytea: ['bytea'] };
+
+function wholeBodyOf(contentType: string | null): WholeBody {
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  if (type === 'text/plain') return 'text';
+  if (type === 'text/xml') return 'xml';
+  if (type === 'application/octet-stream') return 'bytea';
+  return 'json';
+}
+
 const hasNul = (v: unknown): boolean =>
   typeof v === 'string'
     ? v.includes('\u0000')
@@ -183,15 +202,33 @@ export class RestHandler {
     }
     const params = new Params();
     const plan = readPlan(req.query);
-    const sql = new QueryBuilder(this.catalog, params).readSql({ from: qualified(table), table }, plan, {
-      withTotal: prefer.count,
+    const qb = new QueryBuilder(this.catalog, params);
+    const mode = prefer.countMode;
+    const sql = qb.readSql({ from: qualified(table), table }, plan, {
+      withTotal: prefer.count && mode !== 'planned',
       stripNulls: accept.stripNulls,
     });
     const f = await this.db.readAs(caller, sql, params.values);
     if (!f) throw new ApiError(500, 'PGRST000', 'The query returned no result');
-    const res = this.answer({ body: f[0] ?? '[]', n: f[1], total: f[2] }, accept, 200, plan.levels.get('')?.offset ?? 0, prefer.count);
+    let total: unknown = f[2];
+    // The hosted layer's "planned" is the planner's estimate alone; "estimated" counts exactly up
+    // to its row limit and takes the estimate beyond it, when that is larger.
+    if (mode === 'planned' || (mode === 'estimated' && Number(total) > MAX_LIMIT)) {
+      const planned = await this.plannedRows(caller, qb, table, plan);
+      total = mode === 'planned' ? planned : Math.max(Number(total), planned);
+    }
+    const res = this.answer({ body: f[0] ?? '[]', n: f[1], total }, accept, 200, plan.levels.get('')?.offset ?? 0, prefer.count);
     if (req.method.toUpperCase() === 'HEAD') res.body = null;
     return res;
+  }
+
+  private async plannedRows(caller: Caller, qb: QueryBuilder, table: Table, plan: ReadPlan): Promise<number> {
+    const { sql, values } = qb.planSql(table, plan);
+    const r = await this.db.runAs(caller, sql, values);
+    const text = Object.values(r.rows[0] ?? {})[0];
+    const rows = (JSON.parse(text ?? '[]') as { Plan?: { 'Plan Rows'?: number } }[])[0]?.Plan?.['Plan Rows'];
+    if (typeof rows !== 'number') throw new ApiError(500, 'PGRST000', 'The planner gave no row estimate');
+    return rows;
   }
 
   private tableOf(name: string): Table {
@@ -353,6 +390,14 @@ export class RestHandler {
     const body = parseBody(req.body);
     if (body === undefined) throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
     const rows = this.rowsOf(body);
+    if (!req.query.has('columns') && rows.length > 1) {
+      // Without a column list the hosted layer takes the first row's keys as the columns, and
+      // refuses rows that differ rather than guess what the others meant.
+      const first = Object.keys(rows[0]).sort().join('\u0000');
+      if (rows.some((r) => Object.keys(r).sort().join('\u0000') !== first)) {
+        throw new ApiError(400, 'PGRST102', 'All object keys must match');
+      }
+    }
     const cols = this.columnList(table, req, rows);
     let conflict = '';
     const merging = prefer.resolution === 'merge-duplicates';
@@ -385,24 +430,18 @@ export class RestHandler {
       const sql = `INSERT INTO ${qualified(table)} DEFAULT VALUES${conflict}`;
       return this.finishWrite(run, table, sql, '*', plan, qb, accept, prefer, 201);
     }
-    let source: string;
     if (prefer.missingDefault && rows.some((r) => cols.some((c) => !(c in r)))) {
-      // Rows that leave out a column get its default: group rows by the columns they carry.
-      // A single statement per group keeps defaults exact without guessing their expressions.
-      const groups = new Map<string, Record<string, unknown>[]>();
-      for (const r of rows) {
-        const key = cols.filter((c) => c in r).join('\u0000');
-        groups.set(key, [...(groups.get(key) ?? []), r]);
-      }
-      if (groups.size > 1) {
-        throw new ApiError(400, 'PGRST102', 'All object keys must match');
-      }
-      const only = [...groups.keys()][0].split('\u0000').filter((c) => c !== '');
-      source = `SELECT ${only.map((c) => `_j.${ident(c)}`).join(', ')} FROM json_populate_recordset(NULL::${qualified(table)}, ${qb.params.add(JSON.stringify(rows))}::json) _j`;
-      const sql = `INSERT INTO ${qualified(table)} (${only.map(ident).join(', ')}) ${source}${conflict}`;
+      // A key a row leaves out takes the column's default in that row alone: rows are listed one
+      // by one, each value read out of the body by its position, the missing ones as DEFAULT.
+      const body = qb.params.add(JSON.stringify(rows));
+      const values = rows.map(
+        (r, i) =>
+          `(${cols.map((c) => (c in r ? `(json_populate_record(NULL::${qualified(table)}, ${body}::json -> ${i})).${ident(c)}` : 'DEFAULT')).join(', ')})`,
+      );
+      const sql = `INSERT INTO ${qualified(table)} (${cols.map(ident).join(', ')}) VALUES ${values.join(', ')}${conflict}`;
       return this.finishWrite(run, table, sql, '*', plan, qb, accept, prefer, 201, merging);
     }
-    source = `SELECT ${cols.map((c) => `_j.${ident(c)}`).join(', ')} FROM json_populate_recordset(NULL::${qualified(table)}, ${qb.params.add(JSON.stringify(rows))}::json) _j`;
+    const source = `SELECT ${cols.map((c) => `_j.${ident(c)}`).join(', ')} FROM json_populate_recordset(NULL::${qualified(table)}, ${qb.params.add(JSON.stringify(rows))}::json) _j`;
     const sql = `INSERT INTO ${qualified(table)} (${cols.map(ident).join(', ')}) ${source}${conflict}`;
     return this.finishWrite(run, table, sql, '*', plan, qb, accept, prefer, 201, merging);
   }
@@ -456,13 +495,24 @@ export class RestHandler {
     return this.finishWrite(run, table, sql, '*', plan, qb, accept, prefer, 200);
   }
 
-  private pickFunction(name: string, given: string[]): FunctionDef {
+  /**
+   * The overload a call means, found as the hosted layer finds it: the one whose named parameters
+   * take every key given and leave out only parameters with defaults; failing that, on a POST,
+   * the one whose single unnamed parameter takes the whole body in its content type. An unnamed
+   * parameter is never reached by a key, not even by "".
+   */
+  private pickFunction(name: string, given: string[], wholeBody: WholeBody | null): { fn: FunctionDef; whole: boolean } {
     const defs = this.catalog.functions.get(name) ?? [];
-    const fits = defs.filter(
+    const raw = wholeBody !== null && wholeBody !== 'json';
+    const named = raw ? [] : defs.filter(
       (d) =>
-        given.every((g) => d.args.some((a) => a.name === g)) &&
-        d.args.every((a) => a.hasDefault || given.includes(a.name)),
+        given.every((g) => g !== '' && d.args.some((a) => a.name === g)) &&
+        d.args.every((a) => a.hasDefault || (a.name !== '' && given.includes(a.name))),
     );
+    const unnamed = wholeBody
+      ? defs.filter((d) => d.args.length === 1 && d.args[0].name === '' && WHOLE_BODY_TYPES[wholeBody].includes(d.args[0].type))
+      : [];
+    const fits = named.length > 0 ? named : unnamed;
     if (fits.length === 0) {
       throw new ApiError(
         404,
@@ -473,45 +523,51 @@ export class RestHandler {
       );
     }
     if (fits.length > 1) {
-      throw new ApiError(300, 'PGRST203', `Could not choose the best candidate function between: ${fits.map((d) => `${EXPOSED_SCHEMA}.${name}(${d.args.map((a) => a.name).join(', ')})`).join(', ')}`);
+      const signature = (d: FunctionDef) => `${EXPOSED_SCHEMA}.${name}(${d.args.map((a) => (a.name ? `${a.name} => ${a.type}` : a.type)).join(', ')})`;
+      throw new ApiError(
+        300,
+        'PGRST203',
+        `Could not choose the best candidate function between: ${fits.map(signature).join(', ')}`,
+        null,
+        'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+      );
     }
-    return fits[0];
+    return { fn: fits[0], whole: named.length === 0 };
   }
 
   private async rpc(run: Run, req: RestRequest, accept: Accept, prefer: Prefer): Promise<RestResponse> {
     const method = req.method.toUpperCase();
-    let args: Record<string, unknown>;
+    let args: Record<string, unknown> = {};
     let fromQuery = false;
-    // A procedure with one unnamed json or text parameter takes the whole body as that argument.
-    const whole =
-      method === 'POST'
-        ? (this.catalog.functions.get(req.name) ?? []).find(
-            (d) => d.args.length === 1 && d.args[0].name === '' && ['json', 'jsonb', 'text'].includes(d.args[0].type),
-          )
-        : undefined;
-    if (whole) {
-      const body = whole.args[0].type === 'text' ? (req.body ?? '') : JSON.stringify(parseBody(req.body) ?? null);
-      args = { '': body };
-    } else if (method === 'POST') {
-      const body = parseBody(req.body) ?? {};
-      if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-        throw new ApiError(400, 'PGRST102', 'Empty or invalid json: the arguments are one object, a key per parameter');
+    let picked: { fn: FunctionDef; whole: boolean };
+    if (method === 'POST') {
+      const wholeBody = wholeBodyOf(req.headers.get('content-type'));
+      if (wholeBody === 'json') {
+        const body = parseBody(req.body) ?? {};
+        const keyed = body !== null && typeof body === 'object' && !Array.isArray(body);
+        picked = this.pickFunction(req.name, keyed ? Object.keys(body) : [], wholeBody);
+        if (picked.whole) args = { '': JSON.stringify(parseBody(req.body) ?? null) };
+        else if (keyed) args = body as Record<string, unknown>;
+        else throw new ApiError(400, 'PGRST102', 'Empty or invalid json: the arguments are one object, a key per parameter');
+      } else {
+        // A text, XML or binary body can only be the one unnamed parameter of its type.
+        picked = this.pickFunction(req.name, [], wholeBody);
+        args = { '': req.body ?? '' };
       }
-      args = body as Record<string, unknown>;
     } else if (method === 'GET' || method === 'HEAD') {
       fromQuery = true;
-      args = {};
       const defs = this.catalog.functions.get(req.name) ?? [];
-      const known = new Set(defs.flatMap((d) => d.args.map((a) => a.name)));
+      const known = new Set(defs.flatMap((d) => d.args.map((a) => a.name)).filter((n) => n !== ''));
       for (const [k, v] of req.query) if (known.has(k)) args[k] = v;
+      picked = this.pickFunction(req.name, Object.keys(args), null);
     } else {
       throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     }
+    const { fn, whole } = picked;
     if (prefer.strict && prefer.maxAffected !== undefined) {
       // The hosted layer answers a limit it cannot apply with 400; so does this one.
       throw unsupported('"max-affected" on procedures', 400);
     }
-    const fn = this.pickFunction(req.name, Object.keys(args));
     const composite = fn.args.find((a) => a.isComposite);
     if (composite) throw unsupported(`The composite argument "${composite.name || '(unnamed)'}" of ${fn.name}`);
     const params = new Params();

@@ -9,9 +9,14 @@ export interface FieldRef {
   path: { op: '->' | '->>'; key: string }[];
 }
 
+export const AGGREGATES = ['avg', 'count', 'max', 'min', 'sum'] as const;
+export type Aggregate = (typeof AGGREGATES)[number];
+
 export type SelectItem =
   | { kind: 'star' }
   | { kind: 'field'; field: FieldRef; alias?: string; cast?: string }
+  /** `count()` alone counts rows; with a column it counts the column's non-null values. */
+  | { kind: 'aggregate'; fn: Aggregate; field?: FieldRef; inputCast?: string; alias?: string; cast?: string }
   | { kind: 'embed'; name: string; alias?: string; hint?: string; inner: boolean; spread: boolean; select: SelectItem[] };
 
 export interface Condition {
@@ -125,6 +130,41 @@ export function checkLogicDepth(raw: string): void {
   }
 }
 
+const CAST = /^[a-z_][a-z0-9_ ]*(\[\])?$/i;
+
+function checkCast(cast: string): string {
+  if (!CAST.test(cast)) throw parseError(`failed to parse select parameter: invalid cast "${cast}"`);
+  return cast;
+}
+
+/** Splits "alias:rest" where the colon is not the start of a "::" cast. */
+function splitAlias(s: string): { alias?: string; rest: string } {
+  const m = /^("(?:[^"]|"")+"|[^:"]+):(?!:)(.+)$/.exec(s);
+  return m ? { alias: unquoteName(m[1].trim()), rest: m[2] } : { rest: s };
+}
+
+const AGGREGATE_CALL = new RegExp(`^([^()]*?)(${AGGREGATES.join('|')})\\(\\)(?:::(.+))?$`);
+
+/**
+ * "[alias:]column[::cast].fn()[::cast]" or "[alias:]count()", as the hosted layer reads them; null
+ * when the item is something else (an embed whose name merely ends like an aggregate).
+ */
+function parseAggregate(p: string): SelectItem | null {
+  const m = AGGREGATE_CALL.exec(p);
+  if (!m) return null;
+  const [, head, fn, cast] = m as unknown as [string, string, Aggregate, string | undefined];
+  const outCast = cast === undefined ? undefined : checkCast(cast.trim());
+  if (head === '' || (head.endsWith(':') && !head.endsWith('::'))) {
+    if (fn !== 'count') throw parseError(`failed to parse select parameter (${p})`, `${fn}() needs a column, as in column.${fn}()`);
+    return { kind: 'aggregate', fn, alias: head ? unquoteName(head.slice(0, -1).trim()) : undefined, cast: outCast };
+  }
+  if (!head.endsWith('.')) return null;
+  const { alias, rest } = splitAlias(head.slice(0, -1));
+  const castAt = rest.lastIndexOf('::');
+  const inputCast = castAt >= 0 ? checkCast(rest.slice(castAt + 2).trim()) : undefined;
+  return { kind: 'aggregate', fn, field: parseField(castAt >= 0 ? rest.slice(0, castAt) : rest), inputCast, alias, cast: outCast };
+}
+
 export function parseSelect(raw: string, depth = 0): SelectItem[] {
   if (depth > MAX_DEPTH) throw parseError('Too many levels of embedded resources');
   const s = raw.trim();
@@ -133,6 +173,8 @@ export function parseSelect(raw: string, depth = 0): SelectItem[] {
     const p = part.trim();
     if (p === '') throw parseError('failed to parse select parameter', raw);
     if (p === '*') return { kind: 'star' } as const;
+    const aggregate = parseAggregate(p);
+    if (aggregate) return aggregate;
     const open = p.indexOf('(');
     if (open >= 0) {
       if (!p.endsWith(')')) throw parseError(`failed to parse select parameter (${p})`);
@@ -173,17 +215,11 @@ export function parseSelect(raw: string, depth = 0): SelectItem[] {
     let cast: string | undefined;
     const castAt = rest.lastIndexOf('::');
     if (castAt >= 0) {
-      cast = rest.slice(castAt + 2).trim();
+      cast = checkCast(rest.slice(castAt + 2).trim());
       rest = rest.slice(0, castAt);
-      if (!/^[a-z_][a-z0-9_ ]*(\[\])?$/i.test(cast)) throw parseError(`failed to parse select parameter: invalid cast "${cast}"`);
     }
-    let alias: string | undefined;
-    const m = /^("(?:[^"]|"")+"|[^:"]+):(?!:)(.+)$/.exec(rest);
-    if (m) {
-      alias = unquoteName(m[1].trim());
-      rest = m[2];
-    }
-    return { kind: 'field', field: parseField(rest), alias, cast } as const;
+    const named = splitAlias(rest);
+    return { kind: 'field', field: parseField(named.rest), alias: named.alias, cast } as const;
   });
 }
 

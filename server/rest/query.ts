@@ -108,7 +108,11 @@ interface Built {
   columns: string[];
   joins: string[];
   innerConds: string[];
+  /** Empty unless the level aggregates. */
+  groupBy: string[];
 }
+
+const groupBySql = (b: Built) => (b.groupBy.length ? ` GROUP BY ${b.groupBy.join(', ')}` : '');
 
 export class QueryBuilder {
   private n = 0;
@@ -203,23 +207,19 @@ export class QueryBuilder {
   }
 
   private resolve(table: Table, item: Extract<SelectItem, { kind: 'embed' }>): { rel: Relation; target: Table } {
-    const byName = this.catalog.tables.get(item.name);
-    let candidates: Relation[];
-    if (byName) {
-      candidates = table.relations.filter((r) => r.other === item.name);
-      if (item.hint) {
-        candidates = candidates.filter(
-          (r) => r.constraint === item.hint || (r.columns.length === 1 && r.columns[0] === item.hint) ||
-            (r.otherColumns.length === 1 && r.otherColumns[0] === item.hint),
-        );
-      }
-    } else {
-      // Embedding through a foreign key column or constraint name of this table.
-      candidates = table.relations.filter(
-        (r) => r.toOne && (r.constraint === item.name || (r.columns.length === 1 && r.columns[0] === item.name)) &&
-          r.columns.every((c) => table.columns.has(c)) && (!item.hint || r.other === item.hint),
-      );
-    }
+    const byName = this.catalog.tables.has(item.name);
+    const single = (cols: string[], name: string | undefined) => cols.length === 1 && cols[0] === name;
+    // The name may be the other table, the foreign key's constraint (either way along it) or, for
+    // the table that holds the key, its one column; a hint narrows by constraint or column.
+    let candidates = table.relations.filter(
+      (r) =>
+        (r.other === item.name || r.constraint === item.name || (r.holdsKey && single(r.columns, item.name))) &&
+        (!item.hint ||
+          r.constraint === item.hint ||
+          single(r.columns, item.hint) ||
+          single(r.otherColumns, item.hint) ||
+          (!byName && r.other === item.hint)),
+    );
     if (candidates.length === 0) {
       this.refuseUnsupportedEmbed(table, item.name);
       throw new ApiError(
@@ -230,10 +230,14 @@ export class QueryBuilder {
         null,
       );
     }
-    if (candidates.length > 1 && item.hint && byName && candidates.every((r) => r.constraint === candidates[0].constraint)) {
-      // A table related to itself: "table!fk(...)" names the rows that point here (children);
-      // the parent row is reached through the key column, "fk(...)".
-      candidates = candidates.filter((r) => !(r.columns.length === 1 && r.columns[0] === item.hint)).slice(0, 1);
+    const self = candidates.every((r) => r.other === table.name && r.constraint === candidates[0].constraint);
+    if (candidates.length > 1 && self && (item.hint || !byName)) {
+      // A table related to itself: "table!fk(...)" or the constraint's name names the rows that
+      // point here (children); the parent row is reached through the key column, "fk(...)".
+      candidates = candidates.filter((r) => !r.holdsKey);
+    }
+    if (candidates.length > 1 && candidates.every((r) => r.other === table.name) && !item.hint) {
+      throw unsupported(`Embedding "${item.name}" in itself by the table's name alone (name the key column or the constraint)`);
     }
     if (candidates.length > 1) {
       throw new ApiError(
@@ -268,9 +272,39 @@ export class QueryBuilder {
     if (junction) throw unsupported(`Embedding across a junction table ("${table.name}" to "${name}")`);
   }
 
-  /** Builds the select list of one level and the lateral joins of its embeds. */
-  build(table: Table, alias: string, items: SelectItem[], levels: Map<string, Level>, path: string): Built {
-    const out: Built = { columns: [], joins: [], innerConds: [] };
+  /** The "count" the hosted layer still reads as count() when the table has no such column. */
+  private withLegacyCount(table: Table, items: SelectItem[]): SelectItem[] {
+    return items.map((i) =>
+      i.kind === 'field' && i.field.column === 'count' && i.field.path.length === 0 && !i.cast && !table.columns.has('count')
+        ? { kind: 'aggregate', fn: 'count', alias: i.alias }
+        : i,
+    );
+  }
+
+  private castSql(expr: string, cast: string | undefined): string {
+    if (!cast) return expr;
+    const t = CASTS[cast.toLowerCase()];
+    if (!t) throw parseError(`failed to parse select parameter: unsupported cast "${cast}"`);
+    return `(${expr})::${t}`;
+  }
+
+  private aggregateSql(table: Table, alias: string, item: Extract<SelectItem, { kind: 'aggregate' }>): string {
+    const input = item.field ? this.castSql(this.fieldSql(table, alias, item.field), item.inputCast) : '*';
+    return this.castSql(`${item.fn}(${input})`, item.cast);
+  }
+
+  /**
+   * Builds the select list of one level and the lateral joins of its embeds. A level with an
+   * aggregate groups by everything else it selects, embeds included, as the hosted layer does.
+   */
+  build(table: Table, alias: string, selected: SelectItem[], levels: Map<string, Level>, path: string): Built {
+    const items = this.withLegacyCount(table, selected);
+    const grouped = items.some((i) => i.kind === 'aggregate');
+    const out: Built = { columns: [], joins: [], innerConds: [], groupBy: [] };
+    const plain = (expr: string, name: string) => {
+      out.columns.push(`${expr} AS ${ident(name)}`);
+      if (grouped) out.groupBy.push(expr);
+    };
     const keys = new Set<string>();
     for (const item of items) {
       if (item.kind === 'embed') {
@@ -281,16 +315,12 @@ export class QueryBuilder {
         keys.add(key);
       }
       if (item.kind === 'star') {
-        for (const c of table.columns.values()) out.columns.push(`${ident(alias)}.${ident(c.name)} AS ${ident(c.name)}`);
+        for (const c of table.columns.values()) plain(`${ident(alias)}.${ident(c.name)}`, c.name);
       } else if (item.kind === 'field') {
-        let expr = this.fieldSql(table, alias, item.field);
-        if (item.cast) {
-          const t = CASTS[item.cast.toLowerCase()];
-          if (!t) throw parseError(`failed to parse select parameter: unsupported cast "${item.cast}"`);
-          expr = `(${expr})::${t}`;
-        }
         const name = item.alias ?? (item.field.path.length ? item.field.path[item.field.path.length - 1].key : item.field.column);
-        out.columns.push(`${expr} AS ${ident(name)}`);
+        plain(this.castSql(this.fieldSql(table, alias, item.field), item.cast), name);
+      } else if (item.kind === 'aggregate') {
+        out.columns.push(`${this.aggregateSql(table, alias, item)} AS ${ident(item.alias ?? item.fn)}`);
       } else {
         if (item.spread) throw unsupported(`The spread embed "...${item.name}"`);
         const { rel, target } = this.resolve(table, item);
@@ -302,11 +332,9 @@ export class QueryBuilder {
         const child = this.build(target, ca, item.select, levels, childPath);
         const l = levels.get(childPath);
         const joinConds = rel.columns.map((c, i) => `${ident(ca)}.${ident(rel.otherColumns[i])} = ${ident(alias)}.${ident(c)}`);
-        const inner = `SELECT ${child.columns.join(', ') || 'NULL AS "_"'} FROM ${qualified(target)} ${ident(ca)}${child.joins.join('')}${this.whereSql(target, ca, l, [...joinConds, ...child.innerConds])}`;
+        const inner = `SELECT ${child.columns.join(', ') || 'NULL AS "_"'} FROM ${qualified(target)} ${ident(ca)}${child.joins.join('')}${this.whereSql(target, ca, l, [...joinConds, ...child.innerConds])}${groupBySql(child)}`;
         if (rel.toOne) {
-          if (l?.order.length || l?.limit !== undefined || l?.offset !== undefined) {
-            // Order and paging mean nothing for a single related row; accept and ignore like the hosted layer.
-          }
+          // Order and paging mean nothing for a single related row; accepted and ignored like the hosted layer.
           out.joins.push(` LEFT JOIN LATERAL (SELECT row_to_json(_e) AS v FROM (${inner} LIMIT 1) _e) ${ident(ja)} ON true`);
           if (item.inner) out.innerConds.push(`${ident(ja)}.v IS NOT NULL`);
         } else {
@@ -315,7 +343,13 @@ export class QueryBuilder {
           );
           if (item.inner) out.innerConds.push(`json_array_length(${ident(ja)}.v) > 0`);
         }
-        if (item.select.length > 0) out.columns.push(`${ident(ja)}.v AS ${ident(key)}`);
+        if (item.select.length > 0) {
+          // JSON has no equality: a grouping embed groups by its text, which equal values share.
+          if (grouped) {
+            out.columns.push(`(array_agg(${ident(ja)}.v))[1] AS ${ident(key)}`);
+            out.groupBy.push(`${ident(ja)}.v::text`);
+          } else out.columns.push(`${ident(ja)}.v AS ${ident(key)}`);
+        }
       }
     }
     return out;
@@ -344,11 +378,27 @@ export class QueryBuilder {
     const b = this.build(src.table, alias, plan.select, plan.levels, '');
     this.checkLevels(plan.levels);
     const where = this.whereSql(src.table, alias, root, b.innerConds);
-    const body = `SELECT ${b.columns.join(', ') || 'NULL AS "_"'} FROM ${src.from} ${ident(alias)}${b.joins.join('')}${where}${this.orderSql(src.table, alias, root?.order ?? [])}${this.pagingSql(root)}`;
-    const total = opts.withTotal
-      ? `(SELECT count(*) FROM ${src.from} ${ident(alias)}${b.joins.join('')}${where})`
-      : 'NULL::bigint';
+    const from = `${src.from} ${ident(alias)}${b.joins.join('')}${where}${groupBySql(b)}`;
+    const body = `SELECT ${b.columns.join(', ') || 'NULL AS "_"'} FROM ${from}${this.orderSql(src.table, alias, root?.order ?? [])}${this.pagingSql(root)}`;
+    // A grouped read counts its groups: those are the rows it answers.
+    const total = opts.withTotal ? `(SELECT count(*) FROM (SELECT 1 FROM ${from}) _c)` : 'NULL::bigint';
     const agg = opts.stripNulls ? `json_strip_nulls(coalesce(json_agg(_r), '[]'::json))` : `coalesce(json_agg(_r), '[]'::json)`;
     return `SELECT ${agg}::text AS body, count(*)::int AS n, ${total}::bigint AS total FROM (${body}) _r`;
+  }
+
+  /**
+   * The planner's estimate of the rows a table read would count, asked as the hosted layer asks
+   * for "count=planned": the EXPLAIN of the unpaged read, with bound values of its own (every
+   * value the select list binds is part of it, or the statement would not take them).
+   */
+  planSql(table: Table, plan: ReadPlan): { sql: string; values: unknown[] } {
+    const qb = new QueryBuilder(this.catalog, new Params());
+    const alias = qb.nextAlias();
+    const b = qb.build(table, alias, plan.select, plan.levels, '');
+    const where = qb.whereSql(table, alias, plan.levels.get(''), b.innerConds);
+    return {
+      sql: `EXPLAIN (FORMAT JSON) SELECT ${b.columns.join(', ') || 'NULL'} FROM ${qualified(table)} ${ident(alias)}${b.joins.join('')}${where}${groupBySql(b)}`,
+      values: qb.params.values,
+    };
   }
 }

@@ -4,11 +4,12 @@ import path from 'node:path';
 import readline from 'node:readline';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { MailMessage } from '../mail';
+import { BACKEND_START_IDLE_MS, budget } from '../../scripts/test_machine';
+import { BACKEND_NODE_ARGS } from '../paths';
 import { makeClient } from './client';
 import { trustedFetch } from './fetch';
 
 const ROOT = path.resolve(__dirname, '..', '..');
-const START_LIMIT_MS = 60_000;
 
 export interface ClockedUser {
   client: SupabaseClient;
@@ -35,14 +36,15 @@ export class ClockedServer {
   }
 
   static async start(): Promise<ClockedServer> {
-    const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/testing/clocked_server_main.ts'], {
+    // On tsx's CommonJS hook alone, as the backend runs: its module hook would slow every start.
+    const child = spawn(process.execPath, [...BACKEND_NODE_ARGS, 'server/testing/clocked_server_main.ts'], {
       cwd: ROOT,
       env: { ...process.env },
       stdio: ['pipe', 'pipe', 'inherit'],
     });
     const lines = readline.createInterface({ input: child.stdout! });
     const first = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('El backend con reloj no arrancó a tiempo')), START_LIMIT_MS);
+      const timer = setTimeout(() => reject(new Error('El backend con reloj no arrancó a tiempo')), budget(BACKEND_START_IDLE_MS));
       lines.once('line', (l) => {
         clearTimeout(timer);
         resolve(l);
@@ -69,6 +71,11 @@ export class ClockedServer {
   async runAt(at: Date): Promise<void> {
     await this.send({ op: 'clock', at: at.toISOString() });
     await this.send({ op: 'run' });
+  }
+
+  /** Moves the clock that issues and expires tokens to `at` (null: the real time). */
+  async tokensAt(at: Date | null): Promise<void> {
+    await this.send({ op: 'token-clock', at: at?.toISOString() ?? null });
   }
 
   async sql<R = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<R[]> {

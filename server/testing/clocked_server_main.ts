@@ -1,6 +1,7 @@
 // A backend of one test file's own whose clock the test sets, for the account-deletion timer.
 // Commands arrive as JSON lines on stdin and each gets one JSON line back on stdout:
 //   {"op":"clock","at":"<ISO instant>"|null}  moves the clock (null: the real time)
+//   {"op":"token-clock","at":"<ISO instant>"|null}  moves the clock of token expiry alone
 //   {"op":"run"}                               runs the deletion timer's work once, now
 //   {"op":"sql","sql":"...","params":[...]}    a statement as the database owner (set-up, catalog)
 import readline from 'node:readline';
@@ -8,12 +9,15 @@ import { startServer } from '../app';
 
 (async () => {
   let fixed: Date | null = null;
+  let tokensAt: Date | null = null;
   const server = await startServer({
     memory: true,
     port: 0,
     extraMigrationsDirs: ['server/testing/migrations'],
     extraFunctionsDirs: ['server/testing/functions'],
     clock: () => fixed ?? new Date(),
+    // Apart from the timer's clock, so moving the timer to day 30 leaves the sessions valid.
+    tokenClock: () => tokensAt ?? new Date(),
     // The test drives every run itself.
     accountDeletionEveryMs: 24 * 60 * 60 * 1000,
     log: (line) => {
@@ -32,6 +36,9 @@ import { startServer } from '../app';
         const cmd = JSON.parse(line) as { op: string; at?: string | null; sql?: string; params?: unknown[] };
         if (cmd.op === 'clock') {
           fixed = cmd.at ? new Date(cmd.at) : null;
+          answer = { ok: true };
+        } else if (cmd.op === 'token-clock') {
+          tokensAt = cmd.at ? new Date(cmd.at) : null;
           answer = { ok: true };
         } else if (cmd.op === 'run') {
           await server.runAccountDeletions();

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { BACKEND_NODE_ARGS } from '../paths';
 
 export interface Step {
   sql: string;
@@ -50,7 +51,8 @@ export async function inOwnDatabase(steps: Step[]): Promise<Outcome[]> {
   const script = path.join(dir, 'runner.ts');
   fs.writeFileSync(script, RUNNER);
   try {
-    const child = spawn(path.join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx'), [script], {
+    // On tsx's CommonJS hook alone, as the backend runs: its module hook would slow every start.
+    const child = spawn(process.execPath, [...BACKEND_NODE_ARGS, script], {
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     let out = '';

@@ -59,6 +59,15 @@ export async function addCoOwner(owner: TestUser, petId: string, member: TestUse
   if (error) throw error;
 }
 
+/** Gives a pet `count` gallery photos, as an adoption offer needs (three by default). */
+export async function addPhotos(owner: TestUser, petId: string, count = 3): Promise<void> {
+  const { error } = await owner.client.rpc('testing_add_pet_photos', {
+    p_pet_id: petId,
+    p_count: count,
+  });
+  if (error) throw error;
+}
+
 export async function changeStatus(
   user: TestUser,
   petId: string,

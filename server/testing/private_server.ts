@@ -16,8 +16,12 @@ export interface PrivateServer {
  * A backend of the test file's own (a memory database on a free port), for what the shared one
  * cannot show without disturbing the other files: limits tight enough to reach in a test.
  */
-export async function startPrivateServer(limits: Partial<AuthLimits>): Promise<PrivateServer> {
-  const { child, values } = await spawnBackend(['--memory', '--port', '0', '--auth-limits', JSON.stringify(limits)]);
+export async function startPrivateServer(limits: Partial<AuthLimits>, idleLimitMs?: number): Promise<PrivateServer> {
+  const { child, values } = await spawnBackend(
+    ['--memory', '--port', '0', '--auth-limits', JSON.stringify(limits)],
+    {},
+    idleLimitMs,
+  );
   return {
     url: values.SUPABASE_URL,
     anonKey: values.SUPABASE_ANON_KEY,

@@ -1,19 +1,22 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { BACKEND_START_IDLE_MS, budget } from '../../scripts/test_machine';
 import { backendCommand } from '../paths';
 
 const ROOT = path.resolve(__dirname, '..', '..');
-const START_LIMIT_MS = 60_000;
 
 /**
  * Starts `server/main.ts` with `args` in a child process and waits for its READY line; the
  * values it prints before (SUPABASE_URL=…) come back with the process. The child ends with the
- * test runner: it exits when its stdin closes.
+ * test runner: it exits when its stdin closes. `idleLimitMs` is what the start may take on an idle
+ * machine, stretched while the machine is busy.
  */
 export async function spawnBackend(
   args: string[],
   env: Record<string, string> = {},
+  idleLimitMs = BACKEND_START_IDLE_MS,
 ): Promise<{ child: ChildProcess; values: Record<string, string> }> {
+  const limitMs = budget(idleLimitMs);
   const child = spawn(process.execPath, backendCommand(args), {
     cwd: ROOT,
     env: { ...process.env, ...env, KIRUVANO_EXIT_WITH_STDIN: '1' },
@@ -25,8 +28,8 @@ export async function spawnBackend(
     let err = '';
     const timer = setTimeout(() => {
       child.kill();
-      reject(new Error(`El backend de pruebas no arrancó en ${START_LIMIT_MS / 1000} s:\n${err}`));
-    }, START_LIMIT_MS);
+      reject(new Error(`El backend de pruebas no arrancó en ${limitMs / 1000} s:\n${err}`));
+    }, limitMs);
     child.stderr!.on('data', (d: Buffer) => {
       err += d.toString();
       if (err.length > 20_000) err = err.slice(-20_000);

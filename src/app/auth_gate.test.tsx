@@ -5,6 +5,7 @@ import { fakeAuthBackend, fakeSession } from '@/core/network/testing/fake_auth_c
 import type { Profile } from '@/features/profile/domain/profile';
 
 import { Kiruvano } from './start_up';
+import { budget } from '../../scripts/test_machine';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -18,7 +19,9 @@ jest.mock('./signed_in', () => {
   mockFetches++;
   if (mockFailedFetches > 0) {
     mockFailedFetches--;
-    throw new TypeError('Network request failed');
+    // What the browser's failed script download rejects with.
+    const { chunkLoadFailure } = jest.requireActual('@/core/offline/testing/chunk_load_failure');
+    throw chunkLoadFailure();
   }
   return jest.requireActual('./signed_in');
 });
@@ -49,7 +52,7 @@ describe('the signed-in part of the gate', () => {
     // transform cache (a fresh clone) takes several seconds each.
     expect(
       await screen.findByText(
-        'No hay conexión a internet y este teléfono aún no tiene tus datos guardados. Conéctate una vez para poder usar Kiruvano sin conexión.',
+        'No hay conexión a internet. Inténtalo de nuevo cuando vuelvas a estar en línea.',
         {},
         { timeout: 25_000 },
       ),
@@ -60,5 +63,5 @@ describe('the signed-in part of the gate', () => {
     expect(await screen.findByText('Cuéntanos de ti', {}, { timeout: 25_000 })).toBeTruthy();
     expect(mockFetches).toBe(2);
     expect(mockFetchMyProfile).toHaveBeenCalledTimes(1);
-  }, 60_000);
+  }, budget(60_000));
 });

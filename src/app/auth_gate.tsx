@@ -13,7 +13,7 @@ import {
   popToFirstRoute,
 } from '@/core/navigation/app_navigator';
 import { AppSupabase } from '@/core/network/supabase_client';
-import { isNetworkError } from '@/core/offline/network_errors';
+import { isNetworkError, OFFLINE_MESSAGE } from '@/core/offline/network_errors';
 import { PushService } from '@/core/push/push_service';
 import { AuthEntryScreen } from '@/features/auth/presentation/auth_entry_screen';
 import type { ProfileService } from '@/features/profile/data/profile_service';
@@ -198,6 +198,8 @@ export const _AuthGate = function AuthGate(): ReactNode {
       return (
         <_ProfileLoadError
           error={partsError.current}
+          // Nothing of the profile was tried yet: only the app's own download failed.
+          offlineText={OFFLINE_MESSAGE}
           onRetry={() => {
             partsError.current = null;
             rebuild();
@@ -306,18 +308,18 @@ export const _AuthGate = function AuthGate(): ReactNode {
 export const _ProfileLoadError = function ProfileLoadError({
   error,
   onRetry,
+  offlineText = 'No hay conexión a internet y este teléfono aún no tiene tus datos guardados. Conéctate una vez para poder usar Kiruvano sin conexión.',
 }: {
   error: unknown;
   onRetry: () => void;
+  offlineText?: string;
 }): ReactNode {
   const network = isNetworkError(error);
   return (
     <CenteredPage>
       <Icon source={network ? 'cloud-off-outline' : 'alert-circle-outline'} size={56} />
       <Text variant="bodyLarge" style={styles.centeredText}>
-        {network
-          ? 'No hay conexión a internet y este teléfono aún no tiene tus datos guardados. Conéctate una vez para poder usar Kiruvano sin conexión.'
-          : `No se pudo cargar tu perfil: ${errorText(error)}`}
+        {network ? offlineText : `No se pudo cargar tu perfil: ${errorText(error)}`}
       </Text>
       <Button mode="contained" onPress={onRetry}>
         Reintentar

@@ -13,7 +13,9 @@ import { useListenable } from '@/core/notifier';
 import { OfflineStatus } from '@/core/offline/offline_status';
 import { PendingUploads } from '@/core/offline/pending_uploads';
 import { PushService } from '@/core/push/push_service';
+import { AppSupabase } from '@/core/network/supabase_client';
 import { MyZoneRefresher } from '@/features/community/data/my_zone_service';
+import { HealthService } from '@/features/health/data/health_service';
 import { CommunityScreen } from '@/features/community/presentation/community_screen';
 import { PetsListScreen } from '@/features/pets/presentation/pets_list_screen';
 import { SocialCountersNotifier, socialBadgeSource } from '@/features/pigeons/data/social_counters';
@@ -97,6 +99,10 @@ export const _HomeScaffold = function HomeScaffold(): ReactNode {
     PushService.syncToken().catch((error) =>
       debugLog(`No se pudo registrar el token de push: ${String(error)}`),
     );
+    // Signing out cancelled this device's dose reminders; the user's own rows bring them back.
+    new HealthService(AppSupabase.instance)
+      .reconcileReminders()
+      .catch((error) => debugLog(`No se pudieron revisar los recordatorios: ${String(error)}`));
     // 7.
     PushRouter.pending.addListener(openPending);
     // 8. Effects run once the first frame is committed; the next animation frame is after it.

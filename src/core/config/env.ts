@@ -1,4 +1,5 @@
 import { readEnvAssetText } from './env_asset';
+import MESSAGING_KEYS from './messaging_keys.json';
 
 /** Reads the raw text of the settings asset; `null` when the asset is not there. */
 export type EnvAssetReader = () => Promise<string | null>;
@@ -94,6 +95,14 @@ export class Env {
   }
   static get firebaseMessagingSenderId(): string {
     return Env.optional('FIREBASE_MESSAGING_SENDER_ID');
+  }
+  /**
+   * Every key the messaging client needs is set. The Android build writes its services file
+   * under the same rule (scripts/android_push_config.js reads the same list), so a build offers
+   * push exactly when it can also receive it.
+   */
+  static get hasMessagingConfig(): boolean {
+    return MESSAGING_KEYS.every((key) => Env.optional(key) !== '');
   }
   /** The application id; authentication links come back on this scheme. */
   static get authRedirectScheme(): string {

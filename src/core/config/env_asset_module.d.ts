@@ -9,3 +9,9 @@ declare module 'kiruvano:env-asset' {
   const asset: number | string | { uri: string };
   export default asset;
 }
+
+// Resolved by metro.config.js to the browser build's WebAssembly QR decoder, shipped as an asset.
+declare module 'kiruvano:qr-decoder' {
+  const asset: number | string | { uri: string };
+  export default asset;
+}

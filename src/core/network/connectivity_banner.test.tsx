@@ -135,6 +135,32 @@ describe('ConnectivityBanner', () => {
 });
 
 describe('retryPendingUploads', () => {
+  it.each([
+    ['keeps it when the person says so', 'Conservar', 0],
+    ['discards it on request', 'Descartar', 1],
+  ])('after a failure that no connection fixes, %s', async (_name, answer, discards) => {
+    const text = 'el servidor de fotos la rechazó (código 500). Inténtalo de nuevo.';
+    const queue = PendingUploads.instance;
+    jest.spyOn(OfflineStatus.instance, 'recheck').mockResolvedValue();
+    jest.spyOn(queue, 'process').mockImplementation(async () => {
+      queue.items[0].lastError = text;
+      return text;
+    });
+    const discard = jest.spyOn(queue, 'discardFailed').mockResolvedValue();
+    queued(2);
+    await renderBanner();
+
+    fireEvent.press(screen.getByText('Reintentar'));
+
+    expect(
+      await screen.findByText(
+        `No se pudieron subir las fotos: ${text}\n\n¿Quieres descartar la foto que no se pudo subir?`,
+      ),
+    ).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText(answer)));
+    expect(discard).toHaveBeenCalledTimes(discards);
+  });
+
   it('with confirm and an empty queue says "Foto subida."', async () => {
     await renderBanner();
     // The message closes itself after a moment; it is read while it shows.

@@ -6,7 +6,11 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 import { useListenable } from '@/core/notifier';
 import { OfflineStatus } from '@/core/offline/offline_status';
 import { PendingUploads } from '@/core/offline/pending_uploads';
-import { showErrorDialog, showSuccessMessage } from '@/core/widgets/message_dialog';
+import {
+  showConfirmDialog,
+  showErrorDialog,
+  showSuccessMessage,
+} from '@/core/widgets/message_dialog';
 
 /** Runs the whole upload queue again at the user's request and tells how it went. */
 export async function retryPendingUploads(confirm = false): Promise<void> {
@@ -14,7 +18,19 @@ export async function retryPendingUploads(confirm = false): Promise<void> {
   if (queue.processing) return;
   await OfflineStatus.instance.recheck();
   const error = await queue.process();
-  if (error) {
+  const failed = queue.failed.length;
+  if (error && failed > 0) {
+    const discard = await showConfirmDialog(
+      'Descartar',
+      `No se pudieron subir las fotos: ${error}\n\n` +
+        (failed === 1
+          ? '¿Quieres descartar la foto que no se pudo subir?'
+          : `¿Quieres descartar las ${failed} fotos que no se pudieron subir?`),
+      'Fotos sin subir',
+      { cancelLabel: 'Conservar', destructive: true },
+    );
+    if (discard) await queue.discardFailed();
+  } else if (error) {
     await showErrorDialog(`No se pudieron subir las fotos: ${error}`);
   } else if (confirm) {
     await showSuccessMessage('Foto subida.');

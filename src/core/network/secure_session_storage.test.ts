@@ -134,3 +134,42 @@ describe('session values and the secure store size limit', () => {
       expect(new TextEncoder().encode(part).length).toBeLessThanOrEqual(1800);
   });
 });
+
+describe('the client adapter over a store that refuses writes', () => {
+  /** A private browser window: nothing can be sealed, and removing fails too. */
+  class RefusingStore extends LimitedSecureStore {
+    async setItem(): Promise<void> {
+      throw new DOMException('The user denied permission to access the database.', 'SecurityError');
+    }
+  }
+
+  it('keeps the session for this run only, and forgets it on removal', async () => {
+    const store = new RefusingStore();
+    installPorts({ secureStore: store });
+    const storage = new SecureSessionStorage(KEY);
+    const adapter = storage.adapter();
+
+    await adapter.setItem(KEY, '{"access_token":"t"}');
+    expect(await adapter.getItem(KEY)).toBe('{"access_token":"t"}');
+    expect(storage.sessionKeptInMemoryOnly).toBe(true);
+    expect(store.values.size).toBe(0);
+    // The next run of the app finds nothing.
+    expect(await new SecureSessionStorage(KEY).adapter().getItem(KEY)).toBeNull();
+
+    await adapter.removeItem(KEY);
+    expect(await adapter.getItem(KEY)).toBeNull();
+    expect(storage.sessionKeptInMemoryOnly).toBe(false);
+  });
+
+  it('drops an older stored session that would otherwise come back at the next start', async () => {
+    const store = new RefusingStore();
+    store.values.set(KEY, '{"access_token":"old"}');
+    installPorts({ secureStore: store });
+    const storage = new SecureSessionStorage(KEY);
+
+    await storage.adapter().setItem(KEY, '{"access_token":"new"}');
+
+    expect(await storage.adapter().getItem(KEY)).toBe('{"access_token":"new"}');
+    expect(store.values.has(KEY)).toBe(false);
+  });
+});

@@ -103,7 +103,16 @@ export interface AuthStorageAdapter {
  * moved here on first start.
  */
 export class SecureSessionStorage {
+  // What the device refused to store (a private browser window without IndexedDB, a broken
+  // keystore): kept for this run only, so a sign-in the backend accepted still starts a session.
+  private readonly pageOnly = new Map<string, string>();
+
   constructor(readonly persistSessionKey: string) {}
+
+  /** True while the current session lives only in memory and ends with this run of the app. */
+  get sessionKeptInMemoryOnly(): boolean {
+    return this.pageOnly.has(this.persistSessionKey);
+  }
 
   async initialize(): Promise<void> {
     if ((await ports.secureStore.getItem(this.persistSessionKey)) != null) return;
@@ -129,6 +138,28 @@ export class SecureSessionStorage {
     return deleteSecret(this.persistSessionKey);
   }
 
+  private read(key: string): Promise<string | null> {
+    return key === this.persistSessionKey ? this.accessToken() : readSecret(key);
+  }
+
+  private async write(key: string, value: string): Promise<void> {
+    try {
+      await (key === this.persistSessionKey ? this.persistSession(value) : writeSecret(key, value));
+      this.pageOnly.delete(key);
+    } catch (error) {
+      debugLog(
+        `No se pudo guardar ${key} en el almacén seguro; queda solo en memoria: ${String(error)}`,
+      );
+      this.pageOnly.set(key, value);
+      // An older value left on the device would come back at the next start in place of this one.
+      await this.remove(key).catch(() => undefined);
+    }
+  }
+
+  private remove(key: string): Promise<void> {
+    return key === this.persistSessionKey ? this.removePersistedSession() : deleteSecret(key);
+  }
+
   /**
    * The adapter handed to the client. Besides the session, the client keeps its PKCE code verifier
    * (`<key>-code-verifier`) through the same adapter; it is a secret too, so every key the client
@@ -137,17 +168,25 @@ export class SecureSessionStorage {
   adapter(): AuthStorageAdapter {
     return {
       // A store that cannot be read leaves the client signed out instead of failing its start.
-      getItem: (key) =>
-        (key === this.persistSessionKey ? this.accessToken() : readSecret(key)).catch(
-          (error: unknown) => {
-            debugLog(`No se pudo leer ${key} del almacén seguro: ${String(error)}`);
-            return null;
-          },
-        ),
-      setItem: (key, value) =>
-        key === this.persistSessionKey ? this.persistSession(value) : writeSecret(key, value),
-      removeItem: (key) =>
-        key === this.persistSessionKey ? this.removePersistedSession() : deleteSecret(key),
+      getItem: async (key) => {
+        const kept = this.pageOnly.get(key);
+        if (kept != null) return kept;
+        return this.read(key).catch((error: unknown) => {
+          debugLog(`No se pudo leer ${key} del almacén seguro: ${String(error)}`);
+          return null;
+        });
+      },
+      setItem: (key, value) => this.write(key, value),
+      removeItem: async (key) => {
+        const onlyInMemory = this.pageOnly.delete(key);
+        try {
+          await this.remove(key);
+        } catch (error) {
+          // Nothing of this value reached the device, so nothing is left behind there.
+          if (!onlyInMemory) throw error;
+          debugLog(`No se pudo borrar ${key} del almacén seguro: ${String(error)}`);
+        }
+      },
     };
   }
 }

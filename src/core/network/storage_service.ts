@@ -29,7 +29,11 @@ export class ImageKitUpload {
 
 /** An upload that failed; the message completes "No se pudo subir la foto: ". */
 export class UploadException extends Error {
-  constructor(message: string) {
+  /** The image service's answer when it refused the file. */
+  constructor(
+    message: string,
+    readonly status: number | null = null,
+  ) {
     super(message);
     this.name = 'UploadException';
   }
@@ -136,7 +140,7 @@ export class StorageService {
       }
       if (status !== 200) {
         debugLog(`ImageKit upload status ${status}: ${text}`);
-        throw new UploadException(rejected(status));
+        throw new UploadException(rejected(status), status);
       }
       const reply: unknown = JSON.parse(text);
       if (

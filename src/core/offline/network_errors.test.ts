@@ -13,6 +13,7 @@ import {
   OFFLINE_MESSAGE,
   OfflineNoDataError,
 } from './network_errors';
+import { chunkLoadFailure } from './testing/chunk_load_failure';
 
 function withCode(message: string, code: string): Error {
   return Object.assign(new Error(message), { code });
@@ -38,6 +39,7 @@ describe('isNetworkError', () => {
     ['a time-out', abort('TimeoutError')],
     ['the auth client retryable failure', new AuthRetryableFetchError('Failed to fetch', 0)],
     ['the functions client fetch failure', new FunctionsFetchError(new TypeError('Failed to fetch'))],
+    ['a part of the web app that could not be downloaded', chunkLoadFailure()],
     [
       'the storage client wrapping a fetch failure',
       new StorageUnknownError('Failed to fetch', new TypeError('Failed to fetch')),

@@ -2,11 +2,14 @@
 // The offline data layer, the upload queue and the dialogs all ask here, so a failure that falls
 // back to the cache is also the one the dialogs shorten to the offline text.
 
-import { layerErrorText } from '@/core/network/error_texts';
+import { databaseErrorText, layerErrorText } from '@/core/network/error_texts';
 
 /** The standard text shown whenever the app cannot reach the backend. */
 export const OFFLINE_MESSAGE =
   'No hay conexión a internet. Inténtalo de nuevo cuando vuelvas a estar en línea.';
+
+/** What an upload pass answers for a photo the backend will never take from this user. */
+export const UPLOAD_REFUSED = 'No tienes permiso para agregar esta foto, así que se descartó.';
 
 /** A read found neither the backend nor a cached copy. Counts as a network failure. */
 export class OfflineNoDataError extends Error {
@@ -45,11 +48,16 @@ export function looksLikeNetworkError(text: string): boolean {
 // Names of errors that fetch, abort signals and the backend client raise when a request never got
 // an answer. The auth client's retryable failure also covers gateway errors (5xx), which for the
 // user are the same as an unreachable backend.
+// The web build also fetches parts of the app itself after the first screen; a script that could
+// not be downloaded fails as AsyncRequireError (the bundler's runtime) or ChunkLoadError (other
+// bundlers' name for the same).
 const NETWORK_ERROR_NAMES = new Set([
   'AbortError',
   'TimeoutError',
   'AuthRetryableFetchError',
   'FunctionsFetchError',
+  'AsyncRequireError',
+  'ChunkLoadError',
 ]);
 
 // Messages of the TypeError that fetch rejects with when the connection fails, per platform.
@@ -149,8 +157,24 @@ export function isNetworkError(error: unknown): boolean {
   return looksLikeNetworkError(name ? `${name}: ${text}` : text);
 }
 
+/**
+ * The backend said no to this user (row-level security, or a 403 from an edge function or the
+ * image service): unlike a lost connection, no retry can change that.
+ */
+export function isUploadRefusal(error: unknown): boolean {
+  const e = asObject(error);
+  if (!e) return false;
+  if (e.code === '42501') return true;
+  const status = (e as { status?: unknown }).status;
+  return (
+    (str(e.name) === 'EdgeFunctionError' || str(e.name) === 'UploadException') && status === 403
+  );
+}
+
 /** The text to show for a failure: the offline text for a network failure, else its own text. */
 export function friendlyError(error: unknown): string {
   if (isNetworkError(error)) return OFFLINE_MESSAGE;
-  return layerErrorText(asObject(error)?.code) ?? errorText(error);
+  const code = asObject(error)?.code;
+  const text = errorText(error);
+  return layerErrorText(code) ?? databaseErrorText(code, text) ?? text;
 }

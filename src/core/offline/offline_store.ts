@@ -193,10 +193,13 @@ export class LocalPhotos {
   private static _downloading = new Set<string>();
   private static _queue: Promise<void> = Promise.resolve();
 
-  /** Keeps a copy of `file` as the photo stored at `path`. */
-  static async keep(path: string, file: string): Promise<void> {
+  /**
+   * Keeps a copy of `file` as the photo stored at `path`; with `forUser`, only while that user is
+   * still the one signed in, as for the JSON cache.
+   */
+  static async keep(path: string, file: string, forUser?: string | null): Promise<void> {
     try {
-      const dir = await OfflineStore.userDir('photos');
+      const dir = await OfflineStore.userDir('photos', forUser);
       if (!dir) return;
       const target = join(dir, photoFileName(path));
       const temp = tempNameFor(target);
@@ -218,10 +221,17 @@ export class LocalPhotos {
 
   /**
    * Points each photo row at its local copy when there is one; with `download`, queues a copy of
-   * each remote photo that has none. Returns before the downloads run.
+   * each remote photo that has none. Returns before the downloads run. `forUser` is the user the
+   * rows were read for: a read that outlived that user's session neither takes nor leaves copies
+   * in the folder of whoever signed in since.
    */
-  static async applyLocal(rows: Record<string, unknown>[], download: boolean): Promise<void> {
-    const queuedFor = currentUserId();
+  static async applyLocal(
+    rows: Record<string, unknown>[],
+    download: boolean,
+    forUser?: string | null,
+  ): Promise<void> {
+    const queuedFor = forUser === undefined ? currentUserId() : forUser;
+    if (queuedFor !== currentUserId()) return;
     for (const row of rows) {
       const path = typeof row.path === 'string' ? row.path : row.url;
       if (typeof path !== 'string' || path === '' || path.startsWith('file:')) continue;

@@ -2,6 +2,7 @@ import * as fs from 'fs';
 import * as path from 'path';
 
 import { setDebugLogSink } from '@/core/debug_log';
+import { BackendError, EdgeFunctionError } from '@/core/network/backend';
 import { ImageKitUpload, StorageService, UploadException } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { fakeAuthBackend, fakeSession } from '@/core/network/testing/fake_auth_client';
@@ -151,6 +152,17 @@ describe('a pass', () => {
     expect(queue.processing).toBe(false);
   });
 
+  it('keeps no local copy in the folder of a user who signed in while the row was written', async () => {
+    const queue = PendingUploads.instance;
+    await queue.add('avatar', await picture('a.jpg', 'cara'));
+    setAvatar.mockImplementationOnce(async () => signIn('user-2'));
+
+    await queue.process();
+
+    expect(fs.existsSync(path.join(userDir('user-2'), 'photos'))).toBe(false);
+    expect(await LocalPhotos.find('avatars/f1.jpg')).toBeNull();
+  });
+
   it('goes on after a refused picture and returns its text as the first error', async () => {
     const queue = PendingUploads.instance;
     const refused = await queue.add('pet', await picture(), 'pet-1');
@@ -176,7 +188,7 @@ describe('a pass', () => {
     const record = await queue.add('pet', await picture(), 'pet-9');
     const other = await queue.add('pet', await picture(), 'pet-2');
     addPetPhoto.mockRejectedValueOnce(
-      Object.assign(new Error('new row violates row-level security policy'), { code: '42501' }),
+      new BackendError({ message: 'insert or update on table "pet_photo"', code: '23503' }),
     );
     if (exists instanceof Error) petExists.mockRejectedValueOnce(exists);
     else petExists.mockResolvedValueOnce(exists);
@@ -192,9 +204,69 @@ describe('a pass', () => {
       expect(JSON.parse(fs.readFileSync(queueFile(), 'utf8'))).toEqual([]);
       expect(logs.some((l) => l.startsWith(`Subida pendiente ${record.id} descartada`))).toBe(true);
     } else {
-      expect(firstError).toBe('new row violates row-level security policy');
+      expect(firstError).toBe('insert or update on table "pet_photo"');
       expect(queue.items).toEqual([record]);
     }
+  });
+
+  it.each([
+    [
+      'a row-level security refusal',
+      new BackendError({
+        message: 'new row violates row-level security policy for table "pet_photo"',
+        code: '42501',
+      }),
+      'write',
+    ],
+    [
+      'a 403 from the upload parameters',
+      new EdgeFunctionError(403, { error: 'forbidden' }),
+      'upload',
+    ],
+    [
+      'a 403 from the image service',
+      new UploadException('el servidor de fotos la rechazó (código 403). Inténtalo de nuevo.', 403),
+      'upload',
+    ],
+  ])('%s drops the record with the Spanish refusal and goes on', async (_name, error, step) => {
+    const queue = PendingUploads.instance;
+    const refused = await queue.add('pet', await picture(), 'pet-1');
+    const other = await queue.add('pet', await picture(), 'pet-2');
+    (step === 'write' ? addPetPhoto : upload).mockRejectedValueOnce(error);
+
+    expect(await queue.process()).toBe(
+      'No tienes permiso para agregar esta foto, así que se descartó.',
+    );
+
+    expect(queue.items).toEqual([]);
+    expect(fs.existsSync(refused.file)).toBe(false);
+    expect(addPetPhoto).toHaveBeenLastCalledWith(
+      other.petId,
+      expect.any(String),
+      expect.any(String),
+    );
+    expect(JSON.parse(fs.readFileSync(queueFile(), 'utf8'))).toEqual([]);
+  });
+
+  it('lets the person discard what failed for other reasons, never what waits for the connection', async () => {
+    const queue = PendingUploads.instance;
+    const broken = await queue.add('pet', await picture(), 'pet-1');
+    await queue.add('avatar', await picture());
+    upload.mockRejectedValueOnce(
+      new UploadException('el servidor de fotos la rechazó (código 500). Inténtalo de nuevo.', 500),
+    );
+    upload.mockRejectedValueOnce(new TypeError('Network request failed'));
+    await queue.process();
+    const waiting = queue.items.find((item) => item.kind === 'avatar')!;
+
+    expect(queue.failed).toEqual([broken]);
+    await queue.discardFailed();
+
+    expect(queue.items).toEqual([waiting]);
+    expect(fs.existsSync(broken.file)).toBe(false);
+    expect(
+      JSON.parse(fs.readFileSync(queueFile(), 'utf8')).map((r: { id: string }) => r.id),
+    ).toEqual([waiting.id]);
   });
 
   it('a network failure never asks whether the pet exists', async () => {

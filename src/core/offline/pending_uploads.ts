@@ -5,7 +5,7 @@ import { AppSupabase } from '@/core/network/supabase_client';
 import { ChangeNotifier } from '@/core/notifier';
 import { ports } from '@/core/platform/ports';
 
-import { isNetworkError, OFFLINE_MESSAGE } from './network_errors';
+import { isNetworkError, isUploadRefusal, OFFLINE_MESSAGE, UPLOAD_REFUSED } from './network_errors';
 import { OfflineStatus } from './offline_status';
 import { fileUri, LocalPhotos, OfflineStore } from './offline_store';
 
@@ -292,6 +292,13 @@ export class PendingUploads extends ChangeNotifier {
           await this._upload(record);
         } catch (error) {
           const network = isNetworkError(error);
+          if (!network && isUploadRefusal(error)) {
+            debugLog(`Subida pendiente ${record.id} descartada: rechazada (${String(error)})`);
+            firstError ??= UPLOAD_REFUSED;
+            await this._delete(record);
+            await this._save();
+            continue;
+          }
           if (!network && (await this._targetGone(record))) {
             // Retrying could never succeed, and the banner would ask for it forever.
             debugLog(
@@ -312,7 +319,7 @@ export class PendingUploads extends ChangeNotifier {
         status.reportOnline();
         // Removed while it uploaded: the user deleted it, so it keeps no local copy either.
         if (!this.items.includes(record)) continue;
-        await LocalPhotos.keep(record.uploadedPath!, record.file);
+        await LocalPhotos.keep(record.uploadedPath!, record.file, this._userId);
         await this._delete(record);
         await this._save();
       }
@@ -391,6 +398,26 @@ export class PendingUploads extends ChangeNotifier {
     const record = this.items.find((item) => item.id === bare);
     if (!record) return;
     await this._delete(record);
+    await this._save();
+    this.notifyListeners();
+  }
+
+  /**
+   * The records whose last try failed for a reason other than the connection: they may never go
+   * through, so the person must be able to let them go.
+   */
+  get failed(): PendingPhoto[] {
+    return this.items.filter(
+      (item) => item.lastError !== null && item.lastError !== OFFLINE_MESSAGE,
+    );
+  }
+
+  /** Removes the records of `failed`, pictures and all. */
+  async discardFailed(): Promise<void> {
+    await this.load();
+    const records = this.failed;
+    if (records.length === 0) return;
+    for (const record of records) await this._delete(record);
     await this._save();
     this.notifyListeners();
   }

@@ -1,125 +1,74 @@
-import { createElement, useEffect, useEffectEvent, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Asset } from 'expo-asset';
+import { lazy, Suspense } from 'react';
 
 import type { QrScannerPort, QrScannerViewProps } from './types';
 
-// The browser's own camera and its BarcodeDetector (Chrome on Android and macOS, among others).
-// Where the browser has no detector there is nothing reliable to scan with, so the screen says
-// that scanning needs the phone instead of showing a camera that never finds anything.
+// The browser's camera through expo-camera, which reads codes with the browser's BarcodeDetector.
+// Where the browser has none, or one without QR codes (most desktop browsers, Firefox, Safari),
+// the same detector comes from a WebAssembly decoder that the app serves itself, so scanning
+// needs neither a CDN nor a connection. Only a browser without camera access at all (a page that
+// is not served securely) cannot scan.
 
 const UNSUPPORTED = 'Para escanear códigos QR abre Kiruvano en tu teléfono.';
 
-// How often a frame is looked at; enough to feel instant without keeping a core busy.
-const FRAME_MS = 250;
-
-interface DetectedBarcode {
-  rawValue: string;
+// Only what is asked of whichever detector is there; expo-camera does the rest.
+interface DetectorClass {
+  getSupportedFormats?: () => Promise<readonly string[]>;
 }
 
-interface BarcodeDetectorLike {
-  detect(source: HTMLVideoElement): Promise<DetectedBarcode[]>;
-}
-
-type BarcodeDetectorClass = {
-  new (options: { formats: string[] }): BarcodeDetectorLike;
-  getSupportedFormats?: () => Promise<string[]>;
-};
-
-function detectorClass(): BarcodeDetectorClass | null {
-  const found = (globalThis as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
-  return typeof found === 'function' ? found : null;
-}
+const scope = globalThis as { BarcodeDetector?: DetectorClass };
 
 function hasCamera(): boolean {
   return typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia;
 }
 
-function openCamera(): Promise<MediaStream> {
-  return navigator.mediaDevices.getUserMedia({
-    video: { facingMode: { ideal: 'environment' } },
-    audio: false,
-  });
+async function readsQrItself(): Promise<boolean> {
+  const native = scope.BarcodeDetector;
+  if (!native) return false;
+  const formats = await native.getSupportedFormats?.().catch((): readonly string[] => []);
+  return formats === undefined || formats.includes('qr_code');
 }
 
-function release(stream: MediaStream | null): void {
-  stream?.getTracks().forEach((track) => track.stop());
-}
+let decoder: Promise<void> | null = null;
 
-function WebQrView({ onCodes, onError }: QrScannerViewProps) {
-  const video = useRef<HTMLVideoElement | null>(null);
-  const codes = useEffectEvent((raws: string[]) => onCodes(raws));
-  const failed = useEffectEvent((error: unknown) => onError(error));
-
-  useEffect(() => {
-    let stream: MediaStream | null = null;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    let gone = false;
-    const element = video.current;
-
-    const start = async () => {
-      const Detector = detectorClass();
-      if (!Detector) throw new Error(UNSUPPORTED);
-      const formats = (await Detector.getSupportedFormats?.()) ?? ['qr_code'];
-      if (!formats.includes('qr_code')) throw new Error(UNSUPPORTED);
-      const detector = new Detector({ formats: ['qr_code'] });
-      stream = await openCamera();
-      if (gone) return release(stream);
-      if (!element) return release(stream);
-      element.srcObject = stream;
-      await element.play();
-      const look = async () => {
-        if (gone) return;
-        try {
-          if (element.readyState >= 2) {
-            const found = await detector.detect(element);
-            if (!gone && found.length > 0) codes(found.map((code) => code.rawValue));
-          }
-        } catch (error) {
-          if (!gone) failed(error);
-          return;
-        }
-        if (!gone) timer = setTimeout(() => void look(), FRAME_MS);
-      };
-      void look();
-    };
-
-    start().catch((error: unknown) => {
-      if (!gone) failed(error);
+/** Makes `BarcodeDetector` one that reads QR codes, loading the app's decoder when needed. */
+function prepareQrDecoder(): Promise<void> {
+  decoder ??= (async () => {
+    if (await readsQrItself()) return;
+    const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const wasm = Asset.fromModule(require('kiruvano:qr-decoder')).uri;
+    await prepareZXingModule({
+      overrides: { locateFile: (file: string, prefix: string) => (file.endsWith('.wasm') ? wasm : prefix + file) },
+      fireImmediately: true,
     });
-    return () => {
-      gone = true;
-      if (timer) clearTimeout(timer);
-      release(stream);
-      if (element) element.srcObject = null;
-    };
-  }, []);
-
-  return (
-    <View style={[StyleSheet.absoluteFill, styles.black]}>
-      {createElement('video', {
-        ref: video,
-        muted: true,
-        playsInline: true,
-        style: { width: '100%', height: '100%', objectFit: 'cover' },
-      })}
-    </View>
-  );
+    // expo-camera takes the detector it finds here.
+    scope.BarcodeDetector = BarcodeDetector;
+  })();
+  // A decoder that failed to load is tried again the next time the camera opens.
+  decoder.catch(() => (decoder = null));
+  return decoder;
 }
+
+// The camera and its decoder load with the scanner page, not with the app's first screen.
+const CameraQrView = lazy(() => import('./qr_camera_view').then((m) => ({ default: m.CameraQrView })));
+
+const WebQrView = (props: QrScannerViewProps) => (
+  <Suspense fallback={null}>
+    <CameraQrView {...props} prepare={prepareQrDecoder} />
+  </Suspense>
+);
 
 export const deviceQrScanner: QrScannerPort = {
-  unsupportedReason: () => (hasCamera() && detectorClass() ? null : UNSUPPORTED),
+  unsupportedReason: () => (hasCamera() ? null : UNSUPPORTED),
   requestPermission: async () => {
     if (!hasCamera()) return false;
     try {
-      release(await openCamera());
-      return true;
+      const { Camera } = await import('expo-camera');
+      return (await Camera.requestCameraPermissionsAsync()).granted;
     } catch {
       return false;
     }
   },
   View: WebQrView,
 };
-
-const styles = StyleSheet.create({
-  black: { backgroundColor: '#000000' },
-});

@@ -5,7 +5,7 @@ import { json } from '@/core/network/testing/fake_fetch';
 import { installPorts } from '@/core/platform/ports';
 import { pushMessage, RecordingPush } from '@/core/platform/testing/recording_push';
 import { testPorts } from '@/core/platform/testing/test_ports';
-import { ConsentService } from '@/core/privacy/consent_service';
+import { ConsentPurpose, ConsentService } from '@/core/privacy/consent_service';
 
 import { PushService } from './push_service';
 import { backendAnswering, bodyOf } from './testing/fake_backend';
@@ -55,6 +55,9 @@ describe('without Firebase configured', () => {
     ['no keys', BASE],
     ['no app id', `${BASE}\nFIREBASE_API_KEY=clave`],
     ['no API key', `${BASE}\nFIREBASE_APP_ID=1:234:android:abc`],
+    // The Android build writes no services file without these, so no phone could receive.
+    ['no project id', FIREBASE.replace(/\nFIREBASE_PROJECT_ID=[^\n]*/, '')],
+    ['no sender id', FIREBASE.replace(/\nFIREBASE_MESSAGING_SENDER_ID=[^\n]*/, '')],
   ])('with %s, push stays off and never reaches the backend', async (_label, asset) => {
     await start(asset);
     const { backend, sent } = backendWithConsent(true);
@@ -178,6 +181,46 @@ describe('syncToken', () => {
       'token-1',
       'token-2',
     ]);
+  });
+
+  test('a refresh after the consent was withdrawn on this phone registers nothing', async () => {
+    await start();
+    const { backend, calls } = backendAnswering({
+      [CONSENTS]: () => json(200, [{ purpose: 'push', granted: true, policy_version: '1.1.0' }]),
+      [REGISTER]: () => json(200, null),
+      '/rest/v1/rpc/record_consent': () => json(200, null),
+    });
+    await PushService.syncToken(backend);
+    await new ConsentService(backend).record(ConsentPurpose.push, false);
+
+    push.refreshToken('token-2');
+    await flush();
+    expect(calls(REGISTER).map((r) => (bodyOf(r) as { p_token: string }).p_token)).toEqual([
+      'token-1',
+    ]);
+  });
+
+  test('a refusal for a consent withdrawn elsewhere stops following refreshes and forgets the consent', async () => {
+    await start();
+    let granted = true;
+    const { backend, calls } = backendAnswering({
+      [CONSENTS]: () => json(200, [{ purpose: 'push', granted, policy_version: '1.1.0' }]),
+      [REGISTER]: () =>
+        granted
+          ? json(200, null)
+          : json(400, { code: 'P0403', message: 'Sin consentimiento para notificaciones push' }),
+    });
+    await PushService.syncToken(backend);
+    // Withdrawn on another phone: this one still remembers the consent.
+    granted = false;
+    push.refreshToken('token-2');
+    await flush();
+    await flush();
+
+    expect(calls(REGISTER)).toHaveLength(2);
+    expect(push.refreshListenerCount).toBe(0);
+    expect(await new ConsentService(backend).has(ConsentPurpose.push)).toBe(false);
+    expect(logs).toEqual(['Token push no registrado: las notificaciones no están autorizadas']);
   });
 
   test('a failing registration is logged', async () => {

@@ -1,12 +1,15 @@
 import { Env } from '@/core/config/env';
 import { debugLog } from '@/core/debug_log';
 import { PushRouter } from '@/core/navigation/push_router';
-import type { Backend } from '@/core/network/backend';
+import { BackendError, type Backend } from '@/core/network/backend';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { NotificationService } from '@/core/notifications/notification_service';
 import { ports } from '@/core/platform/ports';
 import type { PushMessage } from '@/core/platform/types';
 import { ConsentPurpose, ConsentService } from '@/core/privacy/consent_service';
+
+/** The backend's refusal to register a phone without the push consent. */
+export const PUSH_CONSENT_MISSING = 'P0403';
 
 function kindOf(message: PushMessage): string | null {
   return message.data.kind ?? null;
@@ -22,9 +25,12 @@ export class PushService {
   private static _refreshSubscription: (() => void) | null = null;
   private static _listeners: (() => void)[] = [];
 
-  /** Both Firebase keys are set; the privacy screen offers push consents only then. */
+  /**
+   * The build carries the whole messaging configuration, the one the Android build also needs
+   * for its services file; the privacy screen offers push consents only then.
+   */
   static get isConfigured(): boolean {
-    return Env.firebaseApiKey !== '' && Env.firebaseAppId !== '';
+    return Env.hasMessagingConfig;
   }
 
   /** Whether messaging started at launch. */
@@ -76,7 +82,7 @@ export class PushService {
       if (token) await PushService._register(token, client);
       if (!PushService._refreshSubscription) {
         PushService._refreshSubscription = ports.push.onTokenRefresh((next) => {
-          PushService._register(next, client).catch((error) =>
+          PushService._registerRefreshed(next, client).catch((error) =>
             debugLog(`No se pudo registrar el token push: ${String(error)}`),
           );
         });
@@ -99,8 +105,24 @@ export class PushService {
     PushService._refreshSubscription = null;
   }
 
+  /** A refresh may come long after the consent was withdrawn, here or on another phone. */
+  static async _registerRefreshed(token: string, client: Backend): Promise<void> {
+    if (!(await new ConsentService(client).has(ConsentPurpose.push))) return;
+    await PushService._register(token, client);
+  }
+
   static async _register(token: string, client: Backend = AppSupabase.instance): Promise<void> {
-    await client.rpc('register_push_token', { p_token: token, p_platform: 'android' });
+    try {
+      await client.rpc('register_push_token', { p_token: token, p_platform: 'android' });
+    } catch (error) {
+      if (!(error instanceof BackendError) || error.code !== PUSH_CONSENT_MISSING) throw error;
+      // The backend knows of a withdrawal this phone missed: read the consents afresh, so the
+      // next sync asks again, and stop following refreshes until then.
+      debugLog('Token push no registrado: las notificaciones no están autorizadas');
+      PushService._refreshSubscription?.();
+      PushService._refreshSubscription = null;
+      await new ConsentService(client).granted(true).catch(() => undefined);
+    }
   }
 
   /** Back to not started (tests). */

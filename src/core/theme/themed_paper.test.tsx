@@ -1,7 +1,16 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type ViewStyle } from 'react-native';
 // The import every screen writes; it must arrive at the themed toolkit.
-import { Button, Card, PaperProvider, Switch, Text, TextInput } from 'react-native-paper';
+import {
+  Appbar,
+  Button,
+  Card,
+  FAB,
+  PaperProvider,
+  Switch,
+  Text,
+  TextInput,
+} from 'react-native-paper';
 
 import { AppTheme } from './app_theme';
 
@@ -68,6 +77,34 @@ describe('the toolkit as screens import it draws the theme’s component styles'
     const track = value ? props.onTintColor : props.tintColor;
     expect(track).toBe(trackOn);
     expect(props.thumbTintColor).toBe(thumb);
+  });
+});
+
+describe('floating buttons and bar actions', () => {
+  it.each([
+    ['the normal text size', AppTheme.light, 16],
+    ['the largest text size', AppTheme.scaled(false, 1.3), 21],
+  ])('an extended floating button labels in 16 at weight 800, at %s', (_name, scaled, size) => {
+    render(
+      <PaperProvider theme={scaled}>
+        <FAB icon="camera-plus" label="Agregar foto" testID="fab" onPress={() => {}} />
+      </PaperProvider>,
+    );
+    const label = StyleSheet.flatten(screen.getByTestId('fab-text').props.style);
+    expect(label).toMatchObject({ fontSize: size, fontWeight: '800' });
+  });
+
+  it('a bar action draws its icon at 28 unless the screen asks for another size', () => {
+    renderThemed(
+      <Appbar.Header>
+        <Appbar.Action icon="refresh" accessibilityLabel="Actualizar" testID="themed" />
+        <Appbar.Action icon="refresh" accessibilityLabel="Otra" size={20} testID="own" />
+      </Appbar.Header>,
+    );
+    const iconSize = (testID: string) =>
+      screen.getByTestId(testID).findAll((node) => node.props.size !== undefined)[0]?.props.size;
+    expect(iconSize('themed')).toBe(28);
+    expect(iconSize('own')).toBe(20);
   });
 });
 

@@ -65,4 +65,24 @@ export class Validators {
     phonePattern ??= /^[0-9+ ()-]{6,20}$/;
     return phonePattern.test(v) ? null : 'Número de celular inválido';
   }
+
+  /**
+   * A phone as people write it, for a field stored in the compact form: nothing when blank or
+   * when it reads as a phone, else the same text as `phone`.
+   */
+  static writtenPhone(value: string | null | undefined): string | null {
+    const v = (value ?? '').trim();
+    if (!v) return null;
+    return normalizedPhone(v) === null ? 'Número de celular inválido' : null;
+  }
+}
+
+/**
+ * The compact form of a phone written with blanks, dashes, dots or parentheses between its digits
+ * and maybe a leading "+": "+51 987-654-321" is "+51987654321". Null when what remains is not a
+ * "+" and 6 to 20 digits.
+ */
+export function normalizedPhone(value: string): string | null {
+  const compact = value.trim().replace(/[\s.()-]/g, '');
+  return /^\+?[0-9]{6,20}$/.test(compact) ? compact : null;
 }

@@ -1,6 +1,15 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Divider, Portal, Surface, TouchableRipple, Text, Icon } from 'react-native-paper';
+import {
+  Appbar,
+  Divider,
+  Icon,
+  Portal,
+  Surface,
+  Text,
+  Tooltip,
+  TouchableRipple,
+} from 'react-native-paper';
 
 import { useEscapeKey } from '@/core/widgets/escape_key';
 import { useAppTheme } from '@/core/theme/app_theme';
@@ -47,7 +56,9 @@ export function AccountMenu<T>({
   useEscapeKey(onDismiss, open);
   return (
     <>
-      <Appbar.Action icon={icon} color={color} accessibilityLabel={label} onPress={onOpen} />
+      <Tooltip title={label}>
+        <Appbar.Action icon={icon} color={color} accessibilityLabel={label} onPress={onOpen} />
+      </Tooltip>
       {open ? (
         <Portal>
           <Pressable

@@ -61,6 +61,7 @@ export function BirthDateField({
     <View>
       <DatePickerTrigger
         request={() => birthDatePickerRequest(value)}
+        value={value}
         accessibilityLabel={`Fecha de nacimiento: ${text}`}
         onPicked={(date) => {
           setValue(date);

@@ -82,6 +82,6 @@ export function CheckRow({
 const styles = StyleSheet.create({
   box: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
-  disabled: { opacity: 0.38 },
   texts: { flex: 1 },
+  disabled: { opacity: 0.38 },
 });

@@ -14,6 +14,8 @@ export function DatePickerTrigger({
 }: {
   /** Computed when tapped, so "today" is the day of the tap. */
   request: () => DatePickerRequest;
+  /** The day the field shows, or null (the browser build's input holds it). */
+  value: CalendarDate | null;
   onPicked: (date: CalendarDate) => void;
   accessibilityLabel: string;
   children: ReactNode;

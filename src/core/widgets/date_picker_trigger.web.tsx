@@ -11,14 +11,20 @@ type DateInput = HTMLInputElement & { showPicker?: () => void };
  * The browser build: a native date input lies invisibly over `children`, so a tap opens the
  * browser's own calendar and keyboard entry works too. Its value is a "YYYY-MM-DD" text, which
  * is read as a calendar day (never through Date, which would shift it by the zone).
+ *
+ * The input holds the day the field shows, or nothing: a browser reports only a pick that changes
+ * the input's value, so an input holding another day (the one the calendar opens on) would
+ * swallow the pick of that very day. Empty, the browser's calendar opens on today.
  */
 export function DatePickerTrigger({
   request,
+  value,
   onPicked,
   accessibilityLabel,
   children,
 }: {
   request: () => DatePickerRequest;
+  value: CalendarDate | null;
   onPicked: (date: CalendarDate) => void;
   accessibilityLabel: string;
   children: ReactNode;
@@ -39,7 +45,7 @@ export function DatePickerTrigger({
         title={r.title}
         min={r.first.format()}
         max={r.last.format()}
-        value={r.initial.format()}
+        value={value?.format() ?? ''}
         onChange={onChange}
         onClick={() => {
           try {

@@ -1,12 +1,28 @@
-import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 // The enclosing form of the validated fields: a screen wraps its fields in <Form>, and on submit
 // calls `controller.validate()`, which runs every field's rule, shows each message under its field
 // and answers whether all passed. A field that has been checked once keeps its message in step with
-// its value, so a corrected value clears the message at once.
+// its value, so a corrected value clears the message at once. The first refused field that can take
+// the focus gets it, so a message off the screen is brought into view (a browser scrolls to a
+// focused input).
 
 interface FieldEntry {
   validate(): boolean;
+  focus(): boolean;
+}
+
+/** What a field hands its form so that a refusal can be shown to the user. */
+export interface Focusable {
+  focus(): void;
 }
 
 export class FormController {
@@ -20,10 +36,18 @@ export class FormController {
     };
   }
 
-  /** Checks every field (not stopping at the first failure); true when all are acceptable. */
+  /**
+   * Checks every field (not stopping at the first failure), in the order they first appeared, and
+   * focuses the first refused one that can be focused; true when all are acceptable.
+   */
   validate(): boolean {
     let ok = true;
-    for (const field of this.fields) ok = field.validate() && ok;
+    let focused = false;
+    for (const field of this.fields) {
+      const accepted = field.validate();
+      if (!accepted && !focused) focused = field.focus();
+      ok = accepted && ok;
+    }
     return ok;
   }
 }
@@ -46,6 +70,7 @@ export function useFormController(): FormController {
 export function useFormField<T>(
   value: T,
   validator: ((value: T) => string | null | undefined) | undefined,
+  input?: { readonly current: Focusable | null },
 ): { error: string | null; validate: () => boolean; startChecking: () => void } {
   const form = useContext(FormContext);
   const [checking, setChecking] = useState(false);
@@ -56,7 +81,23 @@ export function useFormField<T>(
     return (validator?.(value) ?? null) === null;
   }, [value, validator]);
 
-  useEffect(() => form?.register({ validate }), [form, validate]);
+  // Registered once, so the form keeps the order in which the fields appeared.
+  const latest = useRef(validate);
+  useEffect(() => {
+    latest.current = validate;
+  }, [validate]);
+  useEffect(
+    () =>
+      form?.register({
+        validate: () => latest.current(),
+        focus: () => {
+          if (!input?.current) return false;
+          input.current.focus();
+          return true;
+        },
+      }),
+    [form, input],
+  );
 
   const startChecking = useCallback(() => setChecking(true), []);
   return { error, validate, startChecking };

@@ -1,5 +1,5 @@
-import type { ComponentProps, ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useRef, type ComponentProps, type ReactNode } from 'react';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { useFormField } from '@/core/widgets/form';
@@ -44,11 +44,13 @@ export function FormTextField({
   /** More than 1 makes the input grow to that many lines. */
   maxLines?: number;
 }) {
-  const { error } = useFormField(value, validator);
+  const input = useRef<NativeTextInput>(null);
+  const { error } = useFormField(value, validator, input);
   const help = error ?? helpText;
   return (
     <View>
       <TextInput
+        ref={input}
         mode="outlined"
         label={label}
         accessibilityLabel={label}

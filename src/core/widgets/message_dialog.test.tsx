@@ -119,6 +119,18 @@ describe('info and error dialogs', () => {
     ).toBeTruthy();
   });
 
+  test('a photo the backend refused is not promised for later', async () => {
+    mountHost();
+    await open(() =>
+      showPendingPhotoNotice('No tienes permiso para agregar esta foto, así que se descartó.'),
+    );
+    expect(
+      screen.getByText('No tienes permiso para agregar esta foto, así que se descartó.'),
+    ).toBeTruthy();
+    expect(screen.queryByText('Foto guardada en el teléfono')).toBeNull();
+    expect(screen.queryByText(/cuando tengas conexión/)).toBeNull();
+  });
+
   test('the pending photo notice shortens a network failure', async () => {
     mountHost();
     await open(() => showPendingPhotoNotice('TypeError: Network request failed'));

@@ -2,7 +2,11 @@ import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
-import { looksLikeNetworkError, OFFLINE_MESSAGE } from '@/core/offline/network_errors';
+import {
+  looksLikeNetworkError,
+  OFFLINE_MESSAGE,
+  UPLOAD_REFUSED,
+} from '@/core/offline/network_errors';
 
 import { showConfirmationDialog } from './confirmation_dialog';
 import { DialogFrame, DialogIcon } from './dialog_frame';
@@ -233,8 +237,12 @@ export async function showSuccessMessage(message: string): Promise<void> {
   await showConfirmationDialog(message);
 }
 
-/** Tells the user that a photo stayed on the phone and will be uploaded later. */
+/**
+ * Tells the user that a photo stayed on the phone and will be uploaded later; a photo the backend
+ * refused did not stay, and saying it would upload later would keep the person waiting forever.
+ */
 export function showPendingPhotoNotice(error: string): Promise<void> {
+  if (error === UPLOAD_REFUSED) return showErrorDialog(error);
   return showInfoDialog(
     `No se pudo subir la foto: ${error}\n\nQuedó guardada en tu teléfono y se subirá sola cuando tengas conexión. También puedes tocar la marca "Pendiente de subir" de la foto para reintentar.`,
     { title: 'Foto guardada en el teléfono' },

@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import type { TextInput as NativeTextInput } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import type { AppIconSource } from './dialog_frame';
@@ -24,11 +25,13 @@ export function PasswordField({
   testID?: string;
 }) {
   const [obscured, setObscured] = useState(true);
-  const { error } = useFormField(value, validator);
+  const input = useRef<NativeTextInput>(null);
+  const { error } = useFormField(value, validator, input);
   const help = error ?? supportText;
   return (
     <>
       <TextInput
+        ref={input}
         mode="outlined"
         label={label}
         value={value}

@@ -1,12 +1,11 @@
 // Removes the stored files of purged accounts (account_file_removal): bucket objects through the
-// storage service, image-service files by their id. Run after the purge by the project's
-// scheduler, and by the local backend's deletion timer, with the service-role key; nobody else
-// may trigger it. A file that is already gone counts as removed; a failure is recorded and the
+// storage service, image-service files by their id once the service confirms the id still holds
+// the path it was issued for. Run after the purge by the project's scheduler, and by the local
+// backend's deletion timer, with the service-role key; nobody else may trigger it. A file that is already gone counts as removed; a failure is recorded and the
 // file is tried again on a later run.
+import { deleteImage } from '../_shared/image_service.ts';
 import { env, serve } from '../_shared/runtime.ts';
 
-const DEFAULT_API_URL = 'https://api.imagekit.io/v1';
-const FILE_ID = /^[A-Za-z0-9_-]{1,100}$/;
 const BUCKETS = new Set(['avatars', 'pet-photos', 'sighting-photos']);
 const BATCH = 100;
 const MAX_BATCHES = 20;
@@ -70,21 +69,6 @@ class Backend {
   }
 }
 
-async function removeImage(fileId: string): Promise<void> {
-  const privateKey = env('IMAGEKIT_PRIVATE_KEY');
-  if (!privateKey) throw new Error('El servicio de fotos no está configurado');
-  if (!FILE_ID.test(fileId)) throw new Error('El id de la foto no es válido');
-  const api = (env('IMAGEKIT_API_URL') || DEFAULT_API_URL).replace(/\/+$/, '');
-  const res = await fetch(`${api}/files/${encodeURIComponent(fileId)}`, {
-    method: 'DELETE',
-    headers: { authorization: `Basic ${btoa(`${privateKey}:`)}` },
-  });
-  await res.body?.cancel();
-  if (res.status !== 204 && res.status !== 200 && res.status !== 404) {
-    throw new Error(`El servicio de fotos respondió ${res.status}`);
-  }
-}
-
 export async function handle(req: Request): Promise<Response> {
   if (req.method !== 'POST') return reply(405, { message: 'Solo se acepta POST' });
   const base = env('SUPABASE_URL').replace(/\/+$/, '');
@@ -106,7 +90,7 @@ export async function handle(req: Request): Promise<Response> {
       tried.add(file.id);
       let error: string | null = null;
       try {
-        if (file.imagekit_file_id) await removeImage(file.imagekit_file_id);
+        if (file.imagekit_file_id) await deleteImage(file.imagekit_file_id, file.path);
         else if (file.bucket && file.path) await backend.removeObject(file.bucket, file.path);
       } catch (e) {
         error = e instanceof Error ? e.message : String(e);

@@ -2,6 +2,7 @@
 // minute by the hosted project's scheduler with the service-role key; nobody else may trigger it.
 // The FCM service account comes from the function's secrets (FCM_PROJECT_ID, FCM_CLIENT_EMAIL,
 // FCM_PRIVATE_KEY); while they are unset the queue is left untouched.
+import { importPKCS8, SignJWT } from 'jose';
 import { env, serve } from '../_shared/runtime.ts';
 
 const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
@@ -38,13 +39,6 @@ function reply(status: number, body: unknown): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 }
 
-function base64Url(bytes: Uint8Array | string): string {
-  const raw = typeof bytes === 'string' ? encoder.encode(bytes) : bytes;
-  let binary = '';
-  for (const b of raw) binary += String.fromCharCode(b);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
 async function digest(text: string): Promise<Uint8Array> {
   return new Uint8Array(await crypto.subtle.digest('SHA-256', encoder.encode(text)));
 }
@@ -57,35 +51,23 @@ async function sameSecret(given: string, expected: string): Promise<boolean> {
   return diff === 0 && expected !== '';
 }
 
-function pemBody(pem: string): Uint8Array<ArrayBuffer> {
-  const text = pem.replace(/\\n/g, '\n').replace(/-----[^-]+-----/g, '').replace(/\s+/g, '');
-  const binary = atob(text);
-  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
-}
-
 /** An OAuth access token for the service account, through a signed JWT assertion. */
 async function accessToken(clientEmail: string, privateKeyPem: string): Promise<string> {
-  const key = await crypto.subtle.importKey(
-    'pkcs8',
-    pemBody(privateKeyPem),
-    { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' },
-    false,
-    ['sign'],
-  );
-  const now = Math.floor(Date.now() / 1000);
-  const header = base64Url(JSON.stringify({ alg: 'RS256', typ: 'JWT' }));
-  const claims = base64Url(
-    JSON.stringify({ iss: clientEmail, scope: FCM_SCOPE, aud: TOKEN_URL, iat: now, exp: now + 3600 }),
-  );
-  const signature = new Uint8Array(
-    await crypto.subtle.sign('RSASSA-PKCS1-v1_5', key, encoder.encode(`${header}.${claims}`)),
-  );
+  // Secrets set from a JSON key file often carry the key's line breaks as "\n".
+  const key = await importPKCS8(privateKeyPem.replace(/\\n/g, '\n'), 'RS256');
+  const assertion = await new SignJWT({ scope: FCM_SCOPE })
+    .setProtectedHeader({ alg: 'RS256', typ: 'JWT' })
+    .setIssuer(clientEmail)
+    .setAudience(TOKEN_URL)
+    .setIssuedAt()
+    .setExpirationTime('1h')
+    .sign(key);
   const res = await fetch(TOKEN_URL, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({
       grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
-      assertion: `${header}.${claims}.${base64Url(signature)}`,
+      assertion,
     }),
   });
   if (!res.ok) throw new Error(`El servicio de tokens de Google respondió ${res.status}`);

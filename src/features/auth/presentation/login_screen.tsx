@@ -14,6 +14,7 @@ import { AuthService } from '@/features/auth/data/auth_service';
 import { AuthLayout } from './widgets/auth_layout';
 import { BusyButton } from './widgets/busy_button';
 import { EmailField } from './widgets/email_field';
+import { noticeIfSessionNotKept } from './widgets/session_kept_notice';
 
 // Whatever the backend answered, the sign-in says the same, so it never tells which addresses
 // exist; only a failure to reach it says so, since then nothing was checked.
@@ -41,6 +42,7 @@ export function LoginScreen({ onSwitch }: { onSwitch: () => void }) {
     setError(null);
     try {
       await authService.signIn(email.trim(), password);
+      noticeIfSessionNotKept();
     } catch (failure) {
       if (mounted.current) setError(isNetworkError(failure) ? OFFLINE_MESSAGE : SIGN_IN_FAILED);
     } finally {

@@ -10,6 +10,8 @@ import { AuthService } from '@/features/auth/data/auth_service';
 import { BusyButton } from './widgets/busy_button';
 import { TopBar } from '@/core/widgets/top_bar';
 
+import { noticeIfSessionNotKept } from './widgets/session_kept_notice';
+
 export const CODE_LENGTH_MESSAGE = 'Ingresa el código de verificación (6 a 10 dígitos).';
 export const CODE_REJECTED = 'Código inválido o expirado.';
 
@@ -51,6 +53,7 @@ export function OtpVerificationScreen({
     setError(null);
     try {
       await authService.verifyEmailOtp(email, token);
+      noticeIfSessionNotKept();
       onVerified();
     } catch {
       if (mounted.current) setError(CODE_REJECTED);

@@ -36,7 +36,9 @@ function sightingRow(id: string, extra: Record<string, unknown> = {}) {
     location_id: 150101,
     description: 'Perrita blanca',
     photo_url: `s/${id}.jpg`,
-    imagekit_file_id: 'file-1',
+    // As the backend gives it: where the photo is stored, never its file id.
+    photo_is_imagekit: true,
+    imagekit_file_id: null,
     situation_type: 'seen_in_street',
     contact_phone: null,
     allow_contact: true,
@@ -74,6 +76,7 @@ function service(routes: Routes = {}) {
     '/storage/v1/object/sign/pet-photos': routes.signStorage ?? (() => json(200, [])),
     '/storage/v1/object/sign/sighting-photos': routes.signStorage ?? (() => json(200, [])),
     '/functions/v1/imagekit-auth': routes.signImageKit ?? (() => json(200, { urls: {} })),
+    '/functions/v1/imagekit-delete': () => json(200, { deleted: true }),
   });
   const storage = new StorageService(fake.backend);
   return { fake, storage, community: new CommunityService(fake.backend, storage) };
@@ -310,6 +313,46 @@ describe('reporting a sighting', () => {
       p_lng: -77.042793,
       p_from_home: true,
     });
+  });
+
+  test('a report the backend would refuse is stopped before its photo goes up', async () => {
+    const { fake, community, storage } = reporting(() => json(200, null));
+    const upload = jest.spyOn(storage, 'uploadPhotoToImageKit');
+    await expect(
+      community.reportSighting({ ...report, description: 'x'.repeat(1001) }),
+    ).rejects.toThrow('La descripción admite hasta 1000 caracteres');
+    await expect(
+      community.reportSighting({ ...report, contactPhone: '987-654-321' }),
+    ).rejects.toThrow('Número de celular inválido');
+    expect(upload).not.toHaveBeenCalled();
+    expect(fake.calls('/rest/v1/sighting')).toHaveLength(0);
+  });
+
+  test.each([
+    ['a refusal removes the uploaded photo', () => json(400, { code: '23514', message: 'no' }), 1],
+    [
+      'a lost answer keeps it (the report may be stored)',
+      () => new TypeError('Failed to fetch'),
+      0,
+    ],
+  ])('%s', async (_label, insert, removals) => {
+    const built = service({
+      insert: () => {
+        const answer = insert();
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+    });
+    jest
+      .spyOn(built.storage, 'uploadPhotoToImageKit')
+      .mockResolvedValue({ path: 'sighting-photos/x.jpg', fileId: 'file-9' });
+    await expect(built.community.reportSighting(report)).rejects.toBeDefined();
+    const removed = built.fake.calls('/functions/v1/imagekit-delete').map(bodyOf);
+    expect(removed).toEqual(
+      Array(removals).fill({
+        unusedSightingPhoto: { path: 'sighting-photos/x.jpg', fileId: 'file-9' },
+      }),
+    );
   });
 
   test('a failed position call keeps the report and answers false', async () => {

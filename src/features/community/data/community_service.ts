@@ -1,6 +1,7 @@
+import { debugLog } from '@/core/debug_log';
 import type { GeoPoint } from '@/core/location/geo_point';
 import type { Backend, Row } from '@/core/network/backend';
-import type { StorageService } from '@/core/network/storage_service';
+import type { ImageKitUpload, StorageService } from '@/core/network/storage_service';
 import { isNetworkError } from '@/core/offline/network_errors';
 import { isRow } from '@/core/models/row_fields';
 import { Pet } from '@/features/pets/domain/pet';
@@ -9,6 +10,7 @@ import {
   NearbyFeed,
   Sighting,
   SightingSituationX,
+  sightingReportProblem,
   type SightingSituation,
 } from '../domain/sighting';
 
@@ -156,28 +158,38 @@ export class CommunityService {
   }
 
   /**
-   * Uploads the photo, then stores the report. True when its position was stored too, false
-   * when the report kept only its district.
+   * Checks the report, uploads the photo, then stores the report. True when its position was
+   * stored too, false when the report kept only its district. A report the backend refuses takes
+   * its uploaded photo with it.
    */
   async reportSighting(report: SightingReport): Promise<boolean> {
     const userId = this.requireUserId();
+    const problem = sightingReportProblem(report);
+    if (problem !== null) throw new Error(problem);
     const upload = await this.storage.uploadPhotoToImageKit(report.photo, SIGHTING_PHOTOS_BUCKET);
-    const inserted = await this.client
-      .from('sighting')
-      .insert({
-        reporter_id: userId,
-        location_id: report.locationId,
-        description: report.description,
-        photo_url: upload.path,
-        imagekit_file_id: upload.fileId,
-        situation_type: SightingSituationX.code(report.situation),
-        contact_phone: report.contactPhone,
-        allow_contact: report.allowContact,
-        place_detail: report.placeDetail,
-        pet_id: report.petId,
-      })
-      .select('id')
-      .single();
+    let inserted: Row;
+    try {
+      inserted = await this.client
+        .from('sighting')
+        .insert({
+          reporter_id: userId,
+          location_id: report.locationId,
+          description: report.description,
+          photo_url: upload.path,
+          imagekit_file_id: upload.fileId,
+          situation_type: SightingSituationX.code(report.situation),
+          contact_phone: report.contactPhone,
+          allow_contact: report.allowContact,
+          place_detail: report.placeDetail,
+          pet_id: report.petId,
+        })
+        .select('id')
+        .single();
+    } catch (error) {
+      // A lost answer may still have stored the report, so only a refusal frees the photo.
+      if (!isNetworkError(error)) await this._removeUnusedPhoto(upload);
+      throw error;
+    }
     if (!report.point) return true;
     try {
       // The measured point: the backend decides how coarse a zone others get to see.
@@ -190,6 +202,18 @@ export class CommunityService {
       return true;
     } catch {
       return false;
+    }
+  }
+
+  async _removeUnusedPhoto(upload: ImageKitUpload): Promise<void> {
+    try {
+      const reply = await this.client.invoke('imagekit-delete', {
+        unusedSightingPhoto: { path: upload.path, fileId: upload.fileId },
+      });
+      if (reply.status !== 200) debugLog(`La foto no usada quedó subida (status ${reply.status})`);
+    } catch (error) {
+      // The refusal is what the user needs to hear; an orphaned file is only storage.
+      debugLog(`No se pudo borrar la foto no usada: ${String(error)}`);
     }
   }
 
@@ -225,8 +249,8 @@ export class CommunityService {
   async _toSightings(rows: Row[]): Promise<Sighting[]> {
     const urls = await this.sign(
       SIGHTING_PHOTOS_BUCKET,
-      rows.filter((r) => !hasImageKitId(r)).map((r) => r.photo_url as string),
-      rows.filter(hasImageKitId).map((r) => r.photo_url as string),
+      rows.filter((r) => r.photo_is_imagekit !== true).map((r) => r.photo_url as string),
+      rows.filter((r) => r.photo_is_imagekit === true).map((r) => r.photo_url as string),
     );
     return rows.map((row) => {
       const url = urls.get(row.photo_url as string);

@@ -7,10 +7,44 @@ import {
   requiredText,
   requireRow,
 } from '@/core/models/row_fields';
+import { normalizedPhone, Validators } from '@/core/validation/validators';
 
 import type { Pet } from '@/features/pets/domain/pet';
 
 /** What the reporter says about the animal they saw. */
+/** The longest description a sighting keeps (the form counts down to it). */
+export const SIGHTING_DESCRIPTION_LIMIT = 1000;
+const SIGHTING_PLACE_LIMIT = 200;
+
+/**
+ * Why the backend would refuse a report with these texts, in its users' words; null when it
+ * would take them. Checked before the photo goes up, so a refused report leaves no upload behind.
+ */
+export function sightingReportProblem(report: {
+  description: string;
+  contactPhone: string | null;
+  allowContact: boolean;
+  placeDetail: string | null;
+}): string | null {
+  const description = report.description;
+  const missing = Validators.required(description, 'La descripción');
+  if (missing) return missing;
+  if (description.length > SIGHTING_DESCRIPTION_LIMIT) {
+    return `La descripción admite hasta ${SIGHTING_DESCRIPTION_LIMIT} caracteres`;
+  }
+  if (report.contactPhone !== null) {
+    if (!report.allowContact) return 'El celular solo se comparte si permites que te contacten';
+    // Stored only in its compact form.
+    if (normalizedPhone(report.contactPhone) !== report.contactPhone) {
+      return 'Número de celular inválido';
+    }
+  }
+  if (report.placeDetail !== null && report.placeDetail.length > SIGHTING_PLACE_LIMIT) {
+    return `El lugar admite hasta ${SIGHTING_PLACE_LIMIT} caracteres`;
+  }
+  return null;
+}
+
 export enum SightingSituation {
   seenInStreet = 'seenInStreet',
   heldTemporarily = 'heldTemporarily',

@@ -17,7 +17,7 @@ import { MyZone, ZoneMode } from '../domain/my_zone';
 import { activateLostAlerts } from './lost_alerts_activation';
 
 const BASE = 'SUPABASE_URL=https://abc.supabase.co\nSUPABASE_ANON_KEY=anon';
-const WITH_PUSH = `${BASE}\nFIREBASE_API_KEY=clave\nFIREBASE_APP_ID=1:234:android:abc`;
+const WITH_PUSH = `${BASE}\nFIREBASE_API_KEY=clave\nFIREBASE_APP_ID=1:234:android:abc\nFIREBASE_PROJECT_ID=kiruv\nFIREBASE_MESSAGING_SENDER_ID=234`;
 const RPC = (name: string) => `/rest/v1/rpc/${name}`;
 
 const ALERT_BULLET =

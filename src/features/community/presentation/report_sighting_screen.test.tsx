@@ -107,6 +107,9 @@ describe('sightingReportFor', () => {
     ],
     ['then the photo', { photo: null, districtId: null }, 'Adjunta una foto del avistamiento.'],
     ['then the district', { districtId: null }, 'Selecciona departamento, provincia y distrito.'],
+    ['then a phone that is not one', { allowContact: true, phone: '98-76' }, 'phone'],
+    ['a phone with letters', { allowContact: true, phone: '987 654 32a' }, 'phone'],
+    ['a "+" inside a phone', { allowContact: true, phone: '987+654321' }, 'phone'],
   ])('stops at %s', (_what, change, error) => {
     expect(sightingReportFor({ ...draft, ...change })).toEqual({ error });
   });
@@ -126,6 +129,19 @@ describe('sightingReportFor', () => {
       { allowContact: true, contactPhone: '987654321' },
     ],
     ['sends a blank phone as none', { allowContact: true, phone: '  ' }, { contactPhone: null }],
+    // As people write phones; the backend keeps digits and a leading "+".
+    ...(
+      [
+        ['987-654-321', '987654321'],
+        ['(01) 555 1234', '015551234'],
+        ['+51 987.654.321', '+51987654321'],
+        ['987 654 321', '987654321'],
+      ] as const
+    ).map(([phone, stored]): [string, Partial<SightingDraft>, Record<string, unknown>] => [
+      `sends "${phone}" as "${stored}"`,
+      { allowContact: true, phone },
+      { contactPhone: stored },
+    ]),
   ])('%s', (_what, change, expected) => {
     const answer = sightingReportFor({ ...draft, ...change });
     expect('report' in answer && answer.report).toMatchObject(expected);

@@ -7,20 +7,26 @@ import type { GeoPoint } from '@/core/location/geo_point';
 import { GeoService } from '@/core/location/geo_service';
 import { ImageSource, pickAndCropPhoto } from '@/core/media/image_source_picker';
 import { PhotoShape } from '@/core/media/photo_shape';
+import { BackendError } from '@/core/network/backend';
 import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { fileUri } from '@/core/offline/offline_store';
 import type { ScreenPresence } from '@/core/privacy/consent_service';
 import { useAppTheme } from '@/core/theme/app_theme';
-import { Validators } from '@/core/validation/validators';
+import { normalizedPhone, Validators } from '@/core/validation/validators';
 import { CheckRow } from '@/core/widgets/check_row';
 import { Form, useFormController } from '@/core/widgets/form';
 import { showInfoDialog } from '@/core/widgets/message_dialog';
 import { SpeciesIcon } from '@/core/widgets/species_icon';
 import { CommunityService, type SightingReport } from '@/features/community/data/community_service';
-import { SightingSituation, SightingSituationX } from '@/features/community/domain/sighting';
+import {
+  SIGHTING_DESCRIPTION_LIMIT,
+  SightingSituation,
+  SightingSituationX,
+} from '@/features/community/domain/sighting';
 import type { Pet } from '@/features/pets/domain/pet';
 import { usePhotoUri } from '@/core/widgets/photo_uri';
+import { socialErrorMessage } from '@/features/social/data/social_service';
 import { LocationService } from '@/features/profile/data/location_service';
 import { ProfileService } from '@/features/profile/data/profile_service';
 import { LocationPicker, type LocationReader } from '@/features/profile';
@@ -29,6 +35,9 @@ import { FormTextField } from '@/core/widgets/form_text_field';
 import { ScreenBar } from '@/core/widgets/screen_bar';
 
 const PLACE_LIMIT = 140;
+
+// Problems of `sightingReportFor` that their own field shows.
+const FIELD_PROBLEMS = new Set(['description', 'phone']);
 
 /** What the report needs from the backend and the phone; tests hand in their own. */
 export interface ReportSightingServices {
@@ -69,7 +78,7 @@ export interface SightingDraft {
 /**
  * The report to send for a draft, or the reason it cannot be sent yet, checked in the order the
  * form shows its problems: the description ("description": its field says why), the photo, the
- * district.
+ * district, the phone ("phone": its field says why). The phone is sent in its compact form.
  */
 export function sightingReportFor(
   draft: SightingDraft,
@@ -80,12 +89,15 @@ export function sightingReportFor(
   if (draft.districtId === null) {
     return { error: 'Selecciona departamento, provincia y distrito.' };
   }
-  const phone = draft.phone.trim();
+  const phone = draft.allowContact ? draft.phone.trim() : '';
+  // The field says why a phone does not read as one.
+  const contactPhone = phone === '' ? null : normalizedPhone(phone);
+  if (phone !== '' && contactPhone === null) return { error: 'phone' };
   const place = draft.place.trim();
   return {
     report: {
       allowContact: draft.allowContact,
-      contactPhone: draft.allowContact && phone !== '' ? phone : null,
+      contactPhone,
       description,
       fromHome: draft.fromHome,
       locationId: draft.districtId,
@@ -291,7 +303,7 @@ export function ReportSightingScreen({
       situation,
     });
     if (!descriptionValid || 'error' in checked) {
-      if ('error' in checked && checked.error !== 'description') setError(checked.error);
+      if ('error' in checked && !FIELD_PROBLEMS.has(checked.error)) setError(checked.error);
       return;
     }
     sending.current = true;
@@ -390,6 +402,7 @@ export function ReportSightingScreen({
             validator={(value) => Validators.required(value, 'La descripción')}
             autoCapitalize="sentences"
             maxLines={3}
+            maxLength={SIGHTING_DESCRIPTION_LIMIT}
           />
           <Text variant="titleSmall">Ubicación</Text>
           <FormTextField
@@ -468,6 +481,7 @@ export function ReportSightingScreen({
               label="Celular de contacto (opcional)"
               value={phone}
               onChangeText={setPhone}
+              validator={Validators.writtenPhone}
               keyboardType="phone-pad"
             />
           ) : null}
@@ -481,7 +495,10 @@ export function ReportSightingScreen({
   );
 }
 
+// A refusal of the backend in the words of the error mapper (never its raw database text); an
+// upload failure or a check of the app keeps its own Spanish text.
 function errorText(error: unknown): string {
+  if (error instanceof BackendError) return socialErrorMessage(error);
   return error instanceof Error ? error.message : String(error);
 }
 

@@ -6,7 +6,9 @@ import { ports } from '@/core/platform/ports';
 // platform cannot list them back by kind or by pet. So every reminder scheduled here is also
 // noted on the device, with its pet: that is what lets signing out cancel them all (the next
 // person on a shared phone must not be reminded of someone else's pet) and lets the pet screens
-// cancel one pet's reminders when it is deleted or dies.
+// cancel one pet's reminders when it is deleted or dies. The user's reminder rows on the backend
+// are the truth the note is brought back to (`reconcile`): after signing in again, and on the
+// user's other phones once a pet is gone.
 
 /** Preference key of the reminders this device scheduled. */
 export const SCHEDULED_REMINDERS_KEY = 'health_reminders.scheduled';
@@ -14,6 +16,15 @@ export const SCHEDULED_REMINDERS_KEY = 'health_reminders.scheduled';
 interface ScheduledReminder {
   id: number;
   petId: string;
+}
+
+/** A reminder row the device should have scheduled, with what its notification says. */
+export interface WantedReminder {
+  reminderId: string;
+  petId: string;
+  date: CalendarDate;
+  title: string;
+  body: string;
 }
 
 /**
@@ -93,6 +104,39 @@ export class HealthReminders {
    */
   static cancelForPet(petId: string): Promise<void> {
     return cancelWhere((entry) => entry.petId === petId);
+  }
+
+  /**
+   * Leaves this device with exactly the `wanted` reminders scheduled: noted ones no longer
+   * wanted are cancelled, and every wanted one is scheduled again (the same id replaces it, so
+   * its text follows the record). One that fails stays as it was for the next reconcile.
+   */
+  static reconcile(wanted: readonly WantedReminder[]): Promise<void> {
+    return changeNote(async (entries) => {
+      const wantedIds = new Set(wanted.map((w) => reminderNotificationId(w.reminderId)));
+      const kept: ScheduledReminder[] = [];
+      let firstError: unknown = null;
+      for (const entry of entries) {
+        if (wantedIds.has(entry.id)) continue;
+        try {
+          await NotificationService.cancel(entry.id);
+        } catch (error) {
+          kept.push(entry);
+          firstError ??= error;
+        }
+      }
+      for (const reminder of wanted) {
+        const id = reminderNotificationId(reminder.reminderId);
+        try {
+          await NotificationService.scheduleReminder(reminder.body, reminder.date, id, reminder.title);
+          kept.push({ id, petId: reminder.petId });
+        } catch (error) {
+          firstError ??= error;
+        }
+      }
+      await writeScheduled(kept);
+      if (firstError) throw firstError;
+    });
   }
 
   /** Cancels every reminder this device scheduled, whoever scheduled it: at sign-out. */

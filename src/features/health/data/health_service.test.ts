@@ -82,16 +82,11 @@ describe('reminder notification ids', () => {
     // Its 32-bit hash is the lowest integer, which must come out non-negative.
     ['polygenelubricants', 0],
     ['', 0],
+    // A row id whose 32-bit hash is negative (-715287601) loses only its sign bit.
+    ['6f1c2a9e-4b7d-4e3f-9a51-0c8d2b7e5f10', 1432196047],
+    ['0b8e3f52-7a1d-4c6e-b9f0-2d4a6c8e1f37', 640394785],
   ])('"%s" gives %i', (text, id) => {
     expect(reminderNotificationId(text)).toBe(id);
-  });
-
-  test('a row id always gives the same non-negative 31-bit number', () => {
-    const rowId = '6f1c2a9e-4b7d-4e3f-9a51-0c8d2b7e5f10';
-    const first = reminderNotificationId(rowId);
-    expect(reminderNotificationId(`${rowId}`)).toBe(first);
-    expect(first).toBeGreaterThanOrEqual(0);
-    expect(first).toBeLessThanOrEqual(0x7fffffff);
   });
 });
 
@@ -117,7 +112,7 @@ describe('adding a vaccine or a deworming', () => {
         due_date: '2099-03-01',
       },
     ]);
-    const id = reminderNotificationId('health_reminder-2');
+    const id = 68416346; // 'health_reminder-2'
     const scheduled = notifications.scheduled.get(id);
     expect(scheduled).toMatchObject({
       title: 'Recordatorio de vacuna',
@@ -187,9 +182,10 @@ describe('adding a vaccine or a deworming', () => {
 });
 
 describe('updating a vaccine or a deworming reconciles its reminder', () => {
-  const r1 = reminderNotificationId('old-1');
-  const r2 = reminderNotificationId('old-2');
-  const fresh = reminderNotificationId('health_reminder-1');
+  // The notification ids of the rows 'old-1', 'old-2' and 'health_reminder-1'.
+  const r1 = 105825803;
+  const r2 = 105825804;
+  const fresh = 68416345;
 
   test.each([
     ['no rows and no date: only the read', [], null, ['PATCH', 'GET health_reminder']],
@@ -344,7 +340,7 @@ describe('reminders on this device', () => {
     await HealthReminders.schedule('rem-c', 'pet-2', FUTURE, 'T', 'B');
 
     await HealthReminders.cancelForPet('pet-2');
-    expect([...notifications.scheduled.keys()]).toEqual([reminderNotificationId('rem-a')]);
+    expect([...notifications.scheduled.keys()]).toEqual([108396526]); // 'rem-a'
 
     await HealthReminders.cancelAll();
     expect(notifications.scheduled.size).toBe(0);
@@ -360,6 +356,80 @@ describe('reminders on this device', () => {
     notifications.failures.set('cancel', new Error('sin servicio'));
     await expect(HealthReminders.cancelAll()).rejects.toThrow('sin servicio');
     notifications.failures.delete('cancel');
+    await HealthReminders.cancelAll();
+    expect(notifications.scheduled.size).toBe(0);
+  });
+});
+
+describe('reconciling with the reminder rows', () => {
+  const TODAY = CalendarDate.of(2099, 1, 10);
+  const row = (id: string, petId: string, type: string, relatedId: string, pet: unknown) => ({
+    id,
+    pet_id: petId,
+    related_type: type,
+    related_id: relatedId,
+    due_date: '2099-03-01',
+    pet,
+  });
+  const alive = { deleted_at: null, pet_status: { code: 'home' } };
+  const reminderRows = [
+    row('rem-v', 'pet-1', 'vaccine', 'vac-1', alive),
+    row('rem-c', 'pet-1', 'vaccine', 'vac-2', alive),
+    row('rem-d', 'pet-2', 'deworming', 'dew-1', { deleted_at: null, pet_status: { code: 'lost' } }),
+    row('rem-dead', 'pet-3', 'vaccine', 'vac-3', {
+      deleted_at: null,
+      pet_status: { code: 'deceased' },
+    }),
+    row('rem-gone', 'pet-4', 'vaccine', 'vac-4', {
+      deleted_at: '2099-01-02T00:00:00Z',
+      pet_status: { code: 'home' },
+    }),
+  ];
+  const records: Reply = (request) => {
+    if (table(request) === 'pet_vaccine') {
+      return json(200, [
+        { id: 'vac-1', custom_name: 'Triple felina' },
+        { id: 'vac-2', custom_name: null },
+      ]);
+    }
+    if (table(request) === 'pet_deworming')
+      return json(200, [{ id: 'dew-1', product_name: 'Drontal' }]);
+    return undefined!;
+  };
+
+  test('after signing in again, schedules the live pets’ reminders and drops the others', async () => {
+    const { service, notifications, sent } = serviceWith(backend(reminderRows, records));
+    // What this phone had before: a reminder of the pet that died since, on another phone.
+    await HealthReminders.schedule('rem-dead', 'pet-3', FUTURE, 'T', 'B');
+    await HealthReminders.schedule('rem-v', 'pet-1', FUTURE, 'T', 'B');
+    await HealthReminders.cancelAll();
+    await HealthReminders.schedule('rem-dead', 'pet-3', FUTURE, 'T', 'B');
+
+    await service.reconcileReminders(TODAY);
+
+    const shown = [...notifications.scheduled.entries()].map(([id, n]) => [id, n.title, n.body]);
+    expect(shown).toEqual([
+      [
+        reminderNotificationId('rem-v'),
+        'Recordatorio de vacuna',
+        'Hoy toca la próxima dosis de "Triple felina".',
+      ],
+      [
+        reminderNotificationId('rem-c'),
+        'Recordatorio de vacuna',
+        'Hoy toca la próxima dosis de vacuna de tu mascota.',
+      ],
+      [
+        reminderNotificationId('rem-d'),
+        'Recordatorio de desparasitación',
+        'Hoy toca la próxima desparasitación (Drontal) de tu mascota.',
+      ],
+    ]);
+    const read = sent.find((r) => table(r) === 'health_reminder')!;
+    expect(read.url.searchParams.get('created_by')).toBe('eq.user-1');
+    expect(read.url.searchParams.get('due_date')).toBe('gte.2099-01-10');
+
+    // The note follows: signing out again cancels exactly these.
     await HealthReminders.cancelAll();
     expect(notifications.scheduled.size).toBe(0);
   });

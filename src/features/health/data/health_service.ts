@@ -1,5 +1,6 @@
-import type { CalendarDate } from '@/core/formatting/calendar_date';
+import { CalendarDate } from '@/core/formatting/calendar_date';
 import type { Backend, Row } from '@/core/network/backend';
+import { isRow } from '@/core/models/row_fields';
 import { OfflineData } from '@/core/offline/offline_store';
 import {
   DewormingTypeX,
@@ -14,7 +15,7 @@ import {
   type DewormingType,
 } from '@/features/health/domain/health_record';
 
-import { HealthReminders } from './health_reminders';
+import { HealthReminders, type WantedReminder } from './health_reminders';
 
 // The only access to a pet's booklet. Reads go network-first through the offline store, so a
 // booklet read once opens without a connection; writes go straight to the backend and nothing
@@ -462,6 +463,60 @@ export class HealthService {
   }
 
   // Reminders -------------------------------------------------------------------------------------
+
+  /**
+   * Brings this device's scheduled reminders in line with the signed-in user's reminder rows
+   * still ahead: at sign-in (signing out cancelled them all) and whenever the booklet is read.
+   * A deleted or deceased pet reminds of nothing, so its rows are left out and their
+   * notifications cancelled here as on the phone that changed it.
+   */
+  async reconcileReminders(today: CalendarDate = CalendarDate.today()): Promise<void> {
+    const userId = this.client.auth.currentUser?.id;
+    if (!userId) return;
+    const rows = await this.client
+      .from('health_reminder')
+      .select('id, pet_id, related_type, related_id, due_date, pet(deleted_at, pet_status(code))')
+      .eq('created_by', userId)
+      .gte('due_date', today.format());
+    const live = rows.filter((row) => {
+      const pet = row.pet;
+      return (
+        isRow(pet) &&
+        pet.deleted_at == null &&
+        !(isRow(pet.pet_status) && pet.pet_status.code === 'deceased')
+      );
+    });
+    const vaccines = await this.recordTexts(live, 'vaccine', 'pet_vaccine', 'custom_name');
+    const dewormings = await this.recordTexts(live, 'deworming', 'pet_deworming', 'product_name');
+    const wanted: WantedReminder[] = [];
+    for (const row of live) {
+      const date = CalendarDate.parse(String(row.due_date));
+      if (typeof row.id !== 'string' || typeof row.pet_id !== 'string' || !date) continue;
+      const relatedId = String(row.related_id);
+      if (row.related_type === 'vaccine' && vaccines.has(relatedId)) {
+        const name = vaccines.get(relatedId);
+        const body = vaccineReminderBody(typeof name === 'string' ? name : null);
+        wanted.push({ reminderId: row.id, petId: row.pet_id, date, title: VACCINE_TITLE, body });
+      } else if (row.related_type === 'deworming' && dewormings.has(relatedId)) {
+        const body = dewormingReminderBody(String(dewormings.get(relatedId)));
+        wanted.push({ reminderId: row.id, petId: row.pet_id, date, title: DEWORMING_TITLE, body });
+      }
+    }
+    await HealthReminders.reconcile(wanted);
+  }
+
+  /** The text of each record the reminders of `type` point at, by record id. */
+  private async recordTexts(
+    reminders: Row[],
+    type: ReminderType,
+    table: string,
+    column: string,
+  ): Promise<Map<string, unknown>> {
+    const ids = reminders.filter((r) => r.related_type === type).map((r) => r.related_id);
+    if (ids.length === 0) return new Map();
+    const records = await this.client.from(table).select(`id, ${column}`).in('id', ids);
+    return new Map(records.map((record) => [String(record.id), record[column]]));
+  }
 
   private async addReminder(
     petId: string,

@@ -58,6 +58,8 @@ function booklet(initial: Rows = {}, options: { members?: unknown[]; authors?: u
       const rows = [...(tables[name] ?? [])].reverse().map((row) => ({
         ...row,
         vaccine_catalog: VACCINE_CATALOG.find((c) => c.id === row.vaccine_catalog_id) ?? null,
+        // The reminders' pet, which is at home.
+        pet: { deleted_at: null, pet_status: { code: 'home' } },
       }));
       return json(200, rows);
     }
@@ -181,6 +183,9 @@ describe('failures', () => {
     const backend = booklet();
     backend.fail('GET pet_disease', json(500, { message: 'algo falló', code: 'XX000' }));
     await openBooklet();
+    // The first tab's read ends with its copy written to the device; leaving before would leave
+    // that write running past the test's files.
+    await screen.findByText('Aún no hay vacunas');
     await pressShown('Enfermedades');
     expect(await screen.findByText('No se pudo cargar: algo falló')).toBeTruthy();
     expect(screen.queryByLabelText('Agregar enfermedad')).toBeNull();

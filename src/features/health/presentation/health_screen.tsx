@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { debugLog } from '@/core/debug_log';
 import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { friendlyError } from '@/core/offline/network_errors';
@@ -105,6 +106,18 @@ function catalogForm<T>(
   };
 }
 
+/**
+ * A read of the lists that carry next doses: once it succeeds, the device's reminders are
+ * brought in line with the user's reminder rows too, in the background.
+ */
+async function withReminders<T>(service: HealthService, read: Promise<T>): Promise<T> {
+  const records = await read;
+  service
+    .reconcileReminders()
+    .catch((error) => debugLog(`No se pudieron revisar los recordatorios: ${String(error)}`));
+  return records;
+}
+
 const VACCINES: TabKind<PetVaccine, CatalogRecordResult, HealthCatalogItem[]> = {
   label: 'Vacunas',
   empty: {
@@ -114,7 +127,7 @@ const VACCINES: TabKind<PetVaccine, CatalogRecordResult, HealthCatalogItem[]> = 
       'Anota cada vacuna aplicada con su fecha. Si indicas la próxima dosis, Kiruvano te la recuerda ese día.',
     buttonLabel: 'Agregar vacuna',
   },
-  fetch: ({ service, petId }) => service.fetchVaccines(petId),
+  fetch: ({ service, petId }) => withReminders(service, service.fetchVaccines(petId)),
   fields: vaccineFields,
   prepare: ({ service, speciesId }) => service.fetchVaccineCatalog(speciesId),
   form: catalogForm(VACCINE_FORM, (v: PetVaccine) => ({
@@ -259,7 +272,7 @@ const DEWORMINGS: TabKind<PetDeworming, DewormingResult, undefined> = {
       'Registra cada desparasitación (interna o externa) y el producto usado. Si indicas la próxima dosis, Kiruvano te la recuerda ese día.',
     buttonLabel: 'Agregar desparasitación',
   },
-  fetch: ({ service, petId }) => service.fetchDewormings(petId),
+  fetch: ({ service, petId }) => withReminders(service, service.fetchDewormings(petId)),
   fields: dewormingFields,
   prepare: nothing,
   form: (_none, record, close) => (

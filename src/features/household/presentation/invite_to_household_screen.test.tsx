@@ -50,7 +50,15 @@ function setUp({
 } = {}) {
   jest.spyOn(PetService.prototype, 'fetchMyPets').mockResolvedValue(MY_PETS);
   const fake = householdBackend(
-    { list_friends: () => friends, invite_to_household: invite },
+    {
+      list_friends: () => friends,
+      invite_to_household: invite,
+      // Everyone exists but "nadie".
+      get_social_profile: ({ p_username }) =>
+        p_username === 'nadie'
+          ? []
+          : [{ username: p_username, display_name: 'Persona', avatar_url: null, relation: 'none' }],
+    },
     relations,
   );
   const sentInvitations = () =>
@@ -161,6 +169,19 @@ describe('sending', () => {
     expect(fake.sentInvitations()).toEqual([
       { p_username: 'beto', p_pet_ids: ['p1', 'p2'], p_relation_id: 1 },
     ]);
+  });
+
+  test('an unknown username is said at once, with no friend request to confirm', async () => {
+    const fake = setUp();
+    await open();
+    await typeInto('Usuario de la persona', '@nadie');
+    // The field's own "@" stands before the text; the typed one is not shown again.
+    expect(screen.getByLabelText('Usuario de la persona').props.value).toBe('nadie');
+    await pressText('Enviar invitación');
+    expect(await screen.findByText('No encontramos a ese usuario')).toBeTruthy();
+    expect(screen.getByText('No se envió')).toBeTruthy();
+    expect(screen.queryByText('@nadie aún no es tu amigo')).toBeNull();
+    expect(fake.sentInvitations()).toEqual([]);
   });
 
   test('someone already in the household: told so, and the screen stays', async () => {

@@ -38,11 +38,18 @@ async function defaultMyPets(): Promise<Pet[]> {
   return pets.filter((pet) => pet.isOwnedBy(userId));
 }
 
+// As the backend says it when it cannot find the name.
+const UNKNOWN_USER = 'No encontramos a ese usuario';
+
+function socialService(): SocialService {
+  const client = AppSupabase.instance;
+  return new SocialService(client, new StorageService(client));
+}
+
 /** Whether `username` is a friend whom neither side has blocked; any failure counts as not. */
 async function isFriend(username: string): Promise<boolean> {
   try {
-    const client = AppSupabase.instance;
-    const friends = await new SocialService(client, new StorageService(client)).listFriends();
+    const friends = await socialService().listFriends();
     return friends.some(
       (friend) =>
         friend.username === username &&
@@ -117,6 +124,11 @@ export function InviteToHouseholdScreen({
     setSending(true);
     try {
       if (!(await isFriend(name))) {
+        // A name nobody has is said at once, not after confirming a request to no one.
+        if ((await socialService().fetchUser(name)) === null) {
+          void showErrorDialog(UNKNOWN_USER, { title: 'No se envió' });
+          return;
+        }
         if (mounted.current) setSending(false);
         const confirmed = await showConfirmDialog(
           'Enviar',
@@ -181,7 +193,8 @@ export function InviteToHouseholdScreen({
           <FormTextField
             label="Usuario de la persona"
             value={username}
-            onChangeText={setUsername}
+            // The field shows its own "@" before the text, so a typed one is not shown twice.
+            onChangeText={(text) => setUsername(text.replace(/^\s*@+/, ''))}
             validator={validateUsername}
             helpText="Escribe su @usuario exacto de Kiruvano."
             prefix="@"

@@ -14,6 +14,7 @@ import { testPorts } from '@/core/platform/testing/test_ports';
 import { backendAnswering, bodyOf } from '@/core/push/testing/fake_backend';
 import { Pet, PetStatusCode, PetVisibility } from '@/features/pets/domain/pet';
 
+import { HealthReminders, reminderNotificationId } from '@/features/health/data/health_reminders';
 import { petRow } from '@/features/pets/testing/pet_fixture';
 
 import { OfflinePrefetch } from './offline_prefetch';
@@ -161,6 +162,28 @@ describe('fetchPetById offline', () => {
     );
     expect(await LocalCache.read(`pet_${PET_A}`)).not.toBeNull();
     expect(await LocalCache.read(`pet_${PET_B}`)).toBeNull();
+  });
+});
+
+describe('the latest status note', () => {
+  const note = {
+    id: 'log-1',
+    note: 'Collar azul',
+    created_at: '2025-03-01T10:00:00Z',
+    occurred_at: null,
+  };
+
+  test.each([
+    ['the household reads its history', [note], [], 'Collar azul', 0],
+    ['someone else reads the loss note of a lost pet', [], [note], 'Collar azul', 1],
+    ['someone else, of a pet that is not lost', [], [], null, 1],
+  ])('%s', async (_label, history, lossNote, text, procedureCalls) => {
+    const { service, calls } = serviceWith({
+      '/rest/v1/pet_status_log': () => json(200, history),
+      '/rest/v1/rpc/pet_loss_note': () => json(200, lossNote),
+    });
+    expect((await service.fetchLatestStatusNote(PET_A))?.note ?? null).toBe(text);
+    expect(calls('/rest/v1/rpc/pet_loss_note')).toHaveLength(procedureCalls);
   });
 });
 
@@ -352,6 +375,32 @@ describe('writes', () => {
       p_occurred_at: '2025-05-01T14:00:00.000Z',
     });
     expect(first.p_idempotency_key).not.toBe(second.p_idempotency_key);
+  });
+
+  test.each([
+    [
+      'marking it deceased',
+      (service: PetService) =>
+        service.changeStatus(PET_A, PetStatusCode.deceased, null, null, null),
+      [],
+    ],
+    ['deleting it', (service: PetService) => service.softDeletePet(PET_A), []],
+    [
+      'reporting it lost',
+      (service: PetService) => service.changeStatus(PET_A, PetStatusCode.lost, null, null, null),
+      ['rem-a'],
+    ],
+  ])('%s leaves its dose reminders on this phone: %j', async (_label, change, left) => {
+    const { service } = serviceWith({
+      '/rest/v1/rpc/change_pet_status': ok,
+      '/rest/v1/pet': ok,
+    });
+    await HealthReminders.schedule('rem-a', PET_A, CalendarDate.of(2099, 3, 1), 'T', 'B');
+    await HealthReminders.schedule('rem-b', PET_B, CalendarDate.of(2099, 3, 1), 'T', 'B');
+    await change(service);
+    expect([...testPorts().notifications.scheduled.keys()].sort()).toEqual(
+      [...left, 'rem-b'].map(reminderNotificationId).sort(),
+    );
   });
 
   test('the last-seen point goes as read, not rounded', async () => {

@@ -1,3 +1,4 @@
+import { debugLog } from '@/core/debug_log';
 import type { CalendarDate } from '@/core/formatting/calendar_date';
 import type { GeoPoint } from '@/core/location/geo_point';
 import type { Backend, Row } from '@/core/network/backend';
@@ -19,12 +20,13 @@ import {
   Pet,
   PetColor,
   type PetPhoto,
-  type PetStatusCode,
+  PetStatusCode,
   PetStatusCodeX,
   PetStatusLogEntry,
   type PetVisibility,
   Species,
 } from '@/features/pets/domain/pet';
+import { HealthReminders } from '@/features/health/data/health_reminders';
 
 import { OfflinePrefetch } from './offline_prefetch';
 
@@ -122,6 +124,18 @@ function petValues(fields: PetFields): Row {
 }
 
 /**
+ * A pet that is gone or died reminds of no more doses on this phone; the user's other phones
+ * drop them at their next reconcile. The change itself is done, so a failure here is only logged.
+ */
+async function forgetReminders(petId: string): Promise<void> {
+  try {
+    await HealthReminders.cancelForPet(petId);
+  } catch (error) {
+    debugLog(`No se pudieron cancelar los recordatorios de la mascota: ${String(error)}`);
+  }
+}
+
+/**
  * The pet registry's access to the backend. Holds no state: each screen builds its own around the
  * single backend client.
  */
@@ -160,7 +174,7 @@ export class PetService {
       });
     });
     const rows = structuredClone(fetched.rows);
-    await this._preparePhotos(rows, fetched.fromCache, true);
+    await this._preparePhotos(rows, fetched.fromCache, userId);
     const pets = rows.map((row) => Pet.fromMap(row));
     if (!fetched.fromCache) void OfflinePrefetch.run(pets, this);
     return pets;
@@ -210,7 +224,7 @@ export class PetService {
       );
       if (!isRow(fetched.data)) throw new TypeError('La mascota leída no es un objeto');
       const row = structuredClone(fetched.data);
-      await this._preparePhotos([row], fetched.fromCache, isMine(row));
+      await this._preparePhotos([row], fetched.fromCache, isMine(row) ? userId : null);
       return Pet.fromMap(row);
     } catch (error) {
       if (!(error instanceof OfflineNoDataException)) throw error;
@@ -219,22 +233,26 @@ export class PetService {
       const found = rows.find((row) => row.id === petId);
       if (!found) throw error;
       const row = structuredClone(found);
-      await this._preparePhotos([row], true, true);
+      await this._preparePhotos([row], true, userId);
       return Pet.fromMap(row);
     }
   }
 
   async fetchLatestStatusNote(petId: string): Promise<PetStatusLogEntry | null> {
     try {
-      const fetched = await OfflineData.fetch(petNoteCacheKey(petId), async () =>
-        this.client
+      const fetched = await OfflineData.fetch(petNoteCacheKey(petId), async () => {
+        const latest = await this.client
           .from('pet_status_log')
           .select(STATUS_NOTE_SELECT)
           .eq('pet_id', petId)
           .order('created_at', { ascending: false })
           .limit(1)
-          .maybeSingle(),
-      );
+          .maybeSingle();
+        if (latest != null) return latest;
+        // The history is the household's; whoever else may see a lost pet reads its loss note.
+        const shared = await this.client.rpc<unknown>('pet_loss_note', { p_pet_id: petId });
+        return Array.isArray(shared) && shared.length > 0 ? (shared[0] as Row) : null;
+      });
       return fetched.data == null ? null : PetStatusLogEntry.fromMap(fetched.data);
     } catch (error) {
       if (error instanceof OfflineNoDataException) return null;
@@ -253,19 +271,23 @@ export class PetService {
 
   // Photo preparation ----------------------------------------------------------------------------
 
-  async _preparePhotos(rows: Row[], fromCache: boolean, mine: boolean): Promise<void> {
-    if (!mine) {
+  /**
+   * `owner` is the user who started the read when the rows are that user's own pets (their photos
+   * get local copies, in that user's folder only), null for anyone else's pets.
+   */
+  async _preparePhotos(rows: Row[], fromCache: boolean, owner: string | null): Promise<void> {
+    if (owner === null) {
       if (!fromCache) await this._resolvePhotoUrls(rows);
       return;
     }
     const photoRows = rows.flatMap((row) =>
       Array.isArray(row.pet_photo) ? row.pet_photo.filter(isRow) : [],
     );
-    await LocalPhotos.applyLocal(photoRows, false);
+    await LocalPhotos.applyLocal(photoRows, false, owner);
     if (!fromCache) {
       try {
         await this._resolvePhotoUrls(rows);
-        await LocalPhotos.applyLocal(photoRows, true);
+        await LocalPhotos.applyLocal(photoRows, true, owner);
       } catch (error) {
         if (!isNetworkError(error)) throw error;
         OfflineStatus.instance.reportNetworkFailure();
@@ -380,6 +402,7 @@ export class PetService {
       p_idempotency_key: IdempotencyKey.generate(),
       p_occurred_at: occurredAt === null ? null : occurredAt.toISOString(),
     });
+    if (newStatus === PetStatusCode.deceased) await forgetReminders(petId);
   }
 
   async setLastSeen(petId: string, point: GeoPoint, precise: boolean): Promise<void> {
@@ -394,6 +417,7 @@ export class PetService {
   async softDeletePet(petId: string): Promise<void> {
     await this.client.from('pet').update({ deleted_at: new Date().toISOString() }).eq('id', petId);
     await PendingUploads.instance.removeForPet(petId);
+    await forgetReminders(petId);
   }
 
   // Catalogs -------------------------------------------------------------------------------------

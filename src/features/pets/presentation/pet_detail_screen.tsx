@@ -110,6 +110,7 @@ export function detailActions(pet: Pet, permissions: PetPermissions) {
         pet.status === PetStatusCode.home ||
         pet.status === PetStatusCode.lost),
     requests: permissions.isOwner && pet.status === PetStatusCode.forAdoption,
+    // The household's cards, photo changes among them: the backend refuses anyone else's photos.
     memberCards: member,
     edit: permissions.isOwner || (permissions.isCoOwner && !finalStatus),
   };
@@ -329,8 +330,14 @@ export function PetDetailScreen({
       <ScrollView contentContainerStyle={styles.scroll}>
         <PetCoverPhoto
           pet={p}
-          onTap={() => (p.photos.length > 0 ? openViewer(p) : void openGallery())}
-          onCounterTap={() => void openGallery()}
+          onTap={
+            p.photos.length > 0
+              ? () => openViewer(p)
+              : actions.memberCards
+                ? () => void openGallery()
+                : undefined
+          }
+          onCounterTap={() => (actions.memberCards ? void openGallery() : openViewer(p))}
         />
         <View style={styles.content}>
           {actions.reportSighting ? (

@@ -96,6 +96,10 @@ describe('a new pet', () => {
     await pressButton('Guardar Zibo');
     expect(screen.getByText('Selecciona especie y raza.')).toBeTruthy();
     expect(s.createPet).not.toHaveBeenCalled();
+    // Mended, the old messages go before the next save.
+    await choose('Raza *', 'Mestizo');
+    expect(screen.queryByText('Selecciona especie y raza.')).toBeNull();
+    expect(screen.queryByText('El nombre es obligatorio')).toBeNull();
   });
 
   test('sends the trimmed values, with none for what was left empty', async () => {

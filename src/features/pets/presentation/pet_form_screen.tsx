@@ -56,6 +56,8 @@ const SEX_CHOICES = [
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
 /** The weight typed: none when empty, else a finite number; anything else fails the save. */
+
+const MISSING_BREED = 'Selecciona especie y raza.';
 export function parseWeight(text: string): number | null {
   const trimmed = text.trim();
   if (trimmed === '') return null;
@@ -197,7 +199,7 @@ export function PetFormScreen({
   const submit = async () => {
     if (!form.validate()) return;
     if (speciesId === null || breedId === null) {
-      setError('Selecciona especie y raza.');
+      setError(MISSING_BREED);
       return;
     }
     setSaving(true);
@@ -254,6 +256,10 @@ export function PetFormScreen({
     }
   };
 
+  // The request to choose goes once both are chosen, not at the next save.
+  const shownError =
+    error === MISSING_BREED && speciesId !== null && breedId !== null ? null : error;
+
   const coverUri = usePhotoUri(photo !== null ? fileUri(photo) : (pet?.coverUrl ?? null));
 
   if (loading) {
@@ -274,7 +280,12 @@ export function PetFormScreen({
     request: () => DatePickerRequest,
     onPicked: (date: CalendarDate) => void,
   ) => (
-    <DatePickerTrigger request={request} onPicked={onPicked} accessibilityLabel={label}>
+    <DatePickerTrigger
+      request={request}
+      value={value}
+      onPicked={onPicked}
+      accessibilityLabel={label}
+    >
       <View pointerEvents="none">
         <TextInput
           mode="outlined"
@@ -453,7 +464,9 @@ export function PetFormScreen({
             multiline
             numberOfLines={3}
           />
-          {error !== null ? <Text style={{ color: theme.colors.error }}>{error}</Text> : null}
+          {shownError !== null ? (
+            <Text style={{ color: theme.colors.error }}>{shownError}</Text>
+          ) : null}
           <Button
             mode="contained"
             onPress={() => void submit()}

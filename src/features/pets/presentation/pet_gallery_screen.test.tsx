@@ -21,9 +21,9 @@ jest.mock(
 jest.mock('@/core/media/image_source_picker', () => ({ pickAndCropPhoto: jest.fn() }));
 const mockPick = pickAndCropPhoto as jest.MockedFunction<typeof pickAndCropPhoto>;
 
-function service(photoRows: Record<string, unknown>[]) {
+function service(photoRows: Record<string, unknown>[], row: Record<string, unknown> = {}) {
   return {
-    fetchPetById: jest.fn(async (_id: string) => aPet({ pet_photo: photoRows })),
+    fetchPetById: jest.fn(async (_id: string) => aPet({ pet_photo: photoRows, ...row })),
     makePrimaryPhoto: jest.fn(async (_petId: string, _photoId: string) => {}),
     deletePhoto: jest.fn(async (_pet: Pet, _photo: PetPhoto) => {}),
   } satisfies jest.Mocked<GalleryPetService>;
@@ -50,6 +50,27 @@ describe('PetGalleryScreen', () => {
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.queryByLabelText('Agregar foto') !== null).toBe(button);
     if (count === 0) expect(screen.getByText('Aún no hay fotos de Luna')).toBeTruthy();
+  });
+
+  // Someone who reached another household's pet (a lost pet in "Zona") may look, not change.
+  test.each([
+    ['no photos', 0],
+    ['some photos', 3],
+  ])('outside the household, with %s, nothing adds, changes or deletes', async (_name, count) => {
+    fakeQueue();
+    await renderOnStack(
+      <PetGalleryScreen
+        petId="pet-1"
+        petService={service(photos(count), { owner_id: 'user-2', status: 'lost' })}
+      />,
+    );
+    expect(screen.getByText(`Galería (${count}/15)`)).toBeTruthy();
+    expect(screen.queryByText('Agregar foto')).toBeNull();
+    expect(screen.queryByLabelText('Agregar foto')).toBeNull();
+    if (count > 0) {
+      await act(async () => fireEvent(screen.getByLabelText('Foto 2'), 'longPress'));
+      expect(screen.queryByText('Opciones de la foto')).toBeNull();
+    }
   });
 
   test('the first photo of a pet without photos is queued as primary', async () => {

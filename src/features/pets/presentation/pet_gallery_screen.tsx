@@ -174,9 +174,9 @@ export function PetGalleryScreen({
     if (action !== undefined && shown.current) await handle(pet, { action, photo });
   };
 
-  const openViewer = async (pet: Pet, index: number) => {
+  const openViewer = async (pet: Pet, index: number, editable: boolean) => {
     // The viewer answers with the action chosen on one of this pet's photos.
-    const result = await openRoute('PetPhotos', { petId: pet.id, index, editable: true }, true);
+    const result = await openRoute('PetPhotos', { petId: pet.id, index, editable }, true);
     const photo = result && pet.photos.find((p) => p.id === result.photoId);
     if (result && photo && shown.current) {
       await handle(pet, { action: result.action as PhotoAction, photo });
@@ -184,6 +184,9 @@ export function PetGalleryScreen({
   };
 
   const pet = read.state === 'loaded' ? read.pet : null;
+  // Someone outside the household sees the photos only: the backend refuses their changes.
+  const permissions = pet?.permissionsFor(AppSupabase.instance.auth.currentUser?.id ?? null);
+  const editable = permissions !== undefined && (permissions.isOwner || permissions.isCoOwner);
   let body: ReactNode;
   if (read.state === 'loading') {
     body = <LoadingBody />;
@@ -199,9 +202,13 @@ export function PetGalleryScreen({
         message="Agrega la primera: una buena foto ayuda a reconocerla si alguna vez se pierde."
         actionLabel="Agregar foto"
         actionIcon="camera-plus"
-        onAction={() => {
-          if (!busy) void addPhoto(p);
-        }}
+        onAction={
+          editable
+            ? () => {
+                if (!busy) void addPhoto(p);
+              }
+            : undefined
+        }
         scrollable
       />
     );
@@ -217,9 +224,10 @@ export function PetGalleryScreen({
         renderItem={({ item, index }) => (
           <Pressable
             style={styles.cell}
-            onPress={() => void openViewer(p, index)}
+            onPress={() => void openViewer(p, index, editable)}
             onLongPress={() => {
-              if (!busy) void showOptions(p, item);
+              // A queued photo can always be let go, even by someone who may no longer add it.
+              if ((editable || item.isPending) && !busy) void showOptions(p, item);
             }}
             accessibilityRole="imagebutton"
             accessibilityLabel={`Foto ${index + 1}`}
@@ -254,7 +262,7 @@ export function PetGalleryScreen({
       </Appbar.Header>
       {busy ? <ProgressBar indeterminate style={styles.progress} /> : null}
       {body}
-      {pet !== null && pet.photos.length >= 1 && pet.photos.length < MAX_PET_PHOTOS ? (
+      {pet !== null && editable && pet.photos.length >= 1 && pet.photos.length < MAX_PET_PHOTOS ? (
         <FAB
           icon="camera-plus"
           label="Agregar foto"

@@ -178,6 +178,7 @@ function FinalDateDialog({
       </Text>
       <DatePickerTrigger
         request={() => ({ title, initial: day, first, last: today })}
+        value={day}
         onPicked={setDay}
         accessibilityLabel={title}
       >

@@ -1,5 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { OfflineNoDataError } from '@/core/offline/network_errors';
+import { OfflineStatus } from '@/core/offline/offline_status';
+import { testPorts } from '@/core/platform/testing/test_ports';
 import { closeAllDialogs } from '@/core/widgets/dialog_host';
 import { HouseholdHints } from '@/features/household/domain/household';
 import {
@@ -143,5 +146,31 @@ describe('PetsListScreen', () => {
       queue.notify();
     });
     expect(fetchMyPets).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('PetsListScreen without a connection', () => {
+  afterEach(() => OfflineStatus.reset());
+
+  test('the offline error gives way to the pets once the connection returns', async () => {
+    const ports = testPorts();
+    ports.connectivity.connected = false;
+    await OfflineStatus.instance.start();
+    const { ui, fetchMyPets } = list(async () => {
+      if (!ports.connectivity.connected) throw new OfflineNoDataError();
+      return [aPet({ name: 'Luna' })];
+    });
+    await show(ui);
+    expect(
+      screen.getByText(
+        'No se pudieron cargar tus mascotas: No hay conexión a internet. Inténtalo de nuevo cuando vuelvas a estar en línea.',
+      ),
+    ).toBeTruthy();
+
+    await act(async () => ports.connectivity.set(true));
+
+    expect(await screen.findByText('Luna')).toBeTruthy();
+    expect(screen.queryByText(/No se pudieron cargar tus mascotas/)).toBeNull();
+    expect(fetchMyPets).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { FlatList, Image, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Badge, Button, Card, FAB, Icon, List, Text } from 'react-native-paper';
+import { Appbar, Badge, Button, Card, FAB, Icon, List, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openRoute } from '@/core/navigation/app_navigator';
@@ -285,18 +285,20 @@ export function PetsListScreen({ petService, householdService }: PetsListService
     }
   }
 
+  const householdLabel =
+    hints.incomingCount >= 1 ? 'Mi Hogar (invitaciones pendientes)' : 'Mi Hogar';
   return (
     <View style={styles.flex}>
       <Appbar.Header statusBarHeight={insets.top}>
         <Appbar.Content title="Mis Zibos" />
         <View>
-          <Appbar.Action
-            icon="home-outline"
-            accessibilityLabel={
-              hints.incomingCount >= 1 ? 'Mi Hogar (invitaciones pendientes)' : 'Mi Hogar'
-            }
-            onPress={() => void openHousehold()}
-          />
+          <Tooltip title={householdLabel}>
+            <Appbar.Action
+              icon="home-outline"
+              accessibilityLabel={householdLabel}
+              onPress={() => void openHousehold()}
+            />
+          </Tooltip>
           {hints.incomingCount >= 1 ? (
             <Badge style={styles.countBadge} size={16}>
               {hints.incomingCount}

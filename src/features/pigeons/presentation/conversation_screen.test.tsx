@@ -157,6 +157,24 @@ describe('first pigeon to a friend', () => {
     expect(fake.calls()).not.toContain('send_pigeon_to_friend');
     expect(screen.getByPlaceholderText('Escribe tu paloma mensajera').props.value).toBe('Hola');
   });
+
+  it('says why when the acceptance cannot be recorded, and keeps the text', async () => {
+    const fake = pigeonBackend({
+      list_conversations: () => [],
+      my_consents: () => [],
+      record_consent: () =>
+        json(503, { code: 'XX000', message: 'No se pudo registrar el consentimiento' }),
+    });
+    await open({ otherUsername: 'bruno' });
+    await act(async () =>
+      fireEvent.changeText(screen.getByPlaceholderText('Escribe tu paloma mensajera'), 'Hola'),
+    );
+    await pressButton('Enviar paloma mensajera');
+    await pressText('Acepto');
+    expect(await screen.findByText('No se pudo registrar el consentimiento')).toBeTruthy();
+    expect(fake.calls()).not.toContain('send_pigeon_to_friend');
+    expect(screen.getByPlaceholderText('Escribe tu paloma mensajera').props.value).toBe('Hola');
+  });
 });
 
 describe('what the conversation row allows', () => {

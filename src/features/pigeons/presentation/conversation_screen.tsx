@@ -223,7 +223,13 @@ export function ConversationScreen(props: {
   const send = async () => {
     const text = input.trim();
     if (!text) return;
-    if (!(await new ConsentService().ensure(ConsentPurpose.pigeons))) return;
+    try {
+      if (!(await new ConsentService().ensure(ConsentPurpose.pigeons))) return;
+    } catch (failure) {
+      // The acceptance was not recorded, so nothing goes; the text stays for another try.
+      if (mounted.current) void showErrorDialog(socialErrorMessage(failure));
+      return;
+    }
     setSending(true);
     try {
       const id = idRef.current;

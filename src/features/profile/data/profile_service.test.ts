@@ -157,6 +157,34 @@ describe('fetchMyProfile', () => {
     expect(paths(sent)).toEqual(['GET /rest/v1/profile']);
   });
 
+  it('a read that outlives its user leaves no copy of the picture for the next one', async () => {
+    const download = jest
+      .spyOn(globalThis, 'fetch')
+      .mockResolvedValue(new Response(new Uint8Array([7, 7]), { status: 200 }));
+    const row = { ...ROW, avatar_url: 'avatars/b.jpg', imagekit_file_id: 'fid-9' };
+    let answerSigning!: () => void;
+    const signing = new Promise<void>((resolve) => (answerSigning = resolve));
+    let asked!: () => void;
+    const signingAsked = new Promise<void>((resolve) => (asked = resolve));
+    const { service, backend } = serviceWith(
+      profileTable(row, async () => {
+        asked();
+        await signing;
+        return json(200, { urls: { 'avatars/b.jpg': 'https://ik/avatars/b.jpg?s=1' } });
+      }),
+    );
+
+    const read = service.fetchMyProfile();
+    await signingAsked;
+    backend.auth.seed(fakeSession('user-2'));
+    answerSigning();
+    await read;
+    await LocalPhotos.idle();
+
+    expect(download).not.toHaveBeenCalled();
+    expect(await LocalPhotos.find('avatars/b.jpg')).toBeNull();
+  });
+
   it('signs an image-service picture through imagekit-auth', async () => {
     const row = { ...ROW, avatar_url: 'avatars/b.jpg', imagekit_file_id: 'fid-9' };
     jest.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('x', { status: 200 }));

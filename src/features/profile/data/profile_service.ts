@@ -60,12 +60,15 @@ export class ProfileService {
     if (!isRow(fetched.data)) throw new TypeError('El perfil leído no es un objeto');
     // A copy: the cache keeps the stored path, never an address that expires.
     const row: Row = { ...fetched.data };
-    row.avatar_url = await this._avatarUrl(row, !fetched.fromCache);
+    row.avatar_url = await this._avatarUrl(row, !fetched.fromCache, userId);
     return Profile.fromMap(row);
   }
 
-  /** What the avatar can be shown from; `allowSigning` is false for a row read from the cache. */
-  async _avatarUrl(row: Row, allowSigning: boolean): Promise<unknown> {
+  /**
+   * What the avatar can be shown from; `allowSigning` is false for a row read from the cache.
+   * `forUser` started the read: its copy of the picture belongs in that user's folder alone.
+   */
+  async _avatarUrl(row: Row, allowSigning: boolean, forUser: string): Promise<unknown> {
     const queue = PendingUploads.instance;
     await queue.load();
     // A picture still waiting to be sent is the user's latest choice, whatever the row says.
@@ -96,7 +99,7 @@ export class ProfileService {
     if (!url) return null;
     // Queues a copy for later reads (one download per path) and returns before it runs.
     try {
-      await LocalPhotos.applyLocal([{ path, url }], true);
+      await LocalPhotos.applyLocal([{ path, url }], true, forUser);
     } catch (error) {
       debugLog(`No se pudo preparar la copia local del avatar: ${String(error)}`);
     }

@@ -582,6 +582,46 @@ describe('socialErrorMessage', () => {
     expect(socialErrorMessage(error)).toBe(text);
   });
 
+  // The database's own refusals name its tables in English; the user reads the code's meaning.
+  test.each<[string, string, string]>([
+    [
+      '23514',
+      'new row for relation "sighting" violates check constraint "sighting_contact_phone_check"',
+      'Algún dato no es válido. Revisa lo que escribiste.',
+    ],
+    [
+      '23505',
+      'duplicate key value violates unique constraint "sighting_report_sighting_id_reporter_id_key"',
+      'Eso ya está registrado.',
+    ],
+    [
+      '22001',
+      'value too long for type character varying(100)',
+      'Un texto es más largo de lo permitido.',
+    ],
+    [
+      '22023',
+      'invalid value for parameter "p_lat": "abc"',
+      'Algún dato no es válido. Revisa lo que escribiste.',
+    ],
+    [
+      '42501',
+      'new row violates row-level security policy for table "sighting"',
+      'No tienes permiso para hacer esto.',
+    ],
+    ['XX000', 'could not open relation with OID 1234', 'No se pudo completar la operación.'],
+  ])('code %s with the database text', (code, message, text) => {
+    expect(socialErrorMessage(backendError(code, message))).toBe(text);
+  });
+
+  test.each([
+    ['23514', 'Elige un distrito'],
+    ['22023', 'La nota admite hasta 200 caracteres'],
+    ['23505', 'Esa ruta de foto ya está en uso'],
+  ])('code %s keeps the procedure text "%s"', (code, message) => {
+    expect(socialErrorMessage(backendError(code, message))).toBe(message);
+  });
+
   test('reads the rate limit of a real refused call', async () => {
     const { service } = backend({
       send_friend_request: () =>

@@ -1,6 +1,7 @@
 import { debugLog } from '@/core/debug_log';
 import { CalendarDate } from '@/core/formatting/calendar_date';
 import { BackendError, type Backend, type Row } from '@/core/network/backend';
+import { databaseErrorText } from '@/core/network/error_texts';
 import type { StorageService } from '@/core/network/storage_service';
 import { OfflineData } from '@/core/offline/offline_store';
 import { parseInstant } from '@/core/formatting/instant';
@@ -47,7 +48,9 @@ function isBackendError(error: unknown): error is { code: string; message: strin
 export function socialErrorMessage(error: unknown): string {
   if (isBackendError(error)) {
     if (error.code === 'P0429') return SOCIAL_RATE_LIMIT_MESSAGE;
-    if (typeof error.message === 'string' && error.message !== '') return error.message;
+    if (typeof error.message === 'string' && error.message !== '') {
+      return databaseErrorText(error.code, error.message) ?? error.message;
+    }
   }
   return SOCIAL_GENERIC_ERROR_MESSAGE;
 }

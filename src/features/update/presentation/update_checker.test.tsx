@@ -1,6 +1,12 @@
 import fs from 'fs';
 
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  render,
+  screen,
+  waitFor,
+  waitForElementToBeRemoved,
+} from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -126,14 +132,14 @@ describe('UpdateChecker', () => {
     await press('Descargar');
     expect(await screen.findByText('25%')).toBeTruthy();
 
-    await press('Cancelar');
-    // The partial package is removed before the dialog closes; wait on the disk, not a clock.
     const partial = `${await testPorts().files.tempDir()}/kiruvano-update.apk`;
-    await act(async () => {
-      while (fs.existsSync(partial)) await new Promise((r) => setTimeout(r, 5));
-    });
+    expect(fs.existsSync(partial)).toBe(true);
+    await press('Cancelar');
+    // The partial package is removed before the dialog closes, which takes a few more turns:
+    // wait on the dialog, then the file must be gone.
+    await waitForElementToBeRemoved(() => screen.queryByText('Descargando actualización'));
 
-    expect(screen.queryByText('Descargando actualización')).toBeNull();
+    expect(fs.existsSync(partial)).toBe(false);
     expect(screen.queryByText(/No se pudo descargar/)).toBeNull();
     expect(testPorts().fileOpener.installed).toEqual([]);
     expect(screen.getByText('Inicio')).toBeTruthy();

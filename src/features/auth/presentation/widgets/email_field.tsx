@@ -1,3 +1,5 @@
+import { useRef } from 'react';
+import type { TextInput as NativeTextInput } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { Validators } from '@/core/validation/validators';
@@ -13,10 +15,12 @@ export function EmailField({
   onChangeText: (text: string) => void;
   withIcon?: boolean;
 }) {
-  const { error } = useFormField(value, Validators.email);
+  const input = useRef<NativeTextInput>(null);
+  const { error } = useFormField(value, Validators.email, input);
   return (
     <>
       <TextInput
+        ref={input}
         mode="outlined"
         label="Correo electrónico *"
         accessibilityLabel="Correo electrónico *"

@@ -173,6 +173,7 @@ function HealthDateField({
     <DatePickerTrigger
       // Computed at the tap, so a sheet left open past midnight uses the new day.
       request={() => healthDatePickerRequest(label, bound)}
+      value={value}
       accessibilityLabel={`${shownLabel}: ${text}`}
       onPicked={onPicked}
     >

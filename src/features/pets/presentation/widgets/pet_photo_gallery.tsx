@@ -13,7 +13,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Appbar, Icon, Text } from 'react-native-paper';
+import { Appbar, Icon, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { retryPendingUploads } from '@/core/network/connectivity_banner';
@@ -24,6 +24,7 @@ import { PetBadge, PetBadgeIcon } from '@/core/widgets/pet_badges';
 import { usePhotoUri } from '@/core/widgets/photo_uri';
 import { SpeciesIcon } from '@/core/widgets/species_icon';
 import { colorRole } from '@/core/widgets/theme_roles';
+import { useEscapeKey } from '@/core/widgets/escape_key';
 import type { Pet, PetPhoto } from '@/features/pets/domain/pet';
 
 export { usePhotoUri };
@@ -117,14 +118,18 @@ export function PendingBadge({ compact }: { compact: boolean }): ReactNode {
   );
 }
 
-/** The detail's cover: the pet's first photo with its counter, or an invitation to add photos. */
+/**
+ * The detail's cover: the pet's first photo with its counter; without photos, an invitation to
+ * add some for those who may (`onTap` absent: the species alone, since the backend would refuse
+ * anyone else's photo).
+ */
 export function PetCoverPhoto({
   pet,
   onTap,
   onCounterTap,
 }: {
   pet: Pet;
-  onTap: () => void;
+  onTap?: () => void;
   onCounterTap: () => void;
 }): ReactNode {
   const theme = useAppTheme();
@@ -140,7 +145,11 @@ export function PetCoverPhoto({
       style={[styles.cover, width > 0 ? { height: width * 0.75 } : null]}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
     >
-      {pet.coverUrl === null ? (
+      {pet.coverUrl === null && !onTap ? (
+        <View style={[styles.fill, styles.centre, { backgroundColor: box }]}>
+          <SpeciesIcon species={pet.speciesCode} size={80} />
+        </View>
+      ) : pet.coverUrl === null ? (
         <Pressable
           onPress={onTap}
           style={[styles.fill, styles.centre, { backgroundColor: box }]}
@@ -288,6 +297,9 @@ export function PhotoViewerScreen({
     if (next >= 0 && next < photos.length) setPage(next);
   };
   const starEnabled = photo !== null && !photo.isPrimary && !photo.isPending;
+  const starLabel = photo?.isPrimary ? 'Foto principal' : 'Usar como principal';
+  // In a browser Escape leaves the viewer, as the back key does on a phone.
+  useEscapeKey(() => close());
   return (
     <View style={styles.viewer}>
       <Appbar.Header statusBarHeight={insets.top} style={styles.viewerBar}>
@@ -298,19 +310,23 @@ export function PhotoViewerScreen({
         />
         {editable && photo !== null ? (
           <>
-            <Appbar.Action
-              icon={photo.isPrimary ? 'star' : 'star-outline'}
-              color="#FFFFFF"
-              disabled={!starEnabled}
-              accessibilityLabel={photo.isPrimary ? 'Foto principal' : 'Usar como principal'}
-              onPress={() => close({ action: PhotoAction.makePrimary, photo })}
-            />
-            <Appbar.Action
-              icon="delete-outline"
-              color="#FFFFFF"
-              accessibilityLabel="Eliminar foto"
-              onPress={() => close({ action: PhotoAction.delete, photo })}
-            />
+            <Tooltip title={starLabel}>
+              <Appbar.Action
+                icon={photo.isPrimary ? 'star' : 'star-outline'}
+                color="#FFFFFF"
+                disabled={!starEnabled}
+                accessibilityLabel={starLabel}
+                onPress={() => close({ action: PhotoAction.makePrimary, photo })}
+              />
+            </Tooltip>
+            <Tooltip title="Eliminar foto">
+              <Appbar.Action
+                icon="delete-outline"
+                color="#FFFFFF"
+                accessibilityLabel="Eliminar foto"
+                onPress={() => close({ action: PhotoAction.delete, photo })}
+              />
+            </Tooltip>
           </>
         ) : null}
       </Appbar.Header>

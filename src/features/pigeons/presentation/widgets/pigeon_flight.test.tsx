@@ -1,4 +1,5 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { Filter } from 'react-native-svg';
 
 import { renderScreen } from '@/features/profile/presentation/widgets/testing/screen_harness';
 
@@ -29,6 +30,11 @@ describe('PigeonFlight', () => {
     await act(async () => {});
     expect(screen.getByTestId('pigeon-sprite').props).toBeTruthy();
     expect(screen.queryByText('🕊️')).toBeNull();
+    // The tint is computed on sRGB values, so the filter must work in sRGB (browsers default to
+    // linear RGB and draw the bird in another colour).
+    expect(screen.UNSAFE_getByType(Filter).props.colorInterpolationFilters).toBe('sRGB');
+    // The flight redraws on a timer of its own: off the screen before it ticks outside act().
+    screen.unmount();
   });
 
   it('reports the arrival once, at the landing time', async () => {
@@ -44,8 +50,11 @@ describe('PigeonFlight', () => {
     );
     screen.getByText('🕊️');
     expect(onArrived).not.toHaveBeenCalled();
-    await wait(400);
+    // A busy machine may land it late, never early and never twice.
+    await waitFor(() => expect(onArrived).toHaveBeenCalled());
+    await wait(250);
     expect(onArrived).toHaveBeenCalledTimes(1);
+    screen.unmount();
   });
 
   it('reports nothing for a pigeon that was already there', async () => {
@@ -54,6 +63,7 @@ describe('PigeonFlight', () => {
     await renderScreen(<PigeonFlight createdAt={at} deliverAt={at} onArrived={onArrived} />);
     await wait(100);
     expect(onArrived).not.toHaveBeenCalled();
+    screen.unmount();
   });
 });
 

@@ -92,6 +92,11 @@ export function PigeonFlight({
   );
 }
 
+// The tint matrix is worked out on the sprite's sRGB values; a browser filters in linear RGB
+// unless told otherwise, which draws the bird in another colour. The toolkit's types lack the
+// attribute, and the browser build passes it on as written.
+const SRGB_FILTER: Record<string, string> = { colorInterpolationFilters: 'sRGB' };
+
 /** One frame of the sheet scaled into the bird's box, centred, through the tint matrix. */
 function SpritePainter({
   sheet,
@@ -116,6 +121,7 @@ function SpritePainter({
     >
       <Defs>
         <Filter
+          {...SRGB_FILTER}
           id={filterId}
           x={0}
           y={0}

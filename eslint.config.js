@@ -3,6 +3,13 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+// Each feature folder under src/features; a feature reaches another only through its index.ts
+// (or the shared data/ and domain/ folders) and opens its screens by route name.
+const FEATURES = require('fs')
+  .readdirSync(require('path').join(__dirname, 'src', 'features'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -31,6 +38,41 @@ module.exports = defineConfig([
         { patterns: [{ group: ['@/features/*'], message: 'El núcleo no importa funciones.' }] },
       ],
     },
+  },
+  ...FEATURES.map((feature) => ({
+    files: [`src/features/${feature}/**`],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@/features/*/presentation',
+                '@/features/*/presentation/**',
+                `!@/features/${feature}/presentation`,
+                `!@/features/${feature}/presentation/**`,
+              ],
+              message:
+                'Una función no usa las pantallas de otra: ábrelas por su ruta o usa su index.ts.',
+            },
+            { group: ['@/app', '@/app/**'], message: 'Las funciones no importan la app.' },
+          ],
+        },
+      ],
+    },
+  })),
+  {
+    // No two modules import each other: one of them would start half-loaded.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
+    settings: {
+      'import/resolver': {
+        typescript: { project: './tsconfig.json' },
+        node: { extensions: ['.ts', '.tsx', '.js'] },
+      },
+    },
+    rules: { 'import/no-cycle': ['error', { maxDepth: 1 }] },
   },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.ts', '**/testing/**'],

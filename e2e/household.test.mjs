@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { befriend, petOf, registered, signedIn } from './accounts.mjs';
-import { launch, screenshotPages } from './support.mjs';
+import { baseUrl, launch, screenshotPages } from './support.mjs';
 
 // Two people who are already friends share a pet through Mi Hogar. The accounts, the friendship
 // and the pet are made through the backend, as the app's own screens would leave them; every
@@ -66,8 +66,8 @@ test('una dueña invita a su amigo a su hogar, él acepta, la cuida con ella y l
     await text(b, `@${ana.username} · Dueño/a`).waitFor();
 
     // The shared pet is now among his pets: its page shows its household, and he keeps its
-    // booklet.
-    await b.reload();
+    // booklet. (Each person starts again from the home page, which reads everything afresh.)
+    await b.goto(`${baseUrl}/`);
     await openPet(b, 'Luna');
     await text(b, 'Beto (tú)').waitFor();
     await b.getByRole('button', { name: 'Administrar' }).waitFor();
@@ -86,26 +86,26 @@ test('una dueña invita a su amigo a su hogar, él acepta, la cuida con ella y l
     await text(b, 'Registrado por ti').waitFor();
 
     // The owner sees who recorded the entry, and the new member in her household.
-    await a.reload();
+    await a.goto(`${baseUrl}/`);
     await openPet(a, 'Luna');
     await openAllergies(a);
     await text(a, 'Pollo').waitFor();
     await text(a, 'Registrado por Beto').waitFor();
-    await a.reload();
+    await a.goto(`${baseUrl}/`);
     await openHousehold(a);
     await text(a, 'Beto').waitFor();
     await text(a, `@${beto.username} · Pareja`).waitFor();
     await a.getByLabel('Quitar a Beto del hogar').waitFor();
 
     // The member leaves from the pet's household; it is gone for both.
-    await b.reload();
+    await b.goto(`${baseUrl}/`);
     await openPet(b, 'Luna');
     await b.getByRole('button', { name: 'Administrar' }).click();
     await b.getByRole('button', { name: 'Salir del hogar' }).click();
     await text(b, '¿Salir del hogar de Luna?').waitFor();
     await b.getByRole('button', { name: 'Salir del hogar' }).last().click();
     await text(b, 'Tu hogar está vacío').waitFor();
-    await a.reload();
+    await a.goto(`${baseUrl}/`);
     await openHousehold(a);
     await text(a, 'Tu hogar está vacío').waitFor();
   } catch (error) {

@@ -174,7 +174,7 @@ test('busca a otra persona, la bloquea y desbloquea, cambia su nombre visible y 
     // A browser that can read QR codes: its camera shows Beto's code, and the page turns into
     // Beto's profile.
     await page.addInitScript(fakeQrCamera, `kiruvano://amigo/${beto.toUpperCase()}`);
-    await page.reload();
+    await page.goto(`${baseUrl}/`);
     await page.getByRole('tab', { name: 'Amigos', exact: true }).click();
     await page.getByRole('button', { name: 'Mi código QR', exact: true }).click();
     await page.getByRole('tab', { name: 'Escanear', exact: true }).click();

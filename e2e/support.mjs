@@ -153,6 +153,52 @@ export async function registeredUser(
 }
 
 /**
+ * What keeps the page shown from being used by touch or a screen reader: controls without a
+ * name, touch targets (buttons, check boxes, switches, tabs, chips) under 48 × 48 dp, controls
+ * hidden from assistive technology that the keyboard still reaches, and icon glyphs it reads.
+ */
+export function accessibilityProblems(page) {
+  return page.evaluate(() => {
+    const found = [];
+    const named = (el) =>
+      (el.getAttribute('aria-label') ?? '').trim() !== '' ||
+      (el.getAttribute('aria-labelledby') ?? '') !== '' ||
+      (el.textContent ?? '').trim() !== '' ||
+      (el.labels && el.labels.length > 0);
+    const targets =
+      '[role=button], button, [role=checkbox], [role=switch], [role=tab], [role=radio]';
+    for (const el of document.querySelectorAll(`input, textarea, ${targets}`)) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      // Screens under the one shown stay in the page, hidden.
+      if (el.closest('[aria-hidden=true]')) {
+        if (el.tabIndex >= 0 && !el.disabled && el.checkVisibility()) {
+          found.push(`oculto pero enfocable: ${el.outerHTML.slice(0, 80)}`);
+        }
+        continue;
+      }
+      if (!el.checkVisibility()) continue;
+      if (!named(el)) found.push(`sin nombre: ${el.outerHTML.slice(0, 80)}`);
+      if (el.matches(targets) && (box.width < 48 || box.height < 48)) {
+        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').slice(0, 40);
+        found.push(`menos de 48: ${Math.round(box.width)}×${Math.round(box.height)} ${name}`);
+      }
+    }
+    // Icon glyphs are private-use characters: a screen reader must not read them out.
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const glyph = /[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/u.test(node.textContent ?? '');
+      const el = node.parentElement;
+      if (!glyph || !el || el.closest('[aria-hidden=true]') || !el.checkVisibility()) continue;
+      found.push(
+        `glifo leído: ${(el.closest('[role]')?.getAttribute('aria-label') ?? '').slice(0, 40)}`,
+      );
+    }
+    return found;
+  });
+}
+
+/**
  * Sends the pigeon `body` from the open conversation or profile. The first pigeon asks for the
  * pigeons consent, which the app reads from the backend first, so its dialog may show a moment
  * after the press: whichever shows first, the dialog or the pigeon in flight, decides.

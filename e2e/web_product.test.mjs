@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { test } from 'node:test';
 
-import { baseUrl, registeredUser, withPage } from './support.mjs';
+import { accessibilityProblems, baseUrl, registeredUser, withPage } from './support.mjs';
 
 test('la app llega comprimida, con caché para los paquetes con hash, sin caché para index.html y con favicon', async (t) => {
   await withPage(t, async (page) => {
@@ -65,7 +65,7 @@ test('Escape cierra el diálogo abierto y solo ese; atrás y adelante del navega
     await page.getByText('Zona de peligro', { exact: true }).waitFor();
 
     // The browser's own buttons move between the app's screens.
-    assert.match(new URL(page.url()).pathname, /^\/pantalla\//);
+    assert.equal(new URL(page.url()).pathname, '/cuenta/ajustes');
     await page.goBack();
     await page.getByText('Mi cuenta', { exact: true }).waitFor();
     await page.getByText('Zona de peligro', { exact: true }).waitFor({ state: 'detached' });
@@ -81,33 +81,7 @@ test('los campos y botones de iconos tienen nombre y los botones y casillas mide
   await withPage(t, async (page) => {
     await page.goto(`${baseUrl}/`);
     await page.getByText('Crea tu cuenta', { exact: true }).waitFor();
-    const problems = await page.evaluate(() => {
-      const found = [];
-      const named = (el) =>
-        (el.getAttribute('aria-label') ?? '').trim() !== '' ||
-        (el.getAttribute('aria-labelledby') ?? '') !== '' ||
-        (el.textContent ?? '').trim() !== '' ||
-        (el.labels && el.labels.length > 0);
-      for (const el of document.querySelectorAll(
-        'input, textarea, [role=button], button, [role=checkbox], [role=switch]',
-      )) {
-        const box = el.getBoundingClientRect();
-        if (box.width === 0 || box.height === 0) continue;
-        // What assistive technology is told to skip must not be reachable by keyboard either.
-        if (el.closest('[aria-hidden=true]')) {
-          if (el.tabIndex >= 0) found.push(`oculto pero enfocable: ${el.outerHTML.slice(0, 80)}`);
-          continue;
-        }
-        if (!named(el)) found.push(`sin nombre: ${el.outerHTML.slice(0, 80)}`);
-        const target = el.matches('[role=button], button, [role=checkbox], [role=switch]') ? el : null;
-        if (target && (box.width < 48 || box.height < 48)) {
-          found.push(
-            `menos de 48: ${Math.round(box.width)}×${Math.round(box.height)} ${(el.getAttribute('aria-label') ?? el.textContent ?? '').slice(0, 40)}`,
-          );
-        }
-      }
-      return found;
-    });
+    const problems = await accessibilityProblems(page);
     assert.deepEqual(problems, []);
 
     // Names as the accessibility tree reports them, where a screen reader reads them.
@@ -130,6 +104,9 @@ test('la página de licencias lista los paquetes que la app lleva, con su texto 
     const entry = page.getByText(new RegExp(`react-native-paper ${paper.replace(/\./g, '\\.')}`));
     for (let i = 0; i < 200 && !(await entry.count()); i++) await page.mouse.wheel(0, 800);
     await entry.first().click();
-    await page.getByText(/Permission is hereby granted/).first().waitFor();
+    await page
+      .getByText(/Permission is hereby granted/)
+      .first()
+      .waitFor();
   });
 });

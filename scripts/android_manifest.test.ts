@@ -22,12 +22,18 @@ const LINKS = `<intent-filter>
         <category android:name="android.intent.category.BROWSABLE"/>
         <data android:scheme="app.kiruv.mobile"/>
       </intent-filter>`;
+const FRIEND_LINKS = `<intent-filter>
+        <action android:name="android.intent.action.VIEW"/>
+        <category android:name="android.intent.category.DEFAULT"/>
+        <category android:name="android.intent.category.BROWSABLE"/>
+        <data android:scheme="kiruvano" android:host="amigo"/>
+      </intent-filter>`;
 
 /** A manifest shaped like the one prebuild writes. */
 function manifest({
   permissions = USED,
   removed = ['RECORD_AUDIO'],
-  filters = [LAUNCHER, LINKS],
+  filters = [LAUNCHER, LINKS, FRIEND_LINKS],
 }: { permissions?: string[]; removed?: string[]; filters?: string[] } = {}) {
   const uses = permissions.map(
     (p) => `  <uses-permission android:name="android.permission.${p}"/>`,
@@ -80,7 +86,7 @@ describe('the generated Android manifest', () => {
     ],
     [
       'no filter for the app’s links',
-      manifest({ filters: [LAUNCHER] }),
+      manifest({ filters: [LAUNCHER, FRIEND_LINKS] }),
       GRADLE,
       [
         'Falta el filtro de los enlaces app.kiruv.mobile:// (el enlace de recuperación de contraseña).',
@@ -88,7 +94,9 @@ describe('the generated Android manifest', () => {
     ],
     [
       'links of another scheme only',
-      manifest({ filters: [LAUNCHER, LINKS.replace('app.kiruv.mobile', 'otra.app')] }),
+      manifest({
+        filters: [LAUNCHER, LINKS.replace('app.kiruv.mobile', 'otra.app'), FRIEND_LINKS],
+      }),
       GRADLE,
       [
         'Falta el filtro de los enlaces app.kiruv.mobile:// (el enlace de recuperación de contraseña).',
@@ -96,9 +104,15 @@ describe('the generated Android manifest', () => {
     ],
     [
       'no launcher entry',
-      manifest({ filters: [LINKS] }),
+      manifest({ filters: [LINKS, FRIEND_LINKS] }),
       GRADLE,
       ['Falta el filtro que abre la app desde el lanzador.'],
+    ],
+    [
+      'no filter for the friend code',
+      manifest({ filters: [LAUNCHER, LINKS] }),
+      GRADLE,
+      ['Falta el filtro de los enlaces kiruvano:// (el código de amigo que lee la cámara).'],
     ],
     [
       'a used permission only inside a comment',

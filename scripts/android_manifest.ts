@@ -5,6 +5,8 @@
 import { DOMParser } from '@xmldom/xmldom';
 
 export const APPLICATION_ID = 'app.kiruv.mobile';
+// The friend code (kiruvano://amigo/<username>) opens the profile when the phone's camera reads it.
+const FRIEND_LINK_SCHEME = 'kiruvano';
 
 /** Every permission the installed app may hold, and why. */
 export const USED_PERMISSIONS = new Map([
@@ -184,6 +186,11 @@ export function manifestProblems(
   if (!has('android.intent.action.VIEW', linkCategories, APPLICATION_ID)) {
     problems.push(
       `Falta el filtro de los enlaces ${APPLICATION_ID}:// (el enlace de recuperación de contraseña).`,
+    );
+  }
+  if (!has('android.intent.action.VIEW', linkCategories, FRIEND_LINK_SCHEME)) {
+    problems.push(
+      `Falta el filtro de los enlaces ${FRIEND_LINK_SCHEME}:// (el código de amigo que lee la cámara).`,
     );
   }
   return problems;

@@ -1,12 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Text as NativeText } from 'react-native';
 
 import { Env } from '@/core/config/env';
 import { setDebugLogSink } from '@/core/debug_log';
 import { CalendarDate } from '@/core/formatting/calendar_date';
 import { DataLicenses } from '@/core/legal/data_licenses';
 import { AppLifecycle } from '@/core/lifecycle/app_lifecycle';
-import { navigatorKey, openScreen } from '@/core/navigation/app_navigator';
+import { navigatorKey, openRoute } from '@/core/navigation/app_navigator';
 import { FriendsTab, HomeTab } from '@/core/navigation/home_tab';
 import { PushDestination, PushRouter } from '@/core/navigation/push_router';
 import { AppSupabase } from '@/core/network/supabase_client';
@@ -388,9 +387,9 @@ describe('authentication gate', () => {
     await screen.findAllByText('Mis Zibos');
     let closed = false;
     act(() => {
-      void openScreen(() => <NativeText>Detalle del Zibo</NativeText>).then(() => (closed = true));
+      void openRoute('Help', undefined).then(() => (closed = true));
     });
-    expect(await screen.findByText('Detalle del Zibo')).toBeTruthy();
+    expect(await screen.findByText('Cómo funciona')).toBeTruthy();
 
     act(() => fake.emit('PASSWORD_RECOVERY', fakeSession()));
 

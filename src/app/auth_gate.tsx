@@ -1,10 +1,17 @@
+import { CommonActions } from '@react-navigation/native';
 import type { AuthChangeEvent } from '@supabase/supabase-js';
 import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { debugLog } from '@/core/debug_log';
-import { popToFirstRoute } from '@/core/navigation/app_navigator';
+import {
+  askedRoute,
+  forgetHistory,
+  homeUser,
+  navigatorKey,
+  popToFirstRoute,
+} from '@/core/navigation/app_navigator';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { isNetworkError, OFFLINE_MESSAGE } from '@/core/offline/network_errors';
 import { PushService } from '@/core/push/push_service';
@@ -59,6 +66,37 @@ function loadSignedIn(): Promise<SignedInParts> {
   return signedInLoad;
 }
 
+/** The signed-in part when it has been fetched; null before. */
+export function loadedSignedInParts(): SignedInParts | null {
+  return signedInParts;
+}
+
+// The user whose home was shown last: another one's home starts from a history of its own.
+let lastHomeUser: string | null = null;
+
+/**
+ * Marks the home as shown for `userId` while it is drawn, and opens the address that was asked
+ * for before anyone was let in.
+ */
+function HomeShown({ userId, children }: { userId: string; children: ReactNode }): ReactNode {
+  useEffect(() => {
+    if (lastHomeUser !== null && lastHomeUser !== userId) forgetHistory();
+    lastHomeUser = userId;
+    homeUser.value = userId;
+    const asked = askedRoute.value;
+    askedRoute.value = null;
+    if (asked && navigatorKey.isReady()) {
+      navigatorKey.dispatch(
+        CommonActions.navigate({ name: asked.name, params: asked.params } as never),
+      );
+    }
+    return () => {
+      homeUser.value = null;
+    };
+  }, [userId]);
+  return children;
+}
+
 function clearLocalDataOnSignOut(): void {
   const log = (what: string) => (error: unknown) =>
     debugLog(`No se pudo borrar ${what} al cerrar sesión: ${String(error)}`);
@@ -83,7 +121,10 @@ export const _AuthGate = function AuthGate(): ReactNode {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const profileService = useRef<ProfileService | null>(null);
   const partsError = useRef<unknown>(null);
-  const latestEvent = useRef<AuthChangeEvent | null>(null);
+  // A recovery that started before the gate was drawn (the link opened the browser) still counts.
+  const latestEvent = useRef<AuthChangeEvent | null>(
+    backend.auth.lastEvent === 'PASSWORD_RECOVERY' ? 'PASSWORD_RECOVERY' : null,
+  );
   const profileFuture = useRef<ProfileLoad | null>(null);
   const loadedUserId = useRef<string | null>(null);
   const recovering = useRef(false);
@@ -97,6 +138,8 @@ export const _AuthGate = function AuthGate(): ReactNode {
       if (event === 'PASSWORD_RECOVERY') {
         popToFirstRoute();
       } else if (event === 'SIGNED_OUT') {
+        lastHomeUser = null;
+        forgetHistory();
         clearLocalDataOnSignOut();
       }
       rebuild();
@@ -253,9 +296,11 @@ export const _AuthGate = function AuthGate(): ReactNode {
   }
   // 11.
   return (
-    <UpdateChecker>
-      <_HomeScaffold />
-    </UpdateChecker>
+    <HomeShown userId={userId}>
+      <UpdateChecker>
+        <_HomeScaffold />
+      </UpdateChecker>
+    </HomeShown>
   );
 };
 

@@ -1,10 +1,11 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
 import { debugLog } from '@/core/debug_log';
 import { AppLifecycle, type AppLifecycleObserver } from '@/core/lifecycle/app_lifecycle';
-import { popToFirstRoute } from '@/core/navigation/app_navigator';
+import { openHomeTab, useRouteParams, type RouteParamList } from '@/core/navigation/app_navigator';
 import { FriendsTab, HomeTab } from '@/core/navigation/home_tab';
 import { PushRouter } from '@/core/navigation/push_router';
 import { BadgeService } from '@/core/notifications/badge_service';
@@ -66,13 +67,12 @@ export const _HomeScaffold = function HomeScaffold(): ReactNode {
     // tab of a previous session's home.
     HomeTab.index.value = 0;
 
+    // Through the home's route, as any link to a tab.
     const openPending = () => {
       const destination = PushRouter.pending.value;
       if (!destination || !mounted.current) return;
       PushRouter.pending.value = null;
-      popToFirstRoute();
-      if (destination.friendsTab != null) FriendsTab.requested.value = destination.friendsTab;
-      selectTab(destination.tab);
+      openHomeTab(destination.tab, destination.friendsTab);
     };
 
     const lifecycle: AppLifecycleObserver = {
@@ -118,6 +118,19 @@ export const _HomeScaffold = function HomeScaffold(): ReactNode {
       SocialCountersNotifier.instance.stop();
     };
   }, [selectTab]);
+
+  // The tab the home's route asks for (a push message, a link) is selected, then forgotten, so
+  // the same tab can be asked for again.
+  const navigation = useNavigation<NavigationProp<RouteParamList>>();
+  const asked = useRouteParams<'Home'>();
+  const askedTab = asked?.tab;
+  const askedFriendsTab = asked?.friendsTab;
+  useEffect(() => {
+    if (askedTab == null || askedTab < 0 || askedTab >= TABS.length) return;
+    if (askedFriendsTab != null) FriendsTab.requested.value = askedFriendsTab;
+    selectTab(askedTab);
+    navigation.setParams({ tab: undefined, friendsTab: undefined });
+  }, [askedTab, askedFriendsTab, navigation, selectTab]);
 
   return (
     <View style={styles.home}>

@@ -32,3 +32,4 @@ export function clearLocalDataOnSignOut(log: (what: string) => (error: unknown) 
   // Reminders of the account that left must not fire for whoever signs in next on this phone.
   HealthReminders.cancelAll().catch(log('los recordatorios de salud'));
 }
+export { routeScreens } from './route_screens';

@@ -1,21 +1,15 @@
 import { NavigationContainer, DarkTheme, DefaultTheme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentType, type ReactElement, type ReactNode } from 'react';
-import { useColorScheme } from 'react-native';
+import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Env, type EnvAssetReader } from '@/core/config/env';
 import { debugLog } from '@/core/debug_log';
 import { DataLicenses } from '@/core/legal/data_licenses';
-import {
-  linking,
-  navigatorKey,
-  OpenedScreenRoute,
-  type RootStackParamList,
-} from '@/core/navigation/app_navigator';
+import { navigatorKey } from '@/core/navigation/app_navigator';
 import { ConnectivityBanner } from '@/core/network/connectivity_banner';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { NotificationService } from '@/core/notifications/notification_service';
@@ -29,7 +23,7 @@ import { DialogHost } from '@/core/widgets/dialog_host';
 import { registerPetPhotoUploads } from '@/features/pets/data/pet_photo_uploads';
 import { registerAvatarUploads } from '@/features/profile/data/avatar_uploads';
 
-import { _AuthGate } from './auth_gate';
+import { linking, routeStack } from './routes';
 
 // Start-up: every step before the first screen, then the root view it shows.
 
@@ -83,8 +77,6 @@ export async function main(options: MainOptions = {}): Promise<void> {
   rootShown.value = true;
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 function navigationTheme(theme: AppThemeData) {
   const base = theme.dark ? DarkTheme : DefaultTheme;
   return {
@@ -101,9 +93,21 @@ function navigationTheme(theme: AppThemeData) {
   };
 }
 
+// On a window wider than a phone every screen keeps a readable width: a centred column, its
+// forms no wider than about 600 px.
+const READABLE_WIDTH = 640;
+
 function routeLayout({ children }: { children: ReactNode }): ReactElement {
-  return <ConnectivityBanner>{children}</ConnectivityBanner>;
+  return (
+    <View style={layoutStyles.column}>
+      <ConnectivityBanner>{children}</ConnectivityBanner>
+    </View>
+  );
 }
+
+const layoutStyles = StyleSheet.create({
+  column: { flex: 1, width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
+});
 
 /** The root view; it rebuilds whenever the settings change. */
 export function Kiruvano(): ReactNode {
@@ -126,14 +130,7 @@ export function Kiruvano(): ReactNode {
           theme={navigationTheme(theme)}
           documentTitle={{ formatter: () => 'Kiruvano' }}
         >
-          <Stack.Navigator
-            initialRouteName="AuthGate"
-            screenOptions={{ headerShown: false }}
-            screenLayout={routeLayout}
-          >
-            <Stack.Screen name="AuthGate" component={_AuthGate} options={{ title: 'Kiruvano' }} />
-            <Stack.Screen name="Screen" component={OpenedScreenRoute} />
-          </Stack.Navigator>
+          {routeStack(routeLayout)}
         </NavigationContainer>
         <DialogHost />
       </PaperProvider>

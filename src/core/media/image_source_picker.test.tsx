@@ -1,17 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import {
-  navigatorKey,
-  OpenedScreenRoute,
-  type RootStackParamList,
-} from '@/core/navigation/app_navigator';
+import { renderRoutes } from '@/app/testing/route_harness';
+import { navigatorKey } from '@/core/navigation/app_navigator';
 import { testPorts } from '@/core/platform/testing/test_ports';
-import { DialogHost, openDialogCount } from '@/core/widgets/dialog_host';
+import { openDialogCount } from '@/core/widgets/dialog_host';
 import {
   captureBackKey,
   closeDialogsAfterTest,
@@ -26,26 +19,8 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function Gate() {
-  return <Text>Inicio</Text>;
-}
-
 async function mountApp() {
-  render(
-    <SafeAreaProvider>
-      <PaperProvider>
-        <NavigationContainer ref={navigatorKey}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="AuthGate" component={Gate} />
-            <Stack.Screen name="Screen" component={OpenedScreenRoute} />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <DialogHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  await renderRoutes(() => <Text>Inicio</Text>);
   await screen.findByText('Inicio');
 }
 

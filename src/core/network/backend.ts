@@ -357,6 +357,7 @@ export type AuthListener = (event: AuthChangeEvent, session: Session | null) => 
  */
 export class BackendAuth {
   private session: Session | null = null;
+  private last: AuthChangeEvent | null = null;
   private listeners: AuthListener[] = [];
 
   constructor(private readonly client: SupabaseClient) {
@@ -376,6 +377,14 @@ export class BackendAuth {
     return this.session?.user ?? null;
   }
 
+  /**
+   * The latest event of the state stream. A browser opened by the recovery link raises its
+   * event while the client starts, before any view listens.
+   */
+  get lastEvent(): AuthChangeEvent | null {
+    return this.last;
+  }
+
   /** Listeners are called after the mirror has moved to the event's session. */
   onAuthStateChange(listener: AuthListener): { unsubscribe: () => void } {
     this.listeners.push(listener);
@@ -388,6 +397,7 @@ export class BackendAuth {
 
   private dispatch(event: AuthChangeEvent, session: Session | null): void {
     this.session = event === 'SIGNED_OUT' ? null : session;
+    this.last = event;
     for (const listener of [...this.listeners]) {
       try {
         listener(event, session);

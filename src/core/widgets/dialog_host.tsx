@@ -4,6 +4,8 @@ import { Portal } from 'react-native-paper';
 import { debugLog } from '@/core/debug_log';
 import { ChangeNotifier, useListenable } from '@/core/notifier';
 
+import { DialogScope, onHistoryMove } from './dialog_scope';
+
 // Dialogs open from services and from screens that may already be gone, so they cannot belong to
 // a screen. The root mounts one DialogHost inside the PaperProvider (for the theme); the show*
 // functions add an entry here and await it. Each entry settles its own promise exactly once.
@@ -104,6 +106,9 @@ export function DialogHost(): ReactNode {
   const [hostId] = useState(() => store.newId());
   useListenable(store);
 
+  // The browser's Back leaves the screen a dialog belongs to: the dialog goes on the way.
+  useEffect(() => onHistoryMove(closeAllDialogs), []);
+
   useEffect(() => {
     store.hosts = [...store.hosts, hostId];
     store.changed();
@@ -120,7 +125,9 @@ export function DialogHost(): ReactNode {
     <>
       {store.entries.map((entry) => (
         <Fragment key={entry.id}>
-          <Portal>{entry.render(entry.close)}</Portal>
+          <Portal>
+            <DialogScope>{entry.render(entry.close)}</DialogScope>
+          </Portal>
         </Fragment>
       ))}
     </>

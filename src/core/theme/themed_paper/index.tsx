@@ -16,6 +16,8 @@ import {
   Appbar as PaperAppbar,
   Button as PaperButton,
   Card as PaperCard,
+  Chip as PaperChip,
+  IconButton as PaperIconButton,
   FAB as PaperFAB,
   Switch as PaperSwitch,
   TextInput as PaperTextInput,
@@ -25,6 +27,8 @@ import {
 
 import type { AppThemeData } from '../app_theme';
 import { nunitoFamily } from '../fonts';
+
+import { SwitchFrame } from './switch_frame';
 
 export * from 'react-native-paper';
 
@@ -176,19 +180,42 @@ export const Card = Object.assign(ThemedCard, {
 type SwitchProps = ComponentProps<typeof PaperSwitch>;
 
 export function Switch(props: SwitchProps): ReactElement {
+  const label = props.accessibilityLabel ?? props['aria-label'];
+  return (
+    <SwitchFrame
+      value={props.value === true}
+      disabled={props.disabled}
+      label={label}
+      onValueChange={props.onValueChange}
+      control={(inert) => (
+        <ThemedSwitch
+          {...props}
+          // The frame is the control then: the drawn switch neither takes focus nor answers.
+          {...(inert ? { disabled: true, accessibilityLabel: undefined } : null)}
+          shownDisabled={props.disabled === true}
+        />
+      )}
+    />
+  );
+}
+
+function ThemedSwitch({
+  shownDisabled,
+  ...props
+}: SwitchProps & { shownDisabled: boolean }): ReactElement {
   const { switch: colours } = useComponents();
   if (!colours) return <PaperSwitch {...props} />;
   const { thumb, track, trackOutline, trackOutlineWidth } = colours;
   const on = props.value === true;
-  const state = props.disabled ? 'disabled' : on ? 'on' : 'off';
+  const state = shownDisabled ? 'disabled' : on ? 'on' : 'off';
   // The platform switch has no outline of its own; the track's border draws it.
   const themed = {
     ...props,
     thumbColor: thumb[state],
-    activeThumbColor: thumb[props.disabled ? 'disabled' : 'on'],
+    activeThumbColor: thumb[shownDisabled ? 'disabled' : 'on'],
     trackColor: {
-      false: props.disabled ? track.disabled : track.off,
-      true: props.disabled ? track.disabled : track.on,
+      false: shownDisabled ? track.disabled : track.off,
+      true: shownDisabled ? track.disabled : track.on,
     },
     style: [
       { borderRadius: 999, borderWidth: trackOutlineWidth, borderColor: trackOutline[state] },
@@ -231,11 +258,32 @@ function ThemedFab(props: FabProps): ReactElement {
 
 export const FAB = Object.assign(ThemedFab, { Group: PaperFAB.Group });
 
-type AppbarActionProps = ComponentProps<typeof PaperAppbar.Action>;
+// Paper's icon buttons are 40 across (a 24 icon and its padding); a finger needs 48. The bar's
+// actions are icon buttons paper makes itself, so they are given the size too.
+const ICON_TARGET = { width: TAP_TARGET, height: TAP_TARGET };
 
-function ThemedAppbarAction(props: AppbarActionProps): ReactElement {
+type IconButtonProps = ComponentProps<typeof PaperIconButton>;
+
+export function IconButton(props: IconButtonProps): ReactElement {
+  return <PaperIconButton {...props} style={[ICON_TARGET, props.style]} />;
+}
+
+type AppbarActionProps = ComponentProps<typeof PaperAppbar.Action>;
+type AppbarBackProps = ComponentProps<typeof PaperAppbar.BackAction>;
+
+function AppbarAction(props: AppbarActionProps): ReactElement {
   const { appBar } = useComponents();
-  return <PaperAppbar.Action {...props} size={props.size ?? appBar?.actionIconSize} />;
+  return (
+    <PaperAppbar.Action
+      {...props}
+      size={props.size ?? appBar?.actionIconSize}
+      style={[ICON_TARGET, props.style]}
+    />
+  );
+}
+
+function AppbarBackAction(props: AppbarBackProps): ReactElement {
+  return <PaperAppbar.BackAction {...props} style={[ICON_TARGET, props.style]} />;
 }
 
 function ThemedAppbar(props: ComponentProps<typeof PaperAppbar>): ReactElement {
@@ -243,8 +291,18 @@ function ThemedAppbar(props: ComponentProps<typeof PaperAppbar>): ReactElement {
 }
 
 export const Appbar = Object.assign(ThemedAppbar, {
+  Action: AppbarAction,
+  BackAction: AppbarBackAction,
   Content: PaperAppbar.Content,
-  Action: ThemedAppbarAction,
-  BackAction: PaperAppbar.BackAction,
   Header: PaperAppbar.Header,
 });
+
+type ChipProps = ComponentProps<typeof PaperChip>;
+
+/**
+ * A chip is pressed where its label is: paper's is 32 high, so its label gets the room of a
+ * 48 dp target (20 of text and 14 above and below).
+ */
+export function Chip(props: ChipProps): ReactElement {
+  return <PaperChip {...props} textStyle={[{ marginVertical: 14 }, props.textStyle]} />;
+}

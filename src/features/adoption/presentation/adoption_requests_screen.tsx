@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, Image, RefreshControl, StyleSheet, View } 
 import { Button, Card, Chip, Icon, Text } from 'react-native-paper';
 
 import { formatShortDate } from '@/core/formatting/short_date';
-import { openScreen } from '@/core/navigation/app_navigator';
+import { openRoute } from '@/core/navigation/app_navigator';
 import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { useAppTheme } from '@/core/theme/app_theme';
@@ -12,8 +12,7 @@ import { showConfirmDialog, showErrorDialog, showInfoDialog } from '@/core/widge
 import { AdoptionService } from '@/features/adoption/data/adoption_service';
 import type { AdoptionRequest } from '@/features/adoption/domain/adoption_request';
 import { SocialCountersNotifier } from '@/features/pigeons/data/social_counters';
-import { ConversationScreen } from '@/features/pigeons/presentation/conversation_screen';
-import { ScreenBar } from '@/features/profile/presentation/widgets/screen_bar';
+import { ScreenBar } from '@/core/widgets/screen_bar';
 import { socialErrorMessage } from '@/features/social/data/social_service';
 
 export type AdoptionRequestsService = Pick<AdoptionService, 'list' | 'dismiss'>;
@@ -145,14 +144,7 @@ export function AdoptionRequestsScreen({
       return;
     }
     const conversationId = request.conversationId;
-    await openScreen((close) => (
-      <ConversationScreen
-        conversationId={conversationId}
-        otherUsername={null}
-        title={request.requesterDisplayName}
-        onClose={() => close()}
-      />
-    ));
+    await openRoute('Conversation', { conversationId, title: request.requesterDisplayName });
     // What the owner just read leaves the badges.
     void SocialCountersNotifier.instance.refresh();
     if (mounted.current) _reload();

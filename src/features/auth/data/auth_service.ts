@@ -1,8 +1,9 @@
 import type { User } from '@supabase/supabase-js';
 
-import { Env } from '@/core/config/env';
 import { CalendarDate } from '@/core/formatting/calendar_date';
 import type { Backend } from '@/core/network/backend';
+
+import { recoveryRedirect } from './recovery_redirect';
 
 // A date at the start of a text that may carry a time after it ("2004-03-01T05:00:00Z"); the
 // calendar day is the part before the time, never the instant moved to another zone.
@@ -14,9 +15,9 @@ const LEADING_DATE = /^\s*(\d{4})(-?)(\d{2})\2(\d{2})(?:[T ].*)?$/;
  * screen decides what its user reads.
  */
 export class AuthService {
-  /** Where the password-reset e-mail sends the user back: the app's own scheme. */
+  /** Where the password-reset e-mail sends the user back: the app's scheme, or the web app. */
   static get recoveryRedirect(): string {
-    return `${Env.authRedirectScheme}://reset-callback/`;
+    return recoveryRedirect();
   }
 
   constructor(private readonly client: Backend) {}

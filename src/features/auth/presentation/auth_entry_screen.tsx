@@ -1,11 +1,10 @@
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { Animated, BackHandler, StyleSheet, View } from 'react-native';
 
-import { navigatorKey, openScreen, popToFirstRoute } from '@/core/navigation/app_navigator';
+import { navigatorKey, openRoute } from '@/core/navigation/app_navigator';
 import { useAppTheme } from '@/core/theme/app_theme';
 
 import { LoginScreen } from './login_screen';
-import { OtpVerificationScreen } from './otp_verification_screen';
 import { SignupScreen } from './signup_screen';
 
 const FADE_MS = 220;
@@ -57,9 +56,7 @@ export function AuthEntryScreen({
   }, [showLogin]);
 
   const askForCode = (email: string) => {
-    void openScreen((close) => (
-      <OtpVerificationScreen email={email} onVerified={popToFirstRoute} onClose={() => close()} />
-    ));
+    void openRoute('VerifyEmail', { email });
   };
 
   const current: FormKey = showLogin ? 'login' : 'signup';

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Button, Text } from 'react-native-paper';
 
-import { openScreen } from '@/core/navigation/app_navigator';
+import { openRoute } from '@/core/navigation/app_navigator';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { isNetworkError, OFFLINE_MESSAGE } from '@/core/offline/network_errors';
 import { useAppTheme } from '@/core/theme/app_theme';
@@ -11,7 +11,6 @@ import { PasswordField } from '@/core/widgets/password_field';
 import { useScreenLife } from '@/core/widgets/use_screen_life';
 import { AuthService } from '@/features/auth/data/auth_service';
 
-import { PasswordRecoveryScreen } from './password_recovery_screen';
 import { AuthLayout } from './widgets/auth_layout';
 import { BusyButton } from './widgets/busy_button';
 import { EmailField } from './widgets/email_field';
@@ -79,7 +78,7 @@ export function LoginScreen({ onSwitch }: { onSwitch: () => void }) {
         <Button
           mode="outlined"
           icon="lock-reset"
-          onPress={() => void openScreen((close) => <PasswordRecoveryScreen onClose={close} />)}
+          onPress={() => void openRoute('PasswordRecovery', undefined)}
         >
           Olvidé mi contraseña
         </Button>

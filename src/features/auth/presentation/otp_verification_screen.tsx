@@ -8,8 +8,9 @@ import { useScreenLife } from '@/core/widgets/use_screen_life';
 import { AuthService } from '@/features/auth/data/auth_service';
 
 import { BusyButton } from './widgets/busy_button';
+import { TopBar } from '@/core/widgets/top_bar';
+
 import { noticeIfSessionNotKept } from './widgets/session_kept_notice';
-import { TopBar } from './widgets/top_bar';
 
 export const CODE_LENGTH_MESSAGE = 'Ingresa el código de verificación (6 a 10 dígitos).';
 export const CODE_REJECTED = 'Código inválido o expirado.';

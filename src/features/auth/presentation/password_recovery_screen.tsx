@@ -12,7 +12,7 @@ import { AuthService } from '@/features/auth/data/auth_service';
 
 import { BusyButton } from './widgets/busy_button';
 import { EmailField } from './widgets/email_field';
-import { TopBar } from './widgets/top_bar';
+import { TopBar } from '@/core/widgets/top_bar';
 
 // The same words whether or not the address has an account, so the screen reveals none.
 export const RECOVERY_SENT =

@@ -14,7 +14,7 @@ import { AuthService } from '@/features/auth/data/auth_service';
 
 import { AppIcon } from './widgets/app_icon';
 import { BusyButton } from './widgets/busy_button';
-import { TopBar } from './widgets/top_bar';
+import { TopBar } from '@/core/widgets/top_bar';
 
 /**
  * Sets a new password: after a recovery link (the gate shows it) or for a signed-in user who

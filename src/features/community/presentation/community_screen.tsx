@@ -27,7 +27,7 @@ import {
 import { formatShortDate, formatTimeAgo } from '@/core/formatting/short_date';
 import { GeoService } from '@/core/location/geo_service';
 import { ZoneKind, ZoneLink } from '@/core/location/zone_link';
-import { openScreen } from '@/core/navigation/app_navigator';
+import { navigateTo, openRoute } from '@/core/navigation/app_navigator';
 import { HomeTab } from '@/core/navigation/home_tab';
 import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
@@ -44,16 +44,13 @@ import { usePhotoUri } from '@/core/widgets/photo_uri';
 import { SpeciesIcon } from '@/core/widgets/species_icon';
 import { PetService } from '@/features/pets/data/pet_service';
 import { PetStatusCode, PetStatusCodeX, type Pet } from '@/features/pets/domain/pet';
-import { PetDetailScreen } from '@/features/pets/presentation/pet_detail_screen';
 import { PigeonService } from '@/features/pigeons/data/pigeon_service';
 import { SocialCountersNotifier } from '@/features/pigeons/data/social_counters';
-import { ConversationScreen } from '@/features/pigeons/presentation/conversation_screen';
 import { LocationService } from '@/features/profile/data/location_service';
 import { ProfileService } from '@/features/profile/data/profile_service';
-import { HelpScreen } from '@/features/profile/presentation/help_screen';
-import { DropdownField } from '@/features/profile/presentation/widgets/dropdown_field';
+import { DropdownField } from '@/core/widgets/dropdown_field';
 import { socialErrorMessage } from '@/features/social/data/social_service';
-import { confirmDialog } from '@/features/social/presentation/widgets/social_widgets';
+import { confirmDialog } from '@/features/social';
 
 import { CommunityService, DEFAULT_FEED_STATUSES } from '../data/community_service';
 import { LostAlertsPromoStore } from '../data/lost_alerts_promo';
@@ -63,7 +60,6 @@ import { NearbyFeed, SightingSituationX, type Sighting } from '../domain/sightin
 import { activateLostAlerts } from './lost_alerts_activation';
 import { LostAlertsPromoCard } from './lost_alerts_promo_card';
 import { showMyZoneDialog } from './my_zone_dialog';
-import { ReportSightingScreen } from './report_sighting_screen';
 
 const ZONA_TAB = 2;
 const REPORT_LABEL = 'Avisar que la vi';
@@ -250,9 +246,7 @@ function PetsTab({
           pet={pet}
           subtitle={_petSubtitle(pet, feed, zoneIsNearby)}
           showZone={pet.status === PetStatusCode.lost && (zoned === null || zoned.has(pet.id))}
-          onOpen={() =>
-            void openScreen((close) => <PetDetailScreen petId={pet.id} close={() => close()} />)
-          }
+          onOpen={() => navigateTo('PetDetail', { petId: pet.id })}
           onZone={() => void ZoneLink.open(presence, ZoneKind.pet, pet.id)}
         />
       )}
@@ -754,9 +748,7 @@ export function CommunityScreen(): ReactNode {
   };
 
   const _openReportSighting = async () => {
-    const sent = await openScreen<boolean>((close) => (
-      <ReportSightingScreen onDone={(done) => close(done)} />
-    ));
+    const sent = await openRoute('ReportSighting', undefined);
     if (sent === true) _reload();
   };
 
@@ -779,13 +771,10 @@ export function CommunityScreen(): ReactNode {
         sighting.id,
       );
       void SocialCountersNotifier.instance.refresh();
-      void openScreen(() => (
-        <ConversationScreen
-          conversationId={sent.conversationId}
-          otherUsername={null}
-          title={`Quien vio a ${answer.pet.name}`}
-        />
-      ));
+      navigateTo('Conversation', {
+        conversationId: sent.conversationId,
+        title: `Quien vio a ${answer.pet.name}`,
+      });
     } catch (error) {
       // The consent check and the send fail alike: with the social text, never unhandled.
       void showErrorDialog(socialErrorMessage(error));
@@ -889,7 +878,7 @@ export function CommunityScreen(): ReactNode {
             onActivate={() => void _activateAlerts()}
             onLater={() => void _hidePromo(false)}
             onNever={() => void _hidePromo(true)}
-            onHowItWorks={() => void openScreen((close) => <HelpScreen onClose={() => close()} />)}
+            onHowItWorks={() => navigateTo('Help')}
           />
         ) : null}
       </View>
@@ -1027,7 +1016,7 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   top: { paddingHorizontal: 16, paddingTop: 12, gap: 12 },
   tabBar: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: 12 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 48 },
   zoneCard: { borderRadius: 16, padding: 16 },
   zoneRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   zoneTexts: { flex: 1 },

@@ -25,17 +25,14 @@ import {
   SightingSituationX,
 } from '@/features/community/domain/sighting';
 import type { Pet } from '@/features/pets/domain/pet';
-import { usePhotoUri } from '@/features/pets/presentation/widgets/pet_photo_gallery';
+import { usePhotoUri } from '@/core/widgets/photo_uri';
 import { socialErrorMessage } from '@/features/social/data/social_service';
 import { LocationService } from '@/features/profile/data/location_service';
 import { ProfileService } from '@/features/profile/data/profile_service';
-import {
-  LocationPicker,
-  type LocationReader,
-} from '@/features/profile/presentation/location_picker';
-import { DropdownField } from '@/features/profile/presentation/widgets/dropdown_field';
-import { FormTextField } from '@/features/profile/presentation/widgets/form_text_field';
-import { ScreenBar } from '@/features/profile/presentation/widgets/screen_bar';
+import { LocationPicker, type LocationReader } from '@/features/profile';
+import { DropdownField } from '@/core/widgets/dropdown_field';
+import { FormTextField } from '@/core/widgets/form_text_field';
+import { ScreenBar } from '@/core/widgets/screen_bar';
 
 const PLACE_LIMIT = 140;
 

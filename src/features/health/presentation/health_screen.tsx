@@ -20,7 +20,7 @@ import type {
   VetVisit,
 } from '@/features/health/domain/health_record';
 import { HouseholdService } from '@/features/household/data/household_service';
-import { ScreenBar } from '@/features/profile/presentation/widgets/screen_bar';
+import { ScreenBar } from '@/core/widgets/screen_bar';
 
 import {
   allergyFields,
@@ -515,6 +515,8 @@ const styles = StyleSheet.create({
   tabBar: { elevation: 2 },
   tabBarContent: { paddingHorizontal: 8 },
   tab: {
+    justifyContent: 'center',
+    minHeight: 48,
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderBottomWidth: 3,

@@ -13,7 +13,7 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { openScreen } from '@/core/navigation/app_navigator';
+import { openRoute } from '@/core/navigation/app_navigator';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { EmptyState } from '@/core/widgets/empty_state';
 import { showConfirmDialog, showErrorDialog } from '@/core/widgets/message_dialog';
@@ -25,7 +25,6 @@ import {
 import { socialErrorMessage } from '@/features/social/data/social_service';
 
 import { useHouseholdService, useLatestLoad } from './household_hooks';
-import { InviteToHouseholdScreen } from './invite_to_household_screen';
 import { HouseholdInvitationCard, HouseholdMemberTile } from './widgets/household_widgets';
 
 interface Loaded {
@@ -103,7 +102,7 @@ export function HouseholdScreen({ onClose }: { onClose?: () => void } = {}): Rea
   };
 
   const invite = async () => {
-    const sent = await openScreen<boolean>((close) => <InviteToHouseholdScreen onClose={close} />);
+    const sent = await openRoute('HouseholdInvite', undefined);
     if (sent === true && mounted.current) reload();
   };
 

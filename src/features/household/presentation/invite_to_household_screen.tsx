@@ -14,8 +14,8 @@ import {
 } from '@/features/household/domain/household';
 import { PetService } from '@/features/pets/data/pet_service';
 import type { Pet } from '@/features/pets/domain/pet';
-import { DropdownField } from '@/features/profile/presentation/widgets/dropdown_field';
-import { FormTextField } from '@/features/profile/presentation/widgets/form_text_field';
+import { DropdownField } from '@/core/widgets/dropdown_field';
+import { FormTextField } from '@/core/widgets/form_text_field';
 import { SocialService, socialErrorMessage } from '@/features/social/data/social_service';
 import {
   SocialRelation,

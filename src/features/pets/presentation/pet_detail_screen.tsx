@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CalendarDate } from '@/core/formatting/calendar_date';
 import { formatShortDate, formatShortDateTime } from '@/core/formatting/short_date';
-import { openScreen } from '@/core/navigation/app_navigator';
+import { navigateTo, openRoute } from '@/core/navigation/app_navigator';
 import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { friendlyError } from '@/core/offline/network_errors';
@@ -22,11 +22,8 @@ import {
   type AdoptionRequest,
   MyAdoptionRequestState,
 } from '@/features/adoption/domain/adoption_request';
-import { askAdoptionReason } from '@/features/adoption/presentation/adoption_dialogs';
-import { AdoptionRequestsScreen } from '@/features/adoption/presentation/adoption_requests_screen';
-import { ReportSightingScreen } from '@/features/community/presentation/report_sighting_screen';
-import { HealthScreen } from '@/features/health/presentation/health_screen';
-import { PetHouseholdSection } from '@/features/household/presentation/widgets/pet_household_section';
+import { askAdoptionReason } from '@/features/adoption';
+import { PetHouseholdSection } from '@/features/household';
 import { PetService } from '@/features/pets/data/pet_service';
 import {
   type Pet,
@@ -35,17 +32,13 @@ import {
   PetStatusCodeX,
   type PetStatusLogEntry,
 } from '@/features/pets/domain/pet';
-import { ConversationScreen } from '@/features/pigeons/presentation/conversation_screen';
 import { SocialService, socialErrorMessage } from '@/features/social/data/social_service';
-import { AccountMenu } from '@/features/profile/presentation/widgets/account_menu';
-import { openSocialProfileEditor } from '@/features/social/presentation/social_profile_flow';
+import { AccountMenu } from '@/core/widgets/account_menu';
+import { openSocialProfileEditor } from '@/features/social';
 
 import { _calculateAge, MAX_PET_PHOTOS, weightText } from './pet_formatting';
-import { PetFormScreen } from './pet_form_screen';
-import { PetGalleryScreen } from './pet_gallery_screen';
 import { changePetStatus, statusTargets } from './pet_status_flow';
-import { PetStatusHistoryScreen } from './pet_status_history_screen';
-import { PetCoverPhoto, PhotoViewerScreen } from './widgets/pet_photo_gallery';
+import { PetCoverPhoto } from './widgets/pet_photo_gallery';
 import { FailedBody, LoadingBody } from './widgets/read_state';
 
 /** The rows of the information card, in their order, each only when it applies. */
@@ -252,21 +245,12 @@ export function PetDetailScreen({
   const permissions = pet ? pet.permissionsFor(userId) : new PetPermissions();
 
   const openGallery = async () => {
-    const changed = await openScreen<boolean>((done) => (
-      <PetGalleryScreen petId={petId} close={done} />
-    ));
+    const changed = await openRoute('PetGallery', { petId });
     if (changed) reload();
   };
 
   const openViewer = (target: Pet) => {
-    void openScreen((done) => (
-      <PhotoViewerScreen
-        photos={target.photos}
-        initialIndex={0}
-        editable={false}
-        close={() => done()}
-      />
-    ));
+    navigateTo('PetPhotos', { petId: target.id });
   };
 
   const confirmDelete = async (target: Pet) => {
@@ -328,13 +312,7 @@ export function PetDetailScreen({
       { cancelLabel: 'Listo' },
     );
     if (open && shown.current) {
-      void openScreen(() => (
-        <ConversationScreen
-          conversationId={conversationId}
-          otherUsername={null}
-          title={`Dueño de ${target.name}`}
-        />
-      ));
+      navigateTo('Conversation', { conversationId, title: `Dueño de ${target.name}` });
     }
   };
 
@@ -366,9 +344,7 @@ export function PetDetailScreen({
             <Button
               mode="contained"
               icon="camera-plus"
-              onPress={() =>
-                void openScreen((done) => <ReportSightingScreen pet={p} onDone={() => done()} />)
-              }
+              onPress={() => navigateTo('ReportSighting', { petId: p.id })}
             >
               Avisar que la vi
             </Button>
@@ -427,9 +403,7 @@ export function PetDetailScreen({
               icon="account-group-outline"
               title={`Interesados (${openRequests})`}
               onTap={async () => {
-                await openScreen((done) => (
-                  <AdoptionRequestsScreen petId={p.id} petName={p.name} onClose={() => done()} />
-                ));
+                await openRoute('AdoptionRequests', { petId: p.id });
                 reload();
               }}
             />
@@ -439,11 +413,7 @@ export function PetDetailScreen({
               <FeatureCard
                 icon="medical-bag"
                 title="Cartilla de salud"
-                onTap={() =>
-                  void openScreen((done) => (
-                    <HealthScreen petId={p.id} speciesId={p.speciesId} onClose={() => done()} />
-                  ))
-                }
+                onTap={() => navigateTo('PetHealth', { petId: p.id })}
               />
               <FeatureCard
                 icon="image-multiple-outline"
@@ -453,11 +423,7 @@ export function PetDetailScreen({
               <FeatureCard
                 icon="history"
                 title="Historial de estados"
-                onTap={() =>
-                  void openScreen((done) => (
-                    <PetStatusHistoryScreen petId={p.id} close={() => done()} />
-                  ))
-                }
+                onTap={() => navigateTo('PetStatusHistory', { petId: p.id })}
               />
               <PetHouseholdSection
                 petId={p.id}
@@ -474,9 +440,7 @@ export function PetDetailScreen({
                 <ActionIcon action={AppAction.edit} color={color} size={size} />
               )}
               onPress={async () => {
-                const saved = await openScreen<boolean>((done) => (
-                  <PetFormScreen pet={p} showVisibility={permissions.isOwner} close={done} />
-                ));
+                const saved = await openRoute('PetEdit', { petId: p.id });
                 if (saved) reload();
               }}
             >

@@ -33,9 +33,9 @@ import {
   PetVisibility,
   type Species,
 } from '@/features/pets/domain/pet';
-import { DropdownField } from '@/features/profile/presentation/widgets/dropdown_field';
-import { FormTextField } from '@/features/profile/presentation/widgets/form_text_field';
-import { ScreenBar } from '@/features/profile/presentation/widgets/screen_bar';
+import { DropdownField } from '@/core/widgets/dropdown_field';
+import { FormTextField } from '@/core/widgets/form_text_field';
+import { ScreenBar } from '@/core/widgets/screen_bar';
 
 import { MAX_PET_PHOTOS, weightText } from './pet_formatting';
 import { usePhotoUri } from './widgets/pet_photo_gallery';

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pickAndCropPhoto } from '@/core/media/image_source_picker';
 import { PhotoShape } from '@/core/media/photo_shape';
-import { openScreen } from '@/core/navigation/app_navigator';
+import { openRoute } from '@/core/navigation/app_navigator';
 import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { friendlyError } from '@/core/offline/network_errors';
@@ -28,7 +28,6 @@ import {
   PendingBadge,
   PhotoAction,
   type PhotoViewerResult,
-  PhotoViewerScreen,
 } from './widgets/pet_photo_gallery';
 import { FailedBody, LoadingBody } from './widgets/read_state';
 
@@ -176,15 +175,12 @@ export function PetGalleryScreen({
   };
 
   const openViewer = async (pet: Pet, index: number, editable: boolean) => {
-    const result = await openScreen<PhotoViewerResult>((done) => (
-      <PhotoViewerScreen
-        photos={pet.photos}
-        initialIndex={index}
-        editable={editable}
-        close={done}
-      />
-    ));
-    if (result && shown.current) await handle(pet, result);
+    // The viewer answers with the action chosen on one of this pet's photos.
+    const result = await openRoute('PetPhotos', { petId: pet.id, index, editable }, true);
+    const photo = result && pet.photos.find((p) => p.id === result.photoId);
+    if (result && photo && shown.current) {
+      await handle(pet, { action: result.action as PhotoAction, photo });
+    }
   };
 
   const pet = read.state === 'loaded' ? read.pet : null;

@@ -17,14 +17,11 @@ import {
   showSuccessMessage,
 } from '@/core/widgets/message_dialog';
 import { DialogOption, showOptionsDialog } from '@/core/widgets/options_dialog';
-import {
-  askAdopterName,
-  confirmForAdoption,
-} from '@/features/adoption/presentation/adoption_dialogs';
+import { askAdopterName, confirmForAdoption } from '@/features/adoption';
 import type { AdoptionRequest } from '@/features/adoption/domain/adoption_request';
 import type { PetService } from '@/features/pets/data/pet_service';
 import { type Pet, PetStatusCode, PetStatusCodeX } from '@/features/pets/domain/pet';
-import { DropdownField } from '@/features/profile/presentation/widgets/dropdown_field';
+import { DropdownField } from '@/core/widgets/dropdown_field';
 
 /** The allowed transitions, targets in the order the choice lists them. */
 export const TRANSITIONS: Record<PetStatusCode, readonly PetStatusCode[]> = {

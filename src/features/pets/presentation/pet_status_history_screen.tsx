@@ -9,7 +9,7 @@ import { EmptyState } from '@/core/widgets/empty_state';
 import { InfoCard, type InfoRow } from '@/core/widgets/info_card';
 import { PetService } from '@/features/pets/data/pet_service';
 import { PetStatusCodeX, type PetStatusLogEntry } from '@/features/pets/domain/pet';
-import { ScreenBar } from '@/features/profile/presentation/widgets/screen_bar';
+import { ScreenBar } from '@/core/widgets/screen_bar';
 import { FailedBody, LoadingBody } from './widgets/read_state';
 
 export function historyRows(entry: PetStatusLogEntry): InfoRow[] {

@@ -3,7 +3,7 @@ import { FlatList, Image, RefreshControl, StyleSheet, View } from 'react-native'
 import { Appbar, Badge, Button, Card, FAB, Icon, List, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { openScreen } from '@/core/navigation/app_navigator';
+import { openRoute } from '@/core/navigation/app_navigator';
 import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { friendlyError } from '@/core/offline/network_errors';
@@ -16,14 +16,10 @@ import { PetBadge, WithPetBadge } from '@/core/widgets/pet_badges';
 import { SpeciesIcon } from '@/core/widgets/species_icon';
 import { HouseholdService } from '@/features/household/data/household_service';
 import { HouseholdHints } from '@/features/household/domain/household';
-import { HouseholdScreen } from '@/features/household/presentation/household_screen';
-import { InviteToHouseholdScreen } from '@/features/household/presentation/invite_to_household_screen';
 import { PetService } from '@/features/pets/data/pet_service';
-import { AccountMenu } from '@/features/profile/presentation/widgets/account_menu';
+import { AccountMenu } from '@/core/widgets/account_menu';
 import { type Pet, PetStatusCode, PetStatusCodeX } from '@/features/pets/domain/pet';
 
-import { PetDetailScreen } from './pet_detail_screen';
-import { PetFormScreen } from './pet_form_screen';
 import { usePhotoUri } from './widgets/pet_photo_gallery';
 import { FailedBody, LoadingBody } from './widgets/read_state';
 
@@ -193,21 +189,19 @@ export function PetsListScreen({ petService, householdService }: PetsListService
   }, [reload]);
 
   const openAddPet = async () => {
-    const saved = await openScreen<boolean>((close) => (
-      <PetFormScreen pet={null} showVisibility close={close} />
-    ));
+    const saved = await openRoute('PetNew', undefined);
     if (saved) reload();
   };
   const openDetail = async (pet: Pet) => {
-    await openScreen((close) => <PetDetailScreen petId={pet.id} close={close} />);
+    await openRoute('PetDetail', { petId: pet.id });
     reload();
   };
   const openInvite = async () => {
-    await openScreen<boolean>((close) => <InviteToHouseholdScreen onClose={close} />);
+    await openRoute('HouseholdInvite', undefined);
     reload();
   };
   const openHousehold = async () => {
-    await openScreen((close) => <HouseholdScreen onClose={close} />);
+    await openRoute('Household', undefined);
     reload();
   };
 

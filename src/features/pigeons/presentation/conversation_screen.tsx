@@ -24,7 +24,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatShortDateTime } from '@/core/formatting/short_date';
 import { AppLifecycle, type AppLifecycleObserver } from '@/core/lifecycle/app_lifecycle';
-import { navigatorKey, openScreen } from '@/core/navigation/app_navigator';
+import { navigateTo, navigatorKey } from '@/core/navigation/app_navigator';
 import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { ConsentPurpose, ConsentService } from '@/core/privacy/consent_service';
@@ -35,9 +35,7 @@ import { PigeonService } from '@/features/pigeons/data/pigeon_service';
 import { SocialCountersNotifier } from '@/features/pigeons/data/social_counters';
 import type { Conversation, Pigeon } from '@/features/pigeons/domain/pigeon';
 import { socialErrorMessage } from '@/features/social/data/social_service';
-import { UserProfileScreen } from '@/features/social/presentation/user_profile_screen';
-import { confirmBlock, confirmUnblock } from '@/features/social/presentation/widgets/block_dialogs';
-import { confirmDialog } from '@/features/social/presentation/widgets/social_widgets';
+import { confirmBlock, confirmUnblock, confirmDialog } from '@/features/social';
 
 import { PigeonFlight } from './widgets/pigeon_flight';
 
@@ -385,7 +383,7 @@ export function ConversationScreen(props: {
           {menu.includes('profile') && username ? (
             <Menu.Item
               title="Ver perfil"
-              onPress={pick(() => void openScreen(() => <UserProfileScreen username={username} />))}
+              onPress={pick(() => navigateTo('UserProfile', { username }))}
             />
           ) : null}
           {menu.includes('unblock') || menu.includes('block') ? (
@@ -423,6 +421,7 @@ export function ConversationScreen(props: {
             mode="outlined"
             style={styles.input}
             placeholder="Escribe tu paloma mensajera"
+            accessibilityLabel="Escribe tu paloma mensajera"
             value={input}
             onChangeText={(text) => setInput(text.slice(0, MAX_BODY))}
             maxLength={MAX_BODY}

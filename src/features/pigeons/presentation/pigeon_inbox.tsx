@@ -3,13 +3,11 @@ import { FlatList, Image, RefreshControl, StyleSheet, View } from 'react-native'
 import { Badge, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { formatShortDate } from '@/core/formatting/short_date';
-import { openScreen } from '@/core/navigation/app_navigator';
+import { openRoute } from '@/core/navigation/app_navigator';
 import { EmptyState } from '@/core/widgets/empty_state';
 import { SpeciesIcon } from '@/core/widgets/species_icon';
 import { SocialCountersNotifier } from '@/features/pigeons/data/social_counters';
 import type { Conversation } from '@/features/pigeons/domain/pigeon';
-
-import { ConversationScreen } from './conversation_screen';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -112,13 +110,10 @@ export function ConversationTile({
   const blocked = conversation.blockedByMe || conversation.blockedMe;
   const unread = conversation.unread > 0;
   const open = async () => {
-    await openScreen(() => (
-      <ConversationScreen
-        conversationId={conversation.id}
-        otherUsername={null}
-        title={conversation.otherDisplayName}
-      />
-    ));
+    await openRoute('Conversation', {
+      conversationId: conversation.id,
+      title: conversation.otherDisplayName,
+    });
     onChanged();
     void SocialCountersNotifier.instance.refresh();
   };

@@ -2,17 +2,16 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Icon, Text, TouchableRipple } from 'react-native-paper';
 
-import { openScreen } from '@/core/navigation/app_navigator';
+import { navigateTo } from '@/core/navigation/app_navigator';
 import { LegalConfigService, LegalUrls } from '@/core/network/legal_config_service';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { ports } from '@/core/platform/ports';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { DialogFrame } from '@/core/widgets/dialog_frame';
 import { openDialog } from '@/core/widgets/dialog_host';
-import { AppIcon } from '@/features/auth/presentation/widgets/app_icon';
+import { AppIcon } from '@/features/auth';
 
-import { LicensesScreen } from './licenses_screen';
-import { ScreenBar } from './widgets/screen_bar';
+import { ScreenBar } from '@/core/widgets/screen_bar';
 
 export const DATA_SOURCES_TEXT = [
   'La lista de departamentos, provincias y distritos (UBIGEO) y las coordenadas de referencia de cada distrito provienen del conjunto de datos público "ubigeo-peru-aumentado", publicado con licencia MIT, que reúne datos públicos del INEI, RENIEC, CEPLAN, MINSA (REUNIS), ISO 3166-2 y PNUD. Las coordenadas son las de la capital de cada distrito; para 19 distritos sin datos se usa el promedio de su provincia. Son solo referencias: no son límites oficiales ni lugares exactos.',
@@ -122,15 +121,7 @@ export function AboutScreen({ onClose }: { onClose?: () => void } = {}): ReactNo
       'Fuentes de datos',
     );
 
-  const showLicenses = () =>
-    void openScreen((close) => (
-      <LicensesScreen
-        applicationName="Kiruvano"
-        applicationVersion={version}
-        applicationLegalese={LICENSES_LEGALESE}
-        onClose={close}
-      />
-    ));
+  const showLicenses = () => navigateTo('Licenses');
 
   const small = { color: theme.colors.onSurfaceVariant };
   return (

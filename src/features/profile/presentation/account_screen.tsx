@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugLog } from '@/core/debug_log';
 import { formatShortDate } from '@/core/formatting/short_date';
-import { openScreen } from '@/core/navigation/app_navigator';
+import { navigateTo } from '@/core/navigation/app_navigator';
 import { retryPendingUploads } from '@/core/network/connectivity_banner';
 import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
@@ -28,22 +28,17 @@ import {
   showSuccessMessage,
 } from '@/core/widgets/message_dialog';
 import { DialogOption, showOptionsDialog } from '@/core/widgets/options_dialog';
-import { HouseholdScreen } from '@/features/household/presentation/household_screen';
 import { LocationService } from '@/features/profile/data/location_service';
 import { ProfileService } from '@/features/profile/data/profile_service';
 import type { Profile } from '@/features/profile/domain/profile';
-import { openSocialProfileEditor } from '@/features/social/presentation/social_profile_flow';
+import { openSocialProfileEditor } from '@/features/social';
 
-import { AboutScreen } from './about_screen';
-import { HelpScreen } from './help_screen';
 import { LocationPicker, type LocationReader } from './location_picker';
-import { PrivacySettingsScreen } from './privacy_settings_screen';
-import { SettingsScreen } from './settings_screen';
 import { AccountAvatar } from './widgets/account_avatar';
 import { AccountDeletionCard } from './widgets/account_deletion_card';
-import { AccountMenu } from './widgets/account_menu';
+import { AccountMenu } from '@/core/widgets/account_menu';
 import { signOutFromAccount } from './widgets/account_session';
-import { FormTextField } from './widgets/form_text_field';
+import { FormTextField } from '@/core/widgets/form_text_field';
 import { NameFields } from './widgets/name_fields';
 import { MainButton } from './widgets/registration_frame';
 
@@ -326,7 +321,7 @@ export function AccountScreen({
     }
   };
 
-  const _openAbout = () => void openScreen((close) => <AboutScreen onClose={close} />);
+  const _openAbout = () => navigateTo('About');
 
   const onMenu = (action: _AccountMenuAction) => {
     setMenuOpen(false);
@@ -477,11 +472,7 @@ export function AccountScreen({
           </View>
         )}
         <View style={styles.cards}>
-          <FeatureCard
-            icon="home-outline"
-            title="Mi Hogar"
-            onTap={() => void openScreen((close) => <HouseholdScreen onClose={close} />)}
-          />
+          <FeatureCard icon="home-outline" title="Mi Hogar" onTap={() => navigateTo('Household')} />
           <FeatureCard
             icon="at"
             title="Perfil social"
@@ -490,7 +481,7 @@ export function AccountScreen({
           <FeatureCard
             icon="help-circle-outline"
             title="Cómo funciona"
-            onTap={() => void openScreen((close) => <HelpScreen onClose={close} />)}
+            onTap={() => navigateTo('Help')}
           />
           <FeatureCard
             icon="share-variant-outline"
@@ -502,15 +493,11 @@ export function AccountScreen({
           <Button
             mode="text"
             icon="shield-account-outline"
-            onPress={() => void openScreen((close) => <PrivacySettingsScreen onClose={close} />)}
+            onPress={() => navigateTo('PrivacySettings')}
           >
             Privacidad y permisos
           </Button>
-          <Button
-            mode="text"
-            icon="cog-outline"
-            onPress={() => void openScreen((close) => <SettingsScreen onClose={close} />)}
-          >
+          <Button mode="text" icon="cog-outline" onPress={() => navigateTo('Settings')}>
             Ajustes
           </Button>
           <Button mode="text" icon="information-outline" onPress={_openAbout}>

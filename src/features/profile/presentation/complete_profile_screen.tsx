@@ -15,8 +15,8 @@ import { useScreenLife } from '@/core/widgets/use_screen_life';
 import { ProfileService } from '@/features/profile/data/profile_service';
 
 import { confirmAndCancelRegistration, type RegistrationCanceller } from './registration_cancel';
-import { DropdownField, type DropdownEntry } from './widgets/dropdown_field';
-import { FormTextField } from './widgets/form_text_field';
+import { DropdownField, type DropdownEntry } from '@/core/widgets/dropdown_field';
+import { FormTextField } from '@/core/widgets/form_text_field';
 import { NameFields } from './widgets/name_fields';
 import { MainButton, RegistrationFrame } from './widgets/registration_frame';
 

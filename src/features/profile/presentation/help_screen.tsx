@@ -4,7 +4,7 @@ import { Icon, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
 
-import { ScreenBar } from './widgets/screen_bar';
+import { ScreenBar } from '@/core/widgets/screen_bar';
 
 /** One card of the help screen. */
 export interface HelpSection {

@@ -8,7 +8,7 @@ import { LicenseRegistry, type LicenseEntry } from '@/core/legal/license_registr
 import { useScreenLife } from '@/core/widgets/use_screen_life';
 import { useAppTheme } from '@/core/theme/app_theme';
 
-import { ScreenBar } from './widgets/screen_bar';
+import { ScreenBar } from '@/core/widgets/screen_bar';
 
 /**
  * The licence page: the application's name, version and legal note, then every registered

@@ -8,7 +8,7 @@ import { useAppTheme } from '@/core/theme/app_theme';
 import { LocationService } from '@/features/profile/data/location_service';
 import type { LocationNode } from '@/features/profile/domain/location';
 
-import { DropdownField, type DropdownEntry } from './widgets/dropdown_field';
+import { DropdownField, type DropdownEntry } from '@/core/widgets/dropdown_field';
 
 /** What the picker reads from the location tree. */
 export type LocationReader = Pick<

@@ -16,7 +16,7 @@ import { MyZoneNotifier, MyZoneService } from '@/features/community/data/my_zone
 import { MyZone } from '@/features/community/domain/my_zone';
 
 import { DataExportService } from '../data/data_export_service';
-import { ScreenBar } from './widgets/screen_bar';
+import { ScreenBar } from '@/core/widgets/screen_bar';
 
 export const LOAD_FAILED_MESSAGE = 'No se pudo cargar. Revisa tu conexión.';
 export const SAVE_FAILED_MESSAGE = 'No se pudo guardar. Inténtalo de nuevo.';

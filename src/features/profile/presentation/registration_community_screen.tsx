@@ -18,7 +18,7 @@ import {
   USERNAME_CHECK_DELAY_MS,
   UsernameField,
   useUsernameAvailability,
-} from '@/features/social/presentation/widgets/public_profile_form';
+} from '@/features/social';
 
 import { LocationPicker, type LocationReader } from './location_picker';
 import { confirmAndCancelRegistration, type RegistrationCanceller } from './registration_cancel';

@@ -4,7 +4,7 @@ import { Button, Icon, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatShortDate } from '@/core/formatting/short_date';
-import { openScreen, popToFirstRoute } from '@/core/navigation/app_navigator';
+import { navigateTo, popToFirstRoute } from '@/core/navigation/app_navigator';
 import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { useListenable } from '@/core/notifier';
@@ -18,8 +18,7 @@ import { useAppTheme } from '@/core/theme/app_theme';
 import type { AppIconSource } from '@/core/widgets/dialog_frame';
 import { showErrorDialog, showInfoDialog } from '@/core/widgets/message_dialog';
 import { withOpacity } from '@/core/widgets/theme_roles';
-import { TopBar } from '@/features/auth/presentation/widgets/top_bar';
-import { SetNewPasswordScreen } from '@/features/auth/presentation/set_new_password_screen';
+import { TopBar } from '@/core/widgets/top_bar';
 import { ProfileService } from '@/features/profile/data/profile_service';
 import { DELETION_GRACE_MS } from '@/features/profile/domain/profile';
 
@@ -153,10 +152,7 @@ export function SettingsScreen({
     return new ProfileService(client, new StorageService(client));
   });
 
-  const changePassword = () =>
-    void openScreen((close) => (
-      <SetNewPasswordScreen onDone={() => close()} onClose={() => close()} />
-    ));
+  const changePassword = () => navigateTo('ChangePassword');
 
   const muted = { color: theme.colors.onSurfaceVariant };
   return (

@@ -6,7 +6,7 @@ import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { showErrorDialog } from '@/core/widgets/message_dialog';
-import { ScreenBar } from '@/features/profile/presentation/widgets/screen_bar';
+import { ScreenBar } from '@/core/widgets/screen_bar';
 import { SocialService, socialErrorMessage } from '@/features/social/data/social_service';
 import type { SocialUser } from '@/features/social/domain/social';
 

@@ -2,10 +2,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { create as createQr } from 'qrcode';
 import { Text } from 'react-native';
 
-import { openScreen } from '@/core/navigation/app_navigator';
+import { openRoute } from '@/core/navigation/app_navigator';
+import { AppSupabase } from '@/core/network/supabase_client';
+import { fakeAuthBackend } from '@/core/network/testing/fake_auth_client';
 import { testPorts } from '@/core/platform/testing/test_ports';
 import { closeAllDialogs } from '@/core/widgets/dialog_host';
 import { renderInApp } from '@/features/auth/testing/auth_screen_harness';
+import { SocialService } from '@/features/social/data/social_service';
+import { MySocialProfile } from '@/features/social/domain/social';
 
 import { FriendQrScreen, qrModules } from './friend_qr_screen';
 
@@ -18,7 +22,11 @@ jest.mock('./user_profile_screen', () => {
   };
 });
 
-afterEach(() => act(() => closeAllDialogs()));
+afterEach(() => {
+  act(() => closeAllDialogs());
+  jest.restoreAllMocks();
+  AppSupabase.install(null);
+});
 
 const CAMERA_ERROR = 'No se pudo usar la cámara. Revisa el permiso de cámara de Kiruvano.';
 
@@ -70,9 +78,13 @@ describe('friend code drawing', () => {
 });
 
 async function openQr() {
+  AppSupabase.install(fakeAuthBackend().backend);
+  jest
+    .spyOn(SocialService.prototype, 'fetchMyProfile')
+    .mockResolvedValue(new MySocialProfile('ana_luz', 'Ana Luz'));
   await renderInApp(() => <Text>Amigos</Text>);
   await act(async () => {
-    void openScreen((close) => <FriendQrScreen username="ana_luz" onClose={close} />);
+    void openRoute('FriendCode', undefined);
   });
 }
 

@@ -4,12 +4,11 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { Path, Rect, Svg } from 'react-native-svg';
 
-import { navigatorKey, openScreen } from '@/core/navigation/app_navigator';
+import { navigatorKey, navigateTo } from '@/core/navigation/app_navigator';
 import { ports } from '@/core/platform/ports';
 import { useAppTheme } from '@/core/theme/app_theme';
-import { ScreenBar } from '@/features/profile/presentation/widgets/screen_bar';
+import { ScreenBar } from '@/core/widgets/screen_bar';
 
-import { UserProfileScreen } from './user_profile_screen';
 import { SubTabBar, type SubTab } from './widgets/sub_tab_bar';
 
 const FRIEND_CODE_PREFIX = 'kiruvano://amigo/';
@@ -187,7 +186,7 @@ export function FriendQrScreen({
       onClose ??
       (navigatorKey.isReady() && navigatorKey.canGoBack() ? () => navigatorKey.goBack() : null);
     leave?.();
-    void openScreen(() => <UserProfileScreen username={found} />);
+    navigateTo('UserProfile', { username: found });
   };
 
   return (

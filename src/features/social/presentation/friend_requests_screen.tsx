@@ -2,7 +2,7 @@ import { useCallback, useState, type ReactNode } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, TouchableRipple } from 'react-native-paper';
 
-import { openScreen } from '@/core/navigation/app_navigator';
+import { openRoute } from '@/core/navigation/app_navigator';
 import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { useAppTheme } from '@/core/theme/app_theme';
@@ -10,13 +10,12 @@ import { EmptyState } from '@/core/widgets/empty_state';
 import { showErrorDialog } from '@/core/widgets/message_dialog';
 import { HouseholdService } from '@/features/household/data/household_service';
 import type { HouseholdInvitation } from '@/features/household/domain/household';
-import { useLatestLoad } from '@/features/household/presentation/household_hooks';
-import { HouseholdInvitationCard } from '@/features/household/presentation/widgets/household_widgets';
-import { ScreenBar } from '@/features/profile/presentation/widgets/screen_bar';
+import { useLatestLoad } from '@/core/widgets/use_latest_load';
+import { HouseholdInvitationCard } from '@/features/household';
+import { ScreenBar } from '@/core/widgets/screen_bar';
 import { SocialService, socialErrorMessage } from '@/features/social/data/social_service';
 import type { FriendRequest } from '@/features/social/domain/social';
 
-import { UserProfileScreen } from './user_profile_screen';
 import { SocialAvatar, pendingLoadBody } from './widgets/social_widgets';
 
 type Pending = { requests: FriendRequest[]; invitations: HouseholdInvitation[] };
@@ -92,9 +91,7 @@ export function FriendRequestsScreen({ onClose }: { onClose?: () => void }): Rea
   };
 
   const openProfile = async (request: FriendRequest) => {
-    await openScreen((close) => (
-      <UserProfileScreen username={request.user.username} onClose={close} />
-    ));
+    await openRoute('UserProfile', { username: request.user.username });
     reload();
   };
 

@@ -24,7 +24,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useEscapeKey } from '@/core/widgets/escape_key';
-import { openScreen } from '@/core/navigation/app_navigator';
+import { openRoute, type RouteName, type RouteParamList } from '@/core/navigation/app_navigator';
 import { FriendsTab, HomeTab } from '@/core/navigation/home_tab';
 import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
@@ -35,7 +35,7 @@ import { withOpacity } from '@/core/widgets/theme_roles';
 import { PigeonService } from '@/features/pigeons/data/pigeon_service';
 import { SocialCountersNotifier } from '@/features/pigeons/data/social_counters';
 import type { Conversation } from '@/features/pigeons/domain/pigeon';
-import { ConversationTile, PigeonInbox } from '@/features/pigeons/presentation/pigeon_inbox';
+import { ConversationTile, PigeonInbox } from '@/features/pigeons';
 import {
   SocialService,
   socialErrorMessage,
@@ -49,12 +49,7 @@ import {
   type SocialUser,
 } from '@/features/social/domain/social';
 
-import { BlockedUsersScreen } from './blocked_users_screen';
-import { FriendQrScreen } from './friend_qr_screen';
-import { FriendRequestsScreen } from './friend_requests_screen';
-import { SearchUsersScreen } from './search_users_screen';
 import { openSocialProfileEditor } from './social_profile_flow';
-import { UserProfileScreen } from './user_profile_screen';
 import { SubTabBar } from './widgets/sub_tab_bar';
 import { FriendPetTile, SocialAvatar } from './widgets/social_widgets';
 
@@ -249,9 +244,10 @@ export function FriendsScreen(): ReactNode {
     void SocialCountersNotifier.instance.refresh();
   }, [load, loadVisibly]);
 
+  // What the opened screen changed shows once it has closed.
   const push = useCallback(
-    async (render: (close: () => void) => ReactNode) => {
-      await openScreen((close) => render(() => close()));
+    async <N extends RouteName>(name: N, params: RouteParamList[N]) => {
+      await (openRoute as (n: RouteName, p: unknown) => Promise<unknown>)(name, params);
       if (mounted.current) reload();
     },
     [reload],
@@ -288,9 +284,9 @@ export function FriendsScreen(): ReactNode {
     };
   }, [load]);
 
-  const openSearch = () => void push((close) => <SearchUsersScreen onClose={close} />);
+  const openSearch = () => void push('SearchUsers', undefined);
   const openProfile = (username: string, unread: number) =>
-    void push((close) => <UserProfileScreen username={username} unread={unread} onClose={close} />);
+    void push('UserProfile', { username, unread });
 
   let body: ReactNode;
   if (!data) {
@@ -327,11 +323,9 @@ export function FriendsScreen(): ReactNode {
           onRefresh={reload}
           onOpenProfile={openProfile}
           onSearch={openSearch}
-          onRequests={() => void push((close) => <FriendRequestsScreen onClose={close} />)}
-          onQr={() =>
-            void push((close) => <FriendQrScreen username={profile.username} onClose={close} />)
-          }
-          onBlocked={() => void push((close) => <BlockedUsersScreen onClose={close} />)}
+          onRequests={() => void push('FriendRequests', undefined)}
+          onQr={() => void push('FriendCode', undefined)}
+          onBlocked={() => void push('BlockedUsers', undefined)}
         />
       );
     } else if (tab === 1) {

@@ -3,7 +3,7 @@ import { FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Appbar, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { navigatorKey, openScreen } from '@/core/navigation/app_navigator';
+import { navigatorKey, openRoute } from '@/core/navigation/app_navigator';
 import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { useAppTheme } from '@/core/theme/app_theme';
@@ -14,7 +14,6 @@ import {
   type SocialUser,
 } from '@/features/social/domain/social';
 
-import { UserProfileScreen } from './user_profile_screen';
 import { SocialAvatar } from './widgets/social_widgets';
 
 /** How long typing must pause before a search starts. */
@@ -137,7 +136,7 @@ export function SearchUsersScreen({
   };
 
   const openProfile = async (user: SocialUser) => {
-    await openScreen(() => <UserProfileScreen username={user.username} />);
+    await openRoute('UserProfile', { username: user.username });
     // Relations may have changed on the profile.
     if (mounted.current && isLongEnough(textNow.current)) void search(textNow.current);
   };

@@ -1,6 +1,4 @@
-import { createElement } from 'react';
-
-import { openScreen } from '@/core/navigation/app_navigator';
+import { openRoute } from '@/core/navigation/app_navigator';
 import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
 import {
@@ -12,7 +10,7 @@ import { showErrorDialog } from '@/core/widgets/message_dialog';
 import { ProfileService } from '@/features/profile/data/profile_service';
 import { SocialService, socialErrorMessage } from '@/features/social/data/social_service';
 
-import { UsernameSetupScreen } from './username_setup_screen';
+import type { SocialProfileEditorInput } from './username_setup_screen';
 
 export interface SocialProfileFlowServices {
   social: Pick<SocialService, 'fetchMyProfile' | 'checkUsername' | 'saveMyProfile'>;
@@ -47,14 +45,8 @@ export async function openSocialProfileEditor(
       if (!(await services.consent.ensure(context, ConsentPurpose.social))) return false;
       firstName = (await services.profile.fetchMyProfile())?.firstName ?? null;
     }
-    await openScreen<boolean>((close) =>
-      createElement(UsernameSetupScreen, {
-        profile,
-        firstName,
-        close,
-        service: services.social,
-      }),
-    );
+    const input: SocialProfileEditorInput = { profile, firstName, service: services.social };
+    await openRoute('SocialProfile', undefined, input);
     return true;
   } catch (error) {
     void showErrorDialog(socialErrorMessage(error));

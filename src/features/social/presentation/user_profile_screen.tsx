@@ -23,21 +23,17 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useEscapeKey } from '@/core/widgets/escape_key';
-import { navigatorKey, openScreen } from '@/core/navigation/app_navigator';
+import { navigatorKey, openRoute } from '@/core/navigation/app_navigator';
 import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { ActionIcon, AppAction } from '@/core/widgets/action_icon';
 import { openDialog } from '@/core/widgets/dialog_host';
 import { showErrorDialog, showSuccessMessage } from '@/core/widgets/message_dialog';
-import { useLatestLoad } from '@/features/household/presentation/household_hooks';
+import { useLatestLoad } from '@/core/widgets/use_latest_load';
 import { PigeonService } from '@/features/pigeons/data/pigeon_service';
 import type { Conversation } from '@/features/pigeons/domain/pigeon';
-import { ConversationScreen } from '@/features/pigeons/presentation/conversation_screen';
-import {
-  AccountMenu,
-  type AccountMenuEntry,
-} from '@/features/profile/presentation/widgets/account_menu';
+import { AccountMenu, type AccountMenuEntry } from '@/core/widgets/account_menu';
 import { SocialService, socialErrorMessage } from '@/features/social/data/social_service';
 import {
   FriendRequestResult,
@@ -213,14 +209,7 @@ export function UserProfileScreen({
   };
 
   const writePigeon = async (user: SocialUser) => {
-    await openScreen((close) => (
-      <ConversationScreen
-        conversationId={null}
-        otherUsername={user.username}
-        title={user.displayName}
-        onClose={close}
-      />
-    ));
+    await openRoute('NewConversation', { username: user.username, title: user.displayName });
     if (mounted.current) setPigeonsKey((k) => k + 1);
   };
 
@@ -429,23 +418,9 @@ function PigeonsSection({
   }, [load]);
 
   const open = async () => {
-    await openScreen((close) =>
-      conversation ? (
-        <ConversationScreen
-          conversationId={conversation.id}
-          otherUsername={null}
-          title={user.displayName}
-          onClose={close}
-        />
-      ) : (
-        <ConversationScreen
-          conversationId={null}
-          otherUsername={user.username}
-          title={user.displayName}
-          onClose={close}
-        />
-      ),
-    );
+    await (conversation
+      ? openRoute('Conversation', { conversationId: conversation.id, title: user.displayName })
+      : openRoute('NewConversation', { username: user.username, title: user.displayName }));
     if (mounted.current) load();
   };
 
@@ -549,7 +524,7 @@ const styles = StyleSheet.create({
   noPets: { paddingHorizontal: 16 },
   pigeons: { marginHorizontal: 16, marginTop: 24 },
   ripple: { borderRadius: 12 },
-  pigeonsRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  pigeonsRow: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 48 },
   pigeonsTexts: { flex: 1 },
   bold: { fontWeight: 'bold' },
   bigAvatar: { width: 168, height: 168, borderRadius: 84 },

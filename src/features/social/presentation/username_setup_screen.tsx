@@ -7,8 +7,8 @@ import { AppSupabase } from '@/core/network/supabase_client';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { Form, useFormController } from '@/core/widgets/form';
 import { showConfirmDialog, showErrorDialog } from '@/core/widgets/message_dialog';
-import { MainButton } from '@/features/profile/presentation/widgets/registration_frame';
-import { ScreenBar } from '@/features/profile/presentation/widgets/screen_bar';
+import { MainButton } from '@/features/profile';
+import { ScreenBar } from '@/core/widgets/screen_bar';
 import { SocialService, socialErrorMessage } from '@/features/social/data/social_service';
 import {
   normalizeUsername,
@@ -125,6 +125,13 @@ function LockNotice({ profile }: { profile: MySocialProfile }) {
  * Creates (without `profile`) or edits the public profile of the friends feature. `close(true)`
  * follows a save; the back arrow closes without a result.
  */
+/** What the editor's opener has already read, handed to the editor's route. */
+export interface SocialProfileEditorInput {
+  profile: MySocialProfile | null;
+  firstName: string | null;
+  service?: ProfileSaver;
+}
+
 export function UsernameSetupScreen({
   profile = null,
   firstName = null,

@@ -16,8 +16,8 @@ import {
   DewormingTypeX,
   type HealthCatalogItem,
 } from '@/features/health/domain/health_record';
-import { DropdownField } from '@/features/profile/presentation/widgets/dropdown_field';
-import { FormTextField } from '@/features/profile/presentation/widgets/form_text_field';
+import { DropdownField } from '@/core/widgets/dropdown_field';
+import { FormTextField } from '@/core/widgets/form_text_field';
 
 // The forms that add and edit booklet entries. Each is the content of a bottom sheet and writes
 // nothing: "Guardar" closes the sheet with the values, and the tab saves them afterwards.

@@ -4,7 +4,7 @@ import { Button, Card, Icon, List, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
 import type { HouseholdInvitation, HouseholdMember } from '@/features/household/domain/household';
-import { SocialAvatar } from '@/features/social/presentation/widgets/social_widgets';
+import { SocialAvatar } from '@/features/social';
 
 // The row of one household member and the card of one household invitation, shared by the
 // household screen, the pet's household section and the friend requests screen.

@@ -2,13 +2,11 @@ import { useCallback, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Surface, Text } from 'react-native-paper';
 
-import { openScreen } from '@/core/navigation/app_navigator';
+import { openRoute } from '@/core/navigation/app_navigator';
 import { useAppTheme } from '@/core/theme/app_theme';
 import type { PetPermissions } from '@/features/pets/domain/pet';
 
 import { useHouseholdService, useLatestLoad } from '../household_hooks';
-import { HouseholdScreen } from '../household_screen';
-import { InviteToHouseholdScreen } from '../invite_to_household_screen';
 import { HouseholdMemberTile } from './household_widgets';
 
 /** The household card of a pet's detail: who shares the pet, with the ways to invite and manage. */
@@ -39,11 +37,8 @@ export function PetHouseholdSection({
       onChange();
     });
 
-  const invite = () =>
-    afterClosing(
-      openScreen<boolean>((close) => <InviteToHouseholdScreen petId={petId} onClose={close} />),
-    );
-  const manage = () => afterClosing(openScreen((close) => <HouseholdScreen onClose={close} />));
+  const invite = () => afterClosing(openRoute('HouseholdInvite', { petId }));
+  const manage = () => afterClosing(openRoute('Household', undefined));
 
   // While loading and after a failed load the section takes no space at all.
   if (state.status !== 'done') return null;

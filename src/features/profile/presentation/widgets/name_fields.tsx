@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 
 import { Validators } from '@/core/validation/validators';
 
-import { FormTextField } from './form_text_field';
+import { FormTextField } from '@/core/widgets/form_text_field';
 
 /** The person's names as both the registration and the account editor ask for them. */
 export function NameFields({

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Switch, Text, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
-import { FormTextField } from '@/features/profile/presentation/widgets/form_text_field';
+import { FormTextField } from '@/core/widgets/form_text_field';
 
 import type { SocialService } from '@/features/social/data/social_service';
 import { isValidUsername, normalizeUsername, UsernameCheck } from '@/features/social/domain/social';

@@ -11,7 +11,7 @@ import { openDialog } from '@/core/widgets/dialog_host';
 import { InfoCard, InfoRowStyle, type InfoRow } from '@/core/widgets/info_card';
 import { PetBadge, PetBadgeIcon, WithPetBadge } from '@/core/widgets/pet_badges';
 import { SpeciesIcon } from '@/core/widgets/species_icon';
-import type { LoadState } from '@/features/household/presentation/household_hooks';
+import type { LoadState } from '@/core/widgets/use_latest_load';
 import { socialErrorMessage } from '@/features/social/data/social_service';
 import {
   PetStatusCode,

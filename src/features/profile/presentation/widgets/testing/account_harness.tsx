@@ -1,45 +1,17 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { Session } from '@supabase/supabase-js';
-import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import {
-  navigatorKey,
-  OpenedScreenRoute,
-  type RootStackParamList,
-} from '@/core/navigation/app_navigator';
+import { renderRoutes } from '@/app/testing/route_harness';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { fakeAuthBackend, fakeSession } from '@/core/network/testing/fake_auth_client';
 import { PendingPhoto, PendingUploads } from '@/core/offline/pending_uploads';
-import { AppTheme } from '@/core/theme/app_theme';
-import { DialogHost } from '@/core/widgets/dialog_host';
 
 // The account pages drawn as the app draws them: the first route of a real stack (so pages they
 // open are pushed over them), inside the theme, with the dialog host mounted.
 // Test files mock 'react-native-safe-area-context' with its own jest mock.
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-export async function renderOnStack(ui: ReactElement) {
-  const First = () => ui;
-  const result = render(
-    <SafeAreaProvider>
-      <PaperProvider theme={AppTheme.light}>
-        <NavigationContainer ref={navigatorKey}>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="AuthGate" component={First} />
-            <Stack.Screen name="Screen" component={OpenedScreenRoute} />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <DialogHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
-  await act(async () => {});
-  return result;
+export function renderOnStack(ui: ReactElement) {
+  return renderRoutes(() => ui);
 }
 
 /** A signed-in user on a backend whose only part is authentication; `signOut` is recorded. */

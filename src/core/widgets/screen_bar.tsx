@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 
 import { navigatorKey } from '@/core/navigation/app_navigator';
-import { TopBar } from '@/features/auth/presentation/widgets/top_bar';
+import { TopBar } from './top_bar';
 
 /**
  * The bar of a screen pushed over the home: the back arrow closes it through the opener's

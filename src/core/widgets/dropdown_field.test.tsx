@@ -3,7 +3,11 @@ import { useState } from 'react';
 import { BackHandler } from 'react-native';
 
 import { DropdownField, type DropdownEntry } from './dropdown_field';
-import { choose, renderScreen, shownIn } from './testing/screen_harness';
+import {
+  choose,
+  renderScreen,
+  shownIn,
+} from '@/features/profile/presentation/widgets/testing/screen_harness';
 
 const DISTRICTS: DropdownEntry<number>[] = Array.from({ length: 43 }, (_, i) => ({
   value: 150101 + i,

@@ -1,9 +1,8 @@
-import { openScreen } from '@/core/navigation/app_navigator';
+import { openRoute } from '@/core/navigation/app_navigator';
 import { ports } from '@/core/platform/ports';
 import type { ScreenPresence } from '@/core/privacy/consent_service';
 import { DialogOption, showOptionsDialog } from '@/core/widgets/options_dialog';
 
-import { PhotoCropScreen } from './photo_crop_screen';
 import type { PhotoShape } from './photo_shape';
 
 /** Where a new photo comes from. */
@@ -53,8 +52,7 @@ export async function pickAndCropPhoto(
   });
   if (!picked) return null;
   if (!context.current) return null;
-  const cropped = await openScreen<string>((close) => (
-    <PhotoCropScreen file={picked.uri} shape={shape} close={close} />
-  ));
+  // The picture stays on this page: it is handed to the crop route, never put in its address.
+  const cropped = await openRoute('PhotoCrop', { shape: shape.name }, picked.uri);
   return cropped ?? null;
 }

@@ -1,0 +1,6 @@
+// What other features may use of the adoption feature.
+export {
+  askAdopterName,
+  askAdoptionReason,
+  confirmForAdoption,
+} from './presentation/adoption_dialogs';

@@ -53,6 +53,7 @@ describe('the cut-down icon set', () => {
     ['a ternary', `icon={on ? 'eye-off' : 'eye'}`, ['eye', 'eye-off']],
     ['an object of options', `{ key: 'zone', focusedIcon: \`map\`, title: 'Zona' }`, ['map']],
     ['words that are no icon', `label="Correo electrónico" mode='outlined'`, []],
+    ['an accessibility role', `<View role="switch" />, { role: 'switch' }`, []],
   ])('finds the names in %s', (_, text, names) => {
     expect([...iconNamesIn(text, full)].sort()).toEqual(names);
   });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { befriend, call, petOf, registered, shareHousehold, signedIn } from './accounts.mjs';
-import { choose, launch, screenshotPages } from './support.mjs';
+import { choose, withBrowser } from './support.mjs';
 
 // A dog shared by two people: its owner keeps the booklet (a vaccine with a next dose, edited,
 // and an allergy with a severity), and the other member sees who recorded each entry. The
@@ -10,20 +10,6 @@ import { choose, launch, screenshotPages } from './support.mjs';
 // of the booklet is done in the browser.
 
 const text = (page, value) => page.getByText(value, { exact: true });
-
-/** Runs `body` with a browser of its own, keeping a screenshot of every page when it fails. */
-async function inBrowser(t, body) {
-  const browser = await launch();
-  const pages = {};
-  try {
-    await body(browser, pages);
-  } catch (error) {
-    await screenshotPages(pages, t.name.replace(/[^A-Za-z0-9_-]+/g, '_'));
-    throw error;
-  } finally {
-    await browser.close();
-  }
-}
 
 async function openBooklet(page, petName) {
   await page.getByRole('tab', { name: 'Mis Zibos', exact: true }).click();
@@ -40,7 +26,7 @@ test('la dueña anota una vacuna con refuerzo, la corrige y anota una alergia; e
   await shareHousehold(ana, beto, petId);
   const nextYear = new Date().getFullYear() + 1;
 
-  await inBrowser(t, async (browser, pages) => {
+  await withBrowser(t, async (browser, pages) => {
     pages.ana = await signedIn(browser, ana);
     const a = pages.ana;
     await openBooklet(a, 'Canela');
@@ -123,7 +109,7 @@ test('la dueña anota una vacuna aplicada hoy', async (t) => {
   ];
   const shown = `${Number(day)} ${MONTHS[Number(month) - 1]}. ${year}`;
 
-  await inBrowser(t, async (browser, pages) => {
+  await withBrowser(t, async (browser, pages) => {
     pages.ana = await signedIn(browser, ana);
     const a = pages.ana;
     await openBooklet(a, 'Canela');

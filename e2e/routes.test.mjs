@@ -2,27 +2,13 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { befriend, petOf, registered, rpc, signedIn } from './accounts.mjs';
-import { accessibilityProblems, baseUrl, launch, mailboxUrl, screenshotPages } from './support.mjs';
+import { accessibilityProblems, baseUrl, mailboxUrl, withBrowser } from './support.mjs';
 
 const pathOf = (page) => new URL(page.url()).pathname;
 
 /** Every control of the screen shown has a name and a 48 dp target. */
 async function usable(page) {
   assert.deepEqual(await accessibilityProblems(page), [], pathOf(page));
-}
-
-/** Runs `body` with a browser, keeping a screenshot of each page it names when it throws. */
-async function withBrowser(t, body) {
-  const browser = await launch();
-  const pages = {};
-  try {
-    await body(browser, pages);
-  } catch (error) {
-    await screenshotPages(pages, t.name.replace(/[^A-Za-z0-9_-]+/g, '_'));
-    throw error;
-  } finally {
-    await browser.close();
-  }
 }
 
 /** Signs in from the entry screen that the page shows. */

@@ -106,6 +106,20 @@ export async function screenshotPages(pages, name) {
   }
 }
 
+/** Runs `body` with a browser of its own, keeping a screenshot of each page it names when it throws. */
+export async function withBrowser(t, body) {
+  const browser = await launch();
+  const pages = {};
+  try {
+    await body(browser, pages);
+  } catch (error) {
+    await screenshotPages(pages, t.name.replace(/[^A-Za-z0-9_-]+/g, '_'));
+    throw error;
+  } finally {
+    await browser.close();
+  }
+}
+
 export const field = (page, name) => page.getByRole('textbox', { name, exact: true });
 
 export async function choose(page, label, entry) {

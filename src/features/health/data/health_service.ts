@@ -506,8 +506,11 @@ export class HealthService {
         !(isRow(pet.pet_status) && pet.pet_status.code === 'deceased')
       );
     });
-    const vaccines = await this.recordTexts(live, 'vaccine', 'pet_vaccine', 'custom_name');
-    const dewormings = await this.recordTexts(live, 'deworming', 'pet_deworming', 'product_name');
+    // The two tables do not depend on each other: read them together on every home start.
+    const [vaccines, dewormings] = await Promise.all([
+      this.recordTexts(live, 'vaccine', 'pet_vaccine', 'custom_name'),
+      this.recordTexts(live, 'deworming', 'pet_deworming', 'product_name'),
+    ]);
     const wanted: WantedReminder[] = [];
     for (const row of live) {
       const date = CalendarDate.parse(String(row.due_date));

@@ -14,10 +14,11 @@ import zlib from 'node:zlib';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { startServer, type RunningServer } from './app';
-import { benchFeeds, signedInClient } from './bench_feeds';
+import { benchFeeds, neighbour, PET_SELECT as MY_PETS_SELECT } from './bench_feeds';
+import { startFloor } from './bench_floor';
 import { benchPostgres } from './bench_pg';
 import { benchSocial, benchZona, signInRequests } from './bench_screens';
-import { ensureCert } from './certs';
+import { ensureCert, type CertFiles } from './certs';
 import { backendCommand, ensureDir, REPO_ROOT } from './paths';
 import { Catalog } from './rest/catalog';
 import { Params, QueryBuilder, qualified, readPlan } from './rest/query';
@@ -30,6 +31,8 @@ const only = onlyAt >= 0 ? new Set((process.argv[onlyAt + 1] ?? '').split(',')) 
 const wanted = (part: 'requests' | 'reads' | 'web' | 'start' | 'feeds' | 'pg' | 'zona' | 'signin' | 'social') =>
   (only ? only.has(part) : true) && !args.has(`--no-${part}`);
 const RUNS = Number(process.env.BENCH_RUNS ?? 300);
+/** The pets of the signed-in person in the read of their own pets. */
+const PETS = 5;
 
 class NoRealtime {
   constructor() {
@@ -94,9 +97,13 @@ const CALLER_SETUP = `select set_config('role', $1, true), set_config('request.j
   set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
   set_config('request.jwt.claim.email', $4, true)`;
 
-/** One authenticated select and one procedure call, through HTTPS and supabase-js and run directly. */
-async function requests(server: RunningServer): Promise<void> {
-  const { client: c, token } = await signedInClient(server);
+/**
+ * One authenticated select, the app's read of its own pets with their embeds and one procedure
+ * call, each through HTTPS and supabase-js against the transport floor (the same bytes from a
+ * bare HTTPS server) and, for the first and the last, against the same statement run directly.
+ */
+async function requests(server: RunningServer, cert: CertFiles): Promise<void> {
+  const { client: c, token, userId, email, password } = await neighbour(server, null);
   const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as Record<string, string>;
   const setup = ['authenticated', JSON.stringify(claims), claims.sub, claims.email ?? ''];
   const direct = (sql: string, values: unknown[]) => () =>
@@ -104,31 +111,73 @@ async function requests(server: RunningServer): Promise<void> {
       await tx.query(CALLER_SETUP, setup);
       return tx.query(sql, values);
     });
+  await server.db.owner((tx) =>
+    tx.exec(`
+      insert into public.pet (owner_id, species_id, breed_id, name, sex, status_id, visibility, created_at)
+        select '${userId}', 1, (select min(id) from public.breed where species_id = 1), 'Zibo ' || g, 'F', 1,
+               'private', now() - make_interval(mins => g)
+        from generate_series(1, ${PETS}) g;
+      insert into public.pet_photo (pet_id, url, is_primary, created_at)
+        select id, 'p/' || id || '.jpg', true, created_at from public.pet where owner_id = '${userId}';`),
+  );
 
-  const catalog = await Catalog.load(server.db);
-  const params = new Params();
-  const table = catalog.tables.get('location')!;
-  const q = new URLSearchParams({ select: 'id,name,level,parent_id', id: 'eq.150101' });
-  const sql = new QueryBuilder(catalog, params).readSql({ from: qualified(table), table }, readPlan(q), {
-    withTotal: false,
-    stripNulls: false,
-  });
-  const viaHttp = async () => {
-    const { data, error } = await c.from('location').select('id,name,level,parent_id').eq('id', 150101);
-    if (error || data?.length !== 1) throw new Error(`Respuesta inesperada: ${error?.message ?? data?.length}`);
-  };
-  const [h, d] = await interleaved([viaHttp, direct(sql, params.values)], RUNS);
-  figure('Lectura de 1 fila autenticada, HTTPS + supabase-js ÷ SQL directo', (h / d).toFixed(2), '≤ 2',
-    `  HTTPS ${ms(h)}, directo ${ms(d)} (medianas de ${RUNS})`);
+  // The floor's client signs in through the floor, which forwards to the backend while recording.
+  const floor = await startFloor(server.url, cert);
+  try {
+    const f = createClient(floor.url, server.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: NoRealtime as never },
+    });
+    const signedIn = await f.auth.signInWithPassword({ email, password });
+    if (signedIn.error) throw signedIn.error;
 
-  const rpcHttp = async () => {
-    const { error } = await c.rpc('lost_pets_with_zone', { p_ids: [] });
-    if (error) throw new Error(error.message);
-  };
-  const rpcSql = `select coalesce(json_agg(_r), '[]')::text as body from public.lost_pets_with_zone(p_ids => $1::uuid[]) _r`;
-  const [rh, rd] = await interleaved([rpcHttp, direct(rpcSql, ['{}'])], RUNS);
-  figure('Procedimiento autenticado, HTTPS + supabase-js ÷ SQL directo', (rh / rd).toFixed(2), '≤ 2',
-    `  HTTPS ${ms(rh)}, directo ${ms(rd)} (medianas de ${RUNS})`);
+    const oneRow = (db: SupabaseClient) => async () => {
+      const { data, error } = await db.from('location').select('id,name,level,parent_id').eq('id', 150101);
+      if (error || data?.length !== 1) throw new Error(`Respuesta inesperada: ${error?.message ?? data?.length}`);
+    };
+    // As fetchMyPets sends it.
+    const myPets = (db: SupabaseClient) => async () => {
+      const { data, error } = await db
+        .from('pet')
+        .select(MY_PETS_SELECT)
+        .or(`owner_id.eq.${userId}`)
+        .is('deleted_at', null)
+        .order('created_at', { ascending: false });
+      if (error || data?.length !== PETS) throw new Error(`Respuesta inesperada: ${error?.message ?? data?.length}`);
+    };
+    const procedure = (db: SupabaseClient) => async () => {
+      const { error } = await db.rpc('lost_pets_with_zone', { p_ids: [] });
+      if (error) throw new Error(error.message);
+    };
+    // The floor keeps the answers the backend gave its own client, one call of each.
+    for (const call of [oneRow, myPets, procedure]) await call(f)();
+    floor.recording = false;
+
+    const catalog = await Catalog.load(server.db);
+    const params = new Params();
+    const table = catalog.tables.get('location')!;
+    const q = new URLSearchParams({ select: 'id,name,level,parent_id', id: 'eq.150101' });
+    const sql = new QueryBuilder(catalog, params).readSql({ from: qualified(table), table }, readPlan(q), {
+      withTotal: false,
+      stripNulls: false,
+    });
+    const [h, fl, d] = await interleaved([oneRow(c), oneRow(f), direct(sql, params.values)], RUNS);
+    figure('Lectura de 1 fila autenticada, HTTPS + supabase-js ÷ piso de transporte', (h / fl).toFixed(2), '≤ 1.3',
+      `  backend ${ms(h)}, piso ${ms(fl)}, SQL directo ${ms(d)} (medianas de ${RUNS})`);
+    figure('Lectura de 1 fila autenticada, HTTPS + supabase-js ÷ SQL directo', (h / d).toFixed(2), '≤ 2');
+
+    const [ph, pf] = await interleaved([myPets(c), myPets(f)], RUNS);
+    figure(`Lectura de mis Zibos con sus fotos (${PETS}), HTTPS + supabase-js ÷ piso de transporte`, (ph / pf).toFixed(2), '≤ 1.6',
+      `  backend ${ms(ph)}, piso ${ms(pf)} (medianas de ${RUNS})`);
+
+    const rpcSql = `select coalesce(json_agg(_r), '[]')::text as body from public.lost_pets_with_zone(p_ids => $1::uuid[]) _r`;
+    const [rh, rf, rd] = await interleaved([procedure(c), procedure(f), direct(rpcSql, ['{}'])], RUNS);
+    figure('Procedimiento autenticado, HTTPS + supabase-js ÷ piso de transporte', (rh / rf).toFixed(2), '≤ 1.3',
+      `  backend ${ms(rh)}, piso ${ms(rf)}, SQL directo ${ms(rd)} (medianas de ${RUNS})`);
+    figure('Procedimiento autenticado, HTTPS + supabase-js ÷ SQL directo', (rh / rd).toFixed(2), '≤ 2');
+  } finally {
+    await floor.close();
+  }
 }
 
 /**
@@ -353,7 +402,7 @@ async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kiruvano-bench-'));
   const server = await startServer({ memory: true, port: 0, log: () => {}, webDir: path.join(work, 'app') });
   try {
-    if (wanted('requests')) await requests(server);
+    if (wanted('requests')) await requests(server, cert);
     if (wanted('reads')) await pagedReads(server);
     if (wanted('web')) await web(server, work);
     if (wanted('signin')) await signIn(server, work);

@@ -17,7 +17,8 @@ const HERE = { lat: -12.12, lng: -77.03 };
 const LOCAL_FEED_PETS = 40;
 const LOCAL_SIGHTINGS = 30;
 
-const PET_SELECT =
+/** What the app asks of each pet in its lists (the pet service's own select). */
+export const PET_SELECT =
   '*, species(code), pet_status(code), pet_photo(id, url, is_primary, imagekit_file_id, created_at)';
 const PAGE = 30;
 

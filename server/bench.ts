@@ -19,6 +19,7 @@ import { startFloor } from './bench_floor';
 import { benchPostgres } from './bench_pg';
 import { benchSocial, benchZona, signInRequests } from './bench_screens';
 import { ensureCert, type CertFiles } from './certs';
+import { CALLER_SETUP } from './db';
 import { backendCommand, ensureDir, REPO_ROOT } from './paths';
 import { Catalog } from './rest/catalog';
 import { Params, QueryBuilder, qualified, readPlan } from './rest/query';
@@ -92,10 +93,6 @@ function client(server: RunningServer): SupabaseClient {
     realtime: { transport: NoRealtime as never },
   });
 }
-
-const CALLER_SETUP = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-  set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
-  set_config('request.jwt.claim.email', $4, true)`;
 
 /**
  * One authenticated select, the app's read of its own pets with their embeds and one procedure

@@ -353,13 +353,18 @@ const PGLITE_VERSION = (
   }
 ).version;
 
-const CALLER_SETUP = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+/**
+ * The caller's role and claims, as the hosted backend sets them for each request. The settings
+ * are read inside a subquery whose columns nobody selects: Postgres still evaluates them (they are
+ * volatile) and answers a row with no fields, so the engine never echoes the claims back.
+ */
+export const CALLER_SETUP = `select from (select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
   set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
-  set_config('request.jwt.claim.email', $4, true)`;
+  set_config('request.jwt.claim.email', $4, true)) _`;
 const CALLER_TYPES = [25, 25, 25, 25];
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
-function callerValues(caller: Caller): string[] {
+export function callerValues(caller: Caller): string[] {
   // The role becomes a setting, never SQL text; still refuse anything but the three client roles.
   if (!ROLES.has(caller.role)) throw new Error(`Rol no permitido: ${caller.role}`);
   const c = caller.claims;
@@ -373,6 +378,78 @@ export interface StatementResult {
 }
 
 const SETUP_STATEMENT = 'caller_setup';
+const EXECUTE_SYNC = (() => {
+  const e = protocol.serialize.execute({});
+  const y = protocol.serialize.sync();
+  const b = new Uint8Array(e.byteLength + y.byteLength);
+  b.set(e, 0);
+  b.set(y, e.byteLength);
+  return b;
+})();
+
+interface Answer {
+  error: unknown;
+  /** ParseComplete messages: the statements the exchange prepared. */
+  parsed: number;
+  /** Field names of the last row description, if the exchange asked for one. */
+  columns: string[] | null;
+  rows: (string | null)[][];
+  affectedRows: number;
+}
+
+/**
+ * The messages of an exchange that matter to a statement run: rows, the row description, the
+ * last command tag and whether anything failed. An answer holding an error goes through the
+ * engine's own parser, which words it with every field the REST layer reports.
+ */
+function readAnswer(buf: Buffer): Answer {
+  const out: Answer = { error: null, parsed: 0, columns: null, rows: [], affectedRows: 0 };
+  let off = 0;
+  while (off + 5 <= buf.length) {
+    const type = buf[off];
+    const end = off + 1 + buf.readInt32BE(off + 1);
+    let p = off + 5;
+    if (type === 0x45 /* E */) {
+      const messages: { name: string }[] = [];
+      new protocol.Parser().parse(buf, (m: { name: string }) => void messages.push(m));
+      out.error = messages.find((m) => m.name === 'error');
+      out.parsed = messages.filter((m) => m.name === 'parseComplete').length;
+      return out;
+    } else if (type === 0x31 /* 1 */) out.parsed++;
+    else if (type === 0x54 /* T */) {
+      const n = buf.readInt16BE(p);
+      p += 2;
+      const names: string[] = [];
+      for (let i = 0; i < n; i++) {
+        const z = buf.indexOf(0, p);
+        names.push(buf.toString('utf8', p, z));
+        // Table, column number, type, size, modifier and format follow the name.
+        p = z + 1 + 18;
+      }
+      out.columns = names;
+    } else if (type === 0x44 /* D */) {
+      const n = buf.readInt16BE(p);
+      p += 2;
+      const fields: (string | null)[] = [];
+      for (let i = 0; i < n; i++) {
+        const len = buf.readInt32BE(p);
+        p += 4;
+        if (len < 0) fields.push(null);
+        else {
+          fields.push(buf.toString('utf8', p, p + len));
+          p += len;
+        }
+      }
+      out.rows.push(fields);
+    } else if (type === 0x43 /* C */) {
+      const tag = buf.toString('latin1', p, end - 1);
+      const count = /(\d+)$/.exec(tag);
+      out.affectedRows = count ? Number(count[1]) : 0;
+    }
+    off = end;
+  }
+  return out;
+}
 /** Distinct request shapes the app sends stay far below this; one-off shapes fall out. */
 const STATEMENT_CACHE = 500;
 
@@ -386,8 +463,18 @@ export class Database {
   /** Evicted names, closed at the start of the next exchange. */
   private readonly closing: string[] = [];
   private setupPrepared = false;
+  /** Result columns by statement name, learnt from the statement's first run. */
+  private readonly columns = new Map<string, string[]>();
+  /**
+   * The set-up message of each caller, by the claims object the token check answers for that
+   * token: a request with other claims is another object and never finds this one.
+   */
+  private readonly setupBinds = new WeakMap<object, { role: DbRole; bytes: Uint8Array }>();
 
-  private constructor(readonly pg: Engine.PGlite) {}
+  private constructor(
+    readonly pg: Engine.PGlite,
+    private readonly memory: boolean,
+  ) {}
 
   static async open(opts: OpenOptions): Promise<Database> {
     const log = opts.log ?? (() => {});
@@ -410,7 +497,7 @@ export class Database {
       if (lock) fs.rmSync(lock, { force: true });
       throw e;
     }
-    const db = new Database(pg);
+    const db = new Database(pg, !opts.dbDir);
     db.lockFile = lock;
     try {
       if (!saved) await db.prepare(opts, log);
@@ -559,7 +646,10 @@ export class Database {
     const s = protocol.serialize;
     const text = values.map((v) => (v === null || v === undefined ? null : typeof v === 'string' ? v : String(v)));
     const parts: Uint8Array[] = [];
-    for (const name of this.closing.splice(0)) parts.push(s.close({ type: 'S', name }));
+    for (const name of this.closing.splice(0)) {
+      parts.push(s.close({ type: 'S', name }));
+      this.columns.delete(name);
+    }
     // Marked at once, as cached statements are: a call built while this one waits for the engine
     // must not prepare the same name again.
     const setupNew = !this.setupPrepared;
@@ -567,7 +657,7 @@ export class Database {
       parts.push(s.parse({ name: SETUP_STATEMENT, text: CALLER_SETUP, types: CALLER_TYPES }));
       this.setupPrepared = true;
     }
-    parts.push(s.bind({ statement: SETUP_STATEMENT, values: callerValues(caller) }), s.execute({}));
+    parts.push(this.setupBind(caller));
     let name = this.statements.get(sql);
     const statementNew = name === undefined;
     if (name === undefined) {
@@ -578,7 +668,11 @@ export class Database {
       this.statements.delete(sql);
     }
     this.statements.set(sql, name);
-    parts.push(s.bind({ statement: name, values: text }), s.describe({ type: 'P', name: '' }), s.execute({}), s.sync());
+    // A prepared statement's columns stay what they were, so they are asked for once.
+    const known = this.columns.get(name);
+    parts.push(s.bind({ statement: name, values: text }));
+    if (!known) parts.push(s.describe({ type: 'P', name: '' }));
+    parts.push(EXECUTE_SYNC);
     if (this.statements.size > STATEMENT_CACHE) {
       const [oldest, oldName] = this.statements.entries().next().value as [string, string];
       this.statements.delete(oldest);
@@ -593,35 +687,56 @@ export class Database {
     const pg = this.pg as unknown as {
       _runExclusiveTransaction<T>(fn: () => Promise<T>): Promise<T>;
       _runExclusiveQuery<T>(fn: () => Promise<T>): Promise<T>;
+      execProtocolRawStream(message: Uint8Array, opts: { syncToFs: boolean; onRawData: (chunk: Uint8Array) => void }): Promise<void>;
     };
-    const res = await pg._runExclusiveTransaction(() =>
-      pg._runExclusiveQuery(() => this.pg.execProtocol(msg, { throwOnError: false, syncToFs: opts.write === true })),
+    // The engine's answer as bytes: its own parser would build an object for every message of
+    // the exchange, where only the statement's rows and an error matter here.
+    const chunks: Buffer[] = [];
+    await pg._runExclusiveTransaction(() =>
+      pg._runExclusiveQuery(() =>
+        pg.execProtocolRawStream(msg, {
+          // A memory database has nothing to write out.
+          syncToFs: opts.write === true && !this.memory,
+          onRawData: (chunk) => void chunks.push(Buffer.from(chunk)),
+        }),
+      ),
     );
-    const error = res.messages.find((m) => m.name === 'error');
-    const parsed = res.messages.filter((m) => m.name === 'parseComplete').length;
+    const answer = readAnswer(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
     // The set-up is the first statement parsed: nothing parsed means it was never prepared.
-    if (setupNew && parsed === 0) this.setupPrepared = false;
-    if (error) {
+    if (setupNew && answer.parsed === 0) this.setupPrepared = false;
+    if (answer.error) {
       // Messages after an error are skipped, so a new statement whose Parse never completed does
       // not exist; one that did stays cached, since requests queued behind this one already name it.
       const expected = (setupNew ? 1 : 0) + (statementNew ? 1 : 0);
-      if (statementNew && parsed < expected && this.statements.get(sql) === name) {
+      if (statementNew && answer.parsed < expected && this.statements.get(sql) === name) {
         this.statements.delete(sql);
         this.closing.push(name);
       }
-      throw error;
+      throw answer.error;
     }
+    const columns = known ?? answer.columns ?? [];
+    if (!known && answer.columns && this.statements.get(sql) === name) this.columns.set(name, answer.columns);
     // The first data row belongs to the set-up statement; the rest answer the statement.
-    const desc = res.messages.filter((m) => m.name === 'rowDescription').pop() as unknown as
-      | { fields: { name: string }[] }
-      | undefined;
-    const columns = desc?.fields.map((f) => f.name) ?? [];
-    const rows = (res.messages.filter((m) => m.name === 'dataRow') as unknown as { fields: (string | null)[] }[])
-      .slice(1)
-      .map((r) => Object.fromEntries(columns.map((c, i) => [c, r.fields[i]])));
-    const done = res.messages.filter((m) => m.name === 'commandComplete').pop() as unknown as { text?: string } | undefined;
-    const count = /(\d+)$/.exec(done?.text ?? '');
-    return { rows, affectedRows: count ? Number(count[1]) : 0 };
+    const rows = answer.rows.slice(1).map((r) => {
+      const row: Record<string, string | null> = {};
+      for (let i = 0; i < columns.length; i++) row[columns[i]] = r[i];
+      return row;
+    });
+    return { rows, affectedRows: answer.affectedRows };
+  }
+
+  /** The set-up's Bind and Execute for a caller, kept per verified claims object. */
+  private setupBind(caller: Caller): Uint8Array {
+    const kept = this.setupBinds.get(caller.claims);
+    if (kept && kept.role === caller.role) return kept.bytes;
+    const s = protocol.serialize;
+    const bind = s.bind({ statement: SETUP_STATEMENT, values: callerValues(caller) });
+    const execute = s.execute({});
+    const bytes = new Uint8Array(bind.byteLength + execute.byteLength);
+    bytes.set(bind, 0);
+    bytes.set(execute, bind.byteLength);
+    this.setupBinds.set(caller.claims, { role: caller.role, bytes });
+    return bytes;
   }
 
   /** One read-only statement as the caller; the first row's text fields. */

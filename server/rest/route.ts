@@ -8,6 +8,12 @@ import type { RestHandler, RestResponse } from './handler';
 
 /** Below this, compressing costs more time than the bytes it saves on any link. */
 export const COMPRESS_FROM_BYTES = 1024;
+/**
+ * Up to this, an answer is compressed at once on the event loop: a few tens of microseconds,
+ * where handing it to the thread pool and waiting for its callback takes several times that.
+ * Larger ones still go to the pool, so a big export never holds up other requests.
+ */
+const COMPRESS_INLINE_BYTES = 64 * 1024;
 
 const gzip = promisify(zlib.gzip);
 const deflate = promisify(zlib.deflate);
@@ -57,7 +63,8 @@ export async function encodeAnswer(res: RestResponse, method: string, acceptEnco
     headers['vary'] = 'Accept-Encoding';
     const coding = body !== null && length >= COMPRESS_FROM_BYTES && method !== 'HEAD' ? answerEncoding(acceptEncoding) : null;
     if (body !== null && coding) {
-      body = coding === 'gzip' ? await gzip(body) : await deflate(body);
+      if (length <= COMPRESS_INLINE_BYTES) body = coding === 'gzip' ? zlib.gzipSync(body) : zlib.deflateSync(body);
+      else body = coding === 'gzip' ? await gzip(body) : await deflate(body);
       headers['content-encoding'] = coding;
     }
   }

@@ -142,7 +142,24 @@ const hasNul = (v: unknown): boolean =>
     ? v.includes('\u0000')
     : v !== null && typeof v === 'object' && Object.entries(v).some(([k, x]) => k.includes('\u0000') || hasNul(x));
 
+/** A table read as built from its request: the statement, its values and where its page starts. */
+interface BuiltRead {
+  sql: string;
+  values: unknown[];
+  offset: number;
+}
+
+/** Distinct reads the app sends stay far below this; one-off ones fall out. */
+const BUILT_READS = 500;
+
 export class RestHandler {
+  /**
+   * Reads by table, query string and the answer options they were built with, least recently
+   * used first. What a read builds depends on the request and the schema alone, never on who
+   * asks: each call still runs under its own caller's role and claims.
+   */
+  private readonly builtReads = new Map<string, BuiltRead>();
+
   constructor(
     private readonly db: Database,
     private catalog: Catalog,
@@ -150,6 +167,7 @@ export class RestHandler {
 
   setCatalog(c: Catalog): void {
     this.catalog = c;
+    this.builtReads.clear();
   }
 
   async handle(req: RestRequest, caller: Caller): Promise<RestResponse> {
@@ -196,28 +214,40 @@ export class RestHandler {
 
   /** Table reads: one statement, pipelined with the caller set-up. */
   private async read(req: RestRequest, accept: Accept, prefer: Prefer, caller: Caller): Promise<RestResponse> {
-    const table = this.tableOf(req.name);
-    if (req.query.has('columns') || req.query.has('on_conflict')) {
-      throw new ApiError(400, 'PGRST100', '"columns" and "on_conflict" apply only to writes');
-    }
-    const params = new Params();
-    const plan = readPlan(req.query);
-    const qb = new QueryBuilder(this.catalog, params);
     const mode = prefer.countMode;
-    const sql = qb.readSql({ from: qualified(table), table }, plan, {
-      withTotal: prefer.count && mode !== 'planned',
-      stripNulls: accept.stripNulls,
-    });
-    const f = await this.db.readAs(caller, sql, params.values);
+    const withTotal = prefer.count && mode !== 'planned';
+    // Estimates are asked of the planner with the read's plan; they are rare enough to build anew.
+    const key = mode === 'planned' || mode === 'estimated' ? null : `${req.name}\u0000${withTotal}\u0000${accept.stripNulls}\u0000${req.query}`;
+    let built = key === null ? undefined : this.builtReads.get(key);
+    let plan: ReadPlan | null = null;
+    let qb: QueryBuilder | null = null;
+    if (built && key !== null) {
+      this.builtReads.delete(key);
+    } else {
+      const table = this.tableOf(req.name);
+      if (req.query.has('columns') || req.query.has('on_conflict')) {
+        throw new ApiError(400, 'PGRST100', '"columns" and "on_conflict" apply only to writes');
+      }
+      const params = new Params();
+      plan = readPlan(req.query);
+      qb = new QueryBuilder(this.catalog, params);
+      const sql = qb.readSql({ from: qualified(table), table }, plan, { withTotal, stripNulls: accept.stripNulls });
+      built = { sql, values: params.values, offset: plan.levels.get('')?.offset ?? 0 };
+    }
+    if (key !== null) {
+      this.builtReads.set(key, built);
+      if (this.builtReads.size > BUILT_READS) this.builtReads.delete(this.builtReads.keys().next().value as string);
+    }
+    const f = await this.db.readAs(caller, built.sql, built.values);
     if (!f) throw new ApiError(500, 'PGRST000', 'The query returned no result');
     let total: unknown = f[2];
     // The hosted layer's "planned" is the planner's estimate alone; "estimated" counts exactly up
     // to its row limit and takes the estimate beyond it, when that is larger.
-    if (mode === 'planned' || (mode === 'estimated' && Number(total) > MAX_LIMIT)) {
-      const planned = await this.plannedRows(caller, qb, table, plan);
+    if (plan && qb && (mode === 'planned' || (mode === 'estimated' && Number(total) > MAX_LIMIT))) {
+      const planned = await this.plannedRows(caller, qb, this.tableOf(req.name), plan);
       total = mode === 'planned' ? planned : Math.max(Number(total), planned);
     }
-    const res = this.answer({ body: f[0] ?? '[]', n: f[1], total }, accept, 200, plan.levels.get('')?.offset ?? 0, prefer.count);
+    const res = this.answer({ body: f[0] ?? '[]', n: f[1], total }, accept, 200, built.offset, prefer.count);
     if (req.method.toUpperCase() === 'HEAD') res.body = null;
     return res;
   }

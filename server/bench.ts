@@ -95,6 +95,38 @@ function client(server: RunningServer): SupabaseClient {
 }
 
 /**
+ * The time the engine itself runs for each call of a side (its synchronous exchanges, summed),
+ * so that a figure shows how much of a request is the database and how much everything around it.
+ */
+function engineTimes(server: RunningServer) {
+  const pg = server.db.pg as unknown as { execProtocolRawSync(message: Uint8Array): Uint8Array };
+  const run = pg.execProtocolRawSync.bind(pg);
+  let spent = 0;
+  pg.execProtocolRawSync = (message) => {
+    const t = process.hrtime.bigint();
+    try {
+      return run(message);
+    } finally {
+      spent += Number(process.hrtime.bigint() - t) / 1e6;
+    }
+  };
+  return {
+    timed(side: () => Promise<unknown>) {
+      const times: number[] = [];
+      return {
+        side: async () => {
+          const before = spent;
+          await side();
+          times.push(spent - before);
+        },
+        median: () => median(times),
+      };
+    },
+    restore: () => delete (pg as { execProtocolRawSync?: unknown }).execProtocolRawSync,
+  };
+}
+
+/**
  * One authenticated select, the app's read of its own pets with their embeds and one procedure
  * call, each through HTTPS and supabase-js against the transport floor (the same bytes from a
  * bare HTTPS server) and, for the first and the last, against the same statement run directly.
@@ -158,19 +190,24 @@ async function requests(server: RunningServer, cert: CertFiles): Promise<void> {
       withTotal: false,
       stripNulls: false,
     });
-    const [h, fl, d] = await interleaved([oneRow(c), oneRow(f), direct(sql, params.values)], RUNS);
+    const engine = engineTimes(server);
+    const rowEngine = engine.timed(oneRow(c));
+    const [h, fl, d] = await interleaved([rowEngine.side, oneRow(f), direct(sql, params.values)], RUNS);
     figure('Lectura de 1 fila autenticada, HTTPS + supabase-js ÷ piso de transporte', (h / fl).toFixed(2), '≤ 1.3',
-      `  backend ${ms(h)}, piso ${ms(fl)}, SQL directo ${ms(d)} (medianas de ${RUNS})`);
+      `  backend ${ms(h)} (motor ${ms(rowEngine.median())}), piso ${ms(fl)}, SQL directo ${ms(d)} (medianas de ${RUNS})`);
     figure('Lectura de 1 fila autenticada, HTTPS + supabase-js ÷ SQL directo', (h / d).toFixed(2), '≤ 2');
 
-    const [ph, pf] = await interleaved([myPets(c), myPets(f)], RUNS);
+    const petsEngine = engine.timed(myPets(c));
+    const [ph, pf] = await interleaved([petsEngine.side, myPets(f)], RUNS);
     figure(`Lectura de mis Zibos con sus fotos (${PETS}), HTTPS + supabase-js ÷ piso de transporte`, (ph / pf).toFixed(2), '≤ 1.6',
-      `  backend ${ms(ph)}, piso ${ms(pf)} (medianas de ${RUNS})`);
+      `  backend ${ms(ph)} (motor ${ms(petsEngine.median())}), piso ${ms(pf)} (medianas de ${RUNS})`);
 
     const rpcSql = `select coalesce(json_agg(_r), '[]')::text as body from public.lost_pets_with_zone(p_ids => $1::uuid[]) _r`;
-    const [rh, rf, rd] = await interleaved([procedure(c), procedure(f), direct(rpcSql, ['{}'])], RUNS);
+    const rpcEngine = engine.timed(procedure(c));
+    const [rh, rf, rd] = await interleaved([rpcEngine.side, procedure(f), direct(rpcSql, ['{}'])], RUNS);
+    engine.restore();
     figure('Procedimiento autenticado, HTTPS + supabase-js ÷ piso de transporte', (rh / rf).toFixed(2), '≤ 1.3',
-      `  backend ${ms(rh)}, piso ${ms(rf)}, SQL directo ${ms(rd)} (medianas de ${RUNS})`);
+      `  backend ${ms(rh)} (motor ${ms(rpcEngine.median())}), piso ${ms(rf)}, SQL directo ${ms(rd)} (medianas de ${RUNS})`);
     figure('Procedimiento autenticado, HTTPS + supabase-js ÷ SQL directo', (rh / rd).toFixed(2), '≤ 2');
   } finally {
     await floor.close();

@@ -326,6 +326,16 @@ describe('row-level security', () => {
     expect((still.data?.test_photo as unknown[]).length).toBe(2);
   });
 
+  test('the same read sent by different callers answers each one their own rows', async () => {
+    const other = await newUser();
+    const read = (c: SupabaseClient) => c.from('test_item').select('name, test_photo(url)').eq('id', ids.Luna);
+    for (const [client, expected] of [[db, ['Luna']], [other.client, []], [makeClient(), []], [db, ['Luna']]] as const) {
+      const { data, error } = await read(client);
+      expect(error).toBeNull();
+      expect(names(data)).toEqual(expected);
+    }
+  });
+
   test('anonymous callers read public tables but never write them', async () => {
     const anon = makeClient();
     const config = await anon.from('app_config').select('key, value');

@@ -58,12 +58,16 @@ const decode = (a: Raw) =>
       ? zlib.inflateSync(a.bytes)
       : a.bytes;
 
+/** Each district's name under twenty names: an answer of over a hundred kilobytes. */
+const WIDE = Array.from({ length: 20 }, (_, i) => `n${i}:name`).join(',');
+
 describe('REST answers on the wire', () => {
   test.each<[string, string, string, string | undefined]>([
     ['a one-row answer goes as it is, even to a client that accepts gzip', 'select=id,name&id=eq.150101', 'gzip, deflate', undefined],
     ['a long list goes gzip-compressed', 'select=id,name&limit=500', 'gzip, deflate', 'gzip'],
     ['a long list goes deflate-compressed when that is preferred', 'select=id,name&limit=500', 'gzip;q=0.5, deflate', 'deflate'],
     ['a long list goes as it is to a client that accepts no coding', 'select=id,name&limit=500', 'identity', undefined],
+    ['a list of over 64 KB goes gzip-compressed too', `select=id,${WIDE}&limit=500`, 'gzip, deflate', 'gzip'],
   ])('%s', async (_l, query, accept, coding) => {
     const a = await raw(`/rest/v1/location?${query}`, { headers: { 'accept-encoding': accept } });
     expect(a.status).toBe(200);
@@ -72,8 +76,12 @@ describe('REST answers on the wire', () => {
     expect(a.headers['transfer-encoding']).toBeUndefined();
     expect(Number(a.headers['content-length'])).toBe(a.bytes.byteLength);
     expect(a.headers['vary']).toBe('Accept-Encoding');
-    const rows = JSON.parse(decode(a).toString()) as { id: number }[];
+    const rows = JSON.parse(decode(a).toString()) as { id: number; n19?: string }[];
     expect(rows.length).toBe(query.includes('limit=500') ? 215 : 1);
+    if (query.includes(WIDE)) {
+      expect(decode(a).byteLength).toBeGreaterThan(64 * 1024);
+      expect(rows[0].n19).toEqual(expect.any(String));
+    }
   });
 
   test('an address the framework decodes gets the same answer and headers as its plain form', async () => {

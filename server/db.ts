@@ -364,7 +364,7 @@ export const CALLER_SETUP = `select from (select set_config('role', $1, true), s
 const CALLER_TYPES = [25, 25, 25, 25];
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
-export function callerValues(caller: Caller): string[] {
+function callerValues(caller: Caller): string[] {
   // The role becomes a setting, never SQL text; still refuse anything but the three client roles.
   if (!ROLES.has(caller.role)) throw new Error(`Rol no permitido: ${caller.role}`);
   const c = caller.claims;
@@ -427,7 +427,8 @@ function readAnswer(buf: Buffer): Answer {
         p = z + 1 + 18;
       }
       out.columns = names;
-    } else if (type === 0x44 /* D */) {
+    } else if (type === 0x6e /* n: no data */) out.columns = [];
+    else if (type === 0x44 /* D */) {
       const n = buf.readInt16BE(p);
       p += 2;
       const fields: (string | null)[] = [];
@@ -467,7 +468,8 @@ export class Database {
   private readonly columns = new Map<string, string[]>();
   /**
    * The set-up message of each caller, by the claims object the token check answers for that
-   * token: a request with other claims is another object and never finds this one.
+   * token (claims are never changed once verified): a request with other claims is another
+   * object and never finds this one.
    */
   private readonly setupBinds = new WeakMap<object, { role: DbRole; bytes: Uint8Array }>();
 

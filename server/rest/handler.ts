@@ -219,22 +219,21 @@ export class RestHandler {
     // Estimates are asked of the planner with the read's plan; they are rare enough to build anew.
     const key = mode === 'planned' || mode === 'estimated' ? null : `${req.name}\u0000${withTotal}\u0000${accept.stripNulls}\u0000${req.query}`;
     let built = key === null ? undefined : this.builtReads.get(key);
-    let plan: ReadPlan | null = null;
-    let qb: QueryBuilder | null = null;
-    if (built && key !== null) {
-      this.builtReads.delete(key);
-    } else {
+    let fresh: { plan: ReadPlan; qb: QueryBuilder } | null = null;
+    if (!built) {
       const table = this.tableOf(req.name);
       if (req.query.has('columns') || req.query.has('on_conflict')) {
         throw new ApiError(400, 'PGRST100', '"columns" and "on_conflict" apply only to writes');
       }
-      const params = new Params();
-      plan = readPlan(req.query);
-      qb = new QueryBuilder(this.catalog, params);
+      const plan = readPlan(req.query);
+      const qb = new QueryBuilder(this.catalog, new Params());
       const sql = qb.readSql({ from: qualified(table), table }, plan, { withTotal, stripNulls: accept.stripNulls });
-      built = { sql, values: params.values, offset: plan.levels.get('')?.offset ?? 0 };
+      built = { sql, values: qb.params.values, offset: plan.levels.get('')?.offset ?? 0 };
+      fresh = { plan, qb };
     }
     if (key !== null) {
+      // Most recently used last: the first entry is the one to let go.
+      this.builtReads.delete(key);
       this.builtReads.set(key, built);
       if (this.builtReads.size > BUILT_READS) this.builtReads.delete(this.builtReads.keys().next().value as string);
     }
@@ -243,8 +242,8 @@ export class RestHandler {
     let total: unknown = f[2];
     // The hosted layer's "planned" is the planner's estimate alone; "estimated" counts exactly up
     // to its row limit and takes the estimate beyond it, when that is larger.
-    if (plan && qb && (mode === 'planned' || (mode === 'estimated' && Number(total) > MAX_LIMIT))) {
-      const planned = await this.plannedRows(caller, qb, this.tableOf(req.name), plan);
+    if (fresh && (mode === 'planned' || (mode === 'estimated' && Number(total) > MAX_LIMIT))) {
+      const planned = await this.plannedRows(caller, fresh.qb, this.tableOf(req.name), fresh.plan);
       total = mode === 'planned' ? planned : Math.max(Number(total), planned);
     }
     const res = this.answer({ body: f[0] ?? '[]', n: f[1], total }, accept, 200, built.offset, prefer.count);

@@ -87,7 +87,7 @@ function figure(name: string, value: string, goal: string, detail = ''): void {
 
 const ms = (x: number) => `${x.toFixed(3)} ms`;
 
-function client(server: RunningServer): SupabaseClient {
+function client(server: { url: string; anonKey: string }): SupabaseClient {
   return createClient(server.url, server.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: NoRealtime as never },
@@ -152,11 +152,9 @@ async function requests(server: RunningServer, cert: CertFiles): Promise<void> {
 
   // The floor's client signs in through the floor, which forwards to the backend while recording.
   const floor = await startFloor(server.url, cert);
+  const engine = engineTimes(server);
   try {
-    const f = createClient(floor.url, server.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: NoRealtime as never },
-    });
+    const f = client({ url: floor.url, anonKey: server.anonKey });
     const signedIn = await f.auth.signInWithPassword({ email, password });
     if (signedIn.error) throw signedIn.error;
 
@@ -190,7 +188,6 @@ async function requests(server: RunningServer, cert: CertFiles): Promise<void> {
       withTotal: false,
       stripNulls: false,
     });
-    const engine = engineTimes(server);
     const rowEngine = engine.timed(oneRow(c));
     const [h, fl, d] = await interleaved([rowEngine.side, oneRow(f), direct(sql, params.values)], RUNS);
     figure('Lectura de 1 fila autenticada, HTTPS + supabase-js ÷ piso de transporte', (h / fl).toFixed(2), '≤ 1.3',
@@ -205,11 +202,11 @@ async function requests(server: RunningServer, cert: CertFiles): Promise<void> {
     const rpcSql = `select coalesce(json_agg(_r), '[]')::text as body from public.lost_pets_with_zone(p_ids => $1::uuid[]) _r`;
     const rpcEngine = engine.timed(procedure(c));
     const [rh, rf, rd] = await interleaved([rpcEngine.side, procedure(f), direct(rpcSql, ['{}'])], RUNS);
-    engine.restore();
     figure('Procedimiento autenticado, HTTPS + supabase-js ÷ piso de transporte', (rh / rf).toFixed(2), '≤ 1.3',
       `  backend ${ms(rh)} (motor ${ms(rpcEngine.median())}), piso ${ms(rf)}, SQL directo ${ms(rd)} (medianas de ${RUNS})`);
     figure('Procedimiento autenticado, HTTPS + supabase-js ÷ SQL directo', (rh / rd).toFixed(2), '≤ 2');
   } finally {
+    engine.restore();
     await floor.close();
   }
 }

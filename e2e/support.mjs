@@ -389,11 +389,17 @@ function watchAccessibility(browser) {
   };
 }
 
-// Every flow ends failed when a screen it visited had an accessibility problem, with the list.
-afterEach(() => {
-  if (visited.size === 0) return;
+/** What the watch has found since it was last asked, as "screen — problem: control" lines. */
+export function visitedProblems() {
   const lines = [...visited.values()];
   visited.clear();
+  return lines;
+}
+
+// Every flow ends failed when a screen it visited had an accessibility problem, with the list.
+afterEach(() => {
+  const lines = visitedProblems();
+  if (lines.length === 0) return;
   assert.fail(`Problemas de accesibilidad en las pantallas visitadas:\n${lines.join('\n')}`);
 });
 

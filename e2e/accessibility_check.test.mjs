@@ -45,6 +45,12 @@ const CASES = [
     ['glifo leído: Marcar como favorito', 'glifo leído: Compartir'],
   ],
   [
+    'a button named only by a hidden icon, beside one named by its icon',
+    `<div role="button" style="${BOX}"><span aria-hidden="true">\u{F0349}</span></div>
+     <div role="button" style="${BOX}"><span aria-label="Buscar">\u{F0349}</span></div>`,
+    ['sin nombre: <div role="button" style="width:48px;height:48px">'],
+  ],
+  [
     'a scrim over the whole window that closes a message on a tap outside it',
     `<div role="button" aria-label="Cerrar" style="position:fixed;inset:0"></div>`,
     [],

@@ -190,17 +190,30 @@ function screenProblems() {
   const LABEL_GAP = 24;
   const found = [];
   const GLYPH = /[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu;
+  // The text a screen reader reads inside `el`: not what is hidden from it, not icon glyphs.
+  const readText = (el) => {
+    let text = '';
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let t = walker.nextNode(); t; t = walker.nextNode()) {
+      const hidden = t.parentElement?.closest('[aria-hidden=true]');
+      if (!hidden || !el.contains(hidden)) text += t.textContent ?? '';
+    }
+    // A part named on its own (an icon that alone names its control) names it too.
+    for (const part of el.querySelectorAll('[aria-label]')) {
+      if (!part.closest('[aria-hidden=true]')) text += ` ${part.getAttribute('aria-label')}`;
+    }
+    return text.replace(GLYPH, '').trim();
+  };
   const nameOf = (el) =>
-    (
-      (el.getAttribute('aria-label') ?? '').trim() ||
-      (el.textContent ?? '').replace(GLYPH, '').trim()
-    ).slice(0, 40);
+    ((el.getAttribute('aria-label') ?? '').trim() || readText(el)).slice(0, 40);
+  // A control without a name is told by its tag.
+  const openingTag = (el) => el.outerHTML.slice(0, el.outerHTML.indexOf('>') + 1).slice(0, 120);
   const add = (problem, el, detail = '') =>
-    found.push({ problem, control: nameOf(el) || el.outerHTML.slice(0, 80), detail });
+    found.push({ problem, control: nameOf(el) || openingTag(el), detail });
   const named = (el) =>
     (el.getAttribute('aria-label') ?? '').trim() !== '' ||
     (el.getAttribute('aria-labelledby') ?? '') !== '' ||
-    (el.textContent ?? '').trim() !== '' ||
+    readText(el) !== '' ||
     (el.labels && el.labels.length > 0);
   const targets = '[role=button], button, [role=checkbox], [role=switch], [role=tab], [role=radio]';
   const wide = window.innerWidth >= WIDE_WINDOW;

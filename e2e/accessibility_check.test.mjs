@@ -86,14 +86,18 @@ test('la vigilancia revisa cada pantalla que aparece y la nombra junto al contro
     await tab.setContent(
       page(`<h1>Mis Zibos</h1><div role="button" aria-label="Agregar" style="${BOX}"></div>`),
     );
-    // A screen drawn later, by the app, is checked once it has settled.
-    await tab.evaluate(() =>
+    // A control caught small for a moment, as in a transition, is not a problem of the screen;
+    // a screen drawn later, by the app, is checked once it has settled.
+    await tab.evaluate(() => {
+      const button = document.querySelector('[role=button]');
+      button.style.width = '20px';
+      setTimeout(() => (button.style.width = '48px'), 200);
       setTimeout(() => {
         document.querySelector('h1').textContent = 'Cartilla de salud';
-        document.querySelector('[role=button]').style.height = '36px';
-      }, 50),
-    );
-    await tab.waitForTimeout(600);
+        button.style.height = '36px';
+      }, 600);
+    });
+    await tab.waitForTimeout(1500);
   } finally {
     await browser.close();
   }

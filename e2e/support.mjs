@@ -327,15 +327,20 @@ const known = (screen, p) =>
 
 /**
  * Runs in every page of a flow's browser: whenever the page has been quiet for a moment after a
- * change (a new screen, a dialog, a list that arrived), checks the screen shown and reports what
- * it has not reported yet. Checking at quiet moments alone keeps it off the flow's own steps.
+ * change (a new screen, a dialog, a list that arrived), checks the screen shown, and reports what
+ * it has not reported yet once a second check a moment later still finds it, so that a screen
+ * caught in its transition (the one below not yet hidden) is not taken for a settled one.
+ * Checking at quiet moments alone keeps it off the flow's own steps.
  */
 function watchScreens(problemsOf) {
   if (window.top !== window || window.__kiruvanoCheckScreen) return;
   const QUIET_MS = 150;
   // A screen that never goes quiet (an animation that runs on) is checked all the same.
   const LONGEST_WAIT_MS = 1000;
+  // Longer than a screen's or a dialog's transition.
+  const SETTLED_MS = 400;
   const reported = new Set();
+  let candidates = new Map();
   let timer = 0;
   let firstChange = 0;
   const check = () => {
@@ -348,16 +353,29 @@ function watchScreens(problemsOf) {
       (h) => !h.closest('[aria-hidden=true]') && h.checkVisibility() && h.textContent?.trim(),
     );
     const screen = `${location.pathname} «${heading?.textContent?.trim().slice(0, 40) ?? document.title}»`;
-    const fresh = problemsOf().filter((p) => {
+    const now = performance.now();
+    const confirmed = [];
+    const next = new Map();
+    for (const p of problemsOf()) {
       const key = `${screen}\n${p.problem}\n${p.control}`;
-      if (reported.has(key)) return false;
-      reported.add(key);
-      return true;
-    });
-    if (fresh.length === 0) return undefined;
-    return window.__kiruvanoAccessibility(screen, fresh).catch(() => {});
+      if (reported.has(key)) continue;
+      const since = candidates.get(key) ?? now;
+      if (now - since >= SETTLED_MS) {
+        reported.add(key);
+        confirmed.push(p);
+      } else next.set(key, since);
+    }
+    candidates = next;
+    if (candidates.size > 0) timer = setTimeout(check, SETTLED_MS);
+    if (confirmed.length === 0) return undefined;
+    return window.__kiruvanoAccessibility(screen, confirmed).catch(() => {});
   };
-  window.__kiruvanoCheckScreen = check;
+  // The screen shown now, checked twice a moment apart (see above).
+  window.__kiruvanoCheckScreen = async () => {
+    check();
+    await new Promise((resolve) => setTimeout(resolve, SETTLED_MS));
+    return check();
+  };
   const later = () => {
     const now = performance.now();
     firstChange ||= now;

@@ -370,11 +370,12 @@ function watchScreens(problemsOf) {
     if (confirmed.length === 0) return undefined;
     return window.__kiruvanoAccessibility(screen, confirmed).catch(() => {});
   };
-  // The screen shown now, checked twice a moment apart (see above).
+  // The screen shown now, checked a second time a moment later when it shows something new.
   window.__kiruvanoCheckScreen = async () => {
-    check();
+    await check();
+    if (candidates.size === 0) return;
     await new Promise((resolve) => setTimeout(resolve, SETTLED_MS));
-    return check();
+    await check();
   };
   const later = () => {
     const now = performance.now();

@@ -416,7 +416,12 @@ function watchAccessibility(browser) {
       .contexts()
       .flatMap((context) => context.pages())
       .map((page) => page.evaluate(() => window.__kiruvanoCheckScreen?.()).catch(() => {}));
-    await Promise.race([Promise.all(last), new Promise((resolve) => setTimeout(resolve, 3000))]);
+    let timer;
+    await Promise.race([
+      Promise.all(last),
+      new Promise((resolve) => (timer = setTimeout(resolve, 3000))),
+    ]);
+    clearTimeout(timer);
     return close(...args);
   };
 }

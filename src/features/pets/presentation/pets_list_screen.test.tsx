@@ -16,7 +16,10 @@ import {
   queued,
 } from '@/features/profile/presentation/widgets/testing/account_harness';
 
-import { settleAnimations } from '@/features/profile/presentation/widgets/testing/screen_harness';
+import {
+  deferred,
+  settleAnimations,
+} from '@/features/profile/presentation/widgets/testing/screen_harness';
 
 import { _PetsSort, _sorted, PetsListScreen } from './pets_list_screen';
 import { aPet } from '@/features/pets/testing/pet_fixture';
@@ -197,6 +200,29 @@ describe('PetsListScreen coming back', () => {
     expect(await screen.findByText('Tienes una invitación para compartir mascotas')).toBeTruthy();
     expect(fetchMyPets).toHaveBeenCalledTimes(2);
     expect(hints).toHaveBeenCalledTimes(2);
+  });
+
+  test('of two reads under way, the older invitations answering last do not win', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const older = deferred<HouseholdHints>();
+    const hints = jest
+      .fn(async () => HouseholdHints.none)
+      .mockResolvedValueOnce(HouseholdHints.none)
+      .mockReturnValueOnce(older.promise);
+    await show(
+      <PetsListScreen
+        petService={{ fetchMyPets: async () => [aPet({ name: 'Luna' })] }}
+        householdService={{ hints }}
+      />,
+    );
+    await act(async () => fireEvent.press(screen.getByLabelText('Actualizar')));
+    await act(async () => {
+      HomeTab.index.value = 3;
+      HomeTab.index.value = 0;
+    });
+    await act(async () => older.resolve(new HouseholdHints(1, false, false)));
+    expect(hints).toHaveBeenCalledTimes(3);
+    expect(screen.queryByText('Tienes una invitación para compartir mascotas')).toBeNull();
   });
 });
 

@@ -164,8 +164,9 @@ export function PetsListScreen({ petService, householdService }: PetsListService
         setShown(null);
       },
     );
+    // Reads overlap when the list is shown again while one runs; an older answer is stale.
     void services.current!.household.hints().then((next) => {
-      if (mounted.current) setHints(next);
+      if (mounted.current && id === latest.current) setHints(next);
     });
   }, []);
 

@@ -88,12 +88,13 @@ interface Setup {
   sendForSighting?: Reply;
 }
 
+// The user's own pets are read with an or-group; the feed filters out the user instead.
+const isMine = (request: SentRequest) =>
+  (request.url.searchParams.get('or') ?? '').includes('owner_id.eq.user-1');
+
 function backend(setup: Setup = {}) {
   let zone = setup.zone ?? null;
   const consents = new Set(setup.consents ?? []);
-  // The user's own pets are read with an or-group; the feed filters out the user instead.
-  const isMine = (request: SentRequest) =>
-    (request.url.searchParams.get('or') ?? '').includes('owner_id.eq.user-1');
   const fake = backendAnswering({
     '/rest/v1/profile': () =>
       json(200, {
@@ -402,6 +403,25 @@ describe('sightings', () => {
     expect(own.getByText('Ver zona')).toBeTruthy();
   });
 
+  test('"Más opciones" opens on the first press and reports the sighting once confirmed', async () => {
+    const fake = await mount({ sightings: [sightingRow('s1')] });
+    await showTab('Avistamientos');
+    await pressButton('Más opciones');
+    await pressText('Reportar avistamiento');
+    await settle();
+    expect(
+      screen.getByText(
+        'El equipo de Kiruvano revisará este reporte. No se avisa a quien lo publicó.',
+      ),
+    ).toBeTruthy();
+    await pressButton('Reportar');
+    await settle();
+    expect(fake.calls(RPC('report_sighting')).map(bodyOf)).toEqual([
+      { p_sighting_id: 's1', p_reason: null },
+    ]);
+    expect(screen.getByText('Gracias, lo revisaremos.')).toBeTruthy();
+  });
+
   test('a sighting without a zone, for a user without lost pets, shows no button row', async () => {
     await mount({ sightings: [sightingRow('s1')] });
     await showTab('Avistamientos');
@@ -526,9 +546,12 @@ describe('reads', () => {
     await settle();
     expect(screen.getByText('Luna')).toBeTruthy();
     expect(fake.calls(RPC('get_my_zone')).length).toBeGreaterThan(0);
+    // One feed read, though the showing is also a return to the tab.
+    expect(fake.calls('/rest/v1/sighting')).toHaveLength(1);
     // The district label and the user's lost pets are read too, once.
     expect(fake.calls('/rest/v1/location')).toHaveLength(1);
-    const before = fake.sent.length;
+    const mine = () => fake.calls('/rest/v1/pet').filter(isMine).length;
+    expect(mine()).toBe(1);
     await act(async () => {
       HomeTab.index.value = 0;
     });
@@ -536,9 +559,49 @@ describe('reads', () => {
       HomeTab.index.value = 2;
     });
     await settle();
-    expect(fake.calls('/rest/v1/pet').length).toBe(
-      fake.calls('/rest/v1/pet').filter((r) => fake.sent.indexOf(r) < before).length,
-    );
+    // Back on the tab only the feed is read again.
+    expect(fake.calls('/rest/v1/sighting')).toHaveLength(2);
+    expect(mine()).toBe(1);
+    expect(fake.calls('/rest/v1/location')).toHaveLength(1);
+  });
+
+  test('coming back to the tab reads the feed again behind the list shown', async () => {
+    let pets = [petRow('p1', 'Luna', 'lost')];
+    let fail = false;
+    let gate: Promise<void> = Promise.resolve();
+    await mount({
+      feedPets: async () => {
+        await gate;
+        return fail ? json(500, { code: 'XX000', message: 'Servidor caído' }) : json(200, pets);
+      },
+    });
+    expect(screen.getByText('Luna')).toBeTruthy();
+
+    const comeBack = async () => {
+      await act(async () => {
+        HomeTab.index.value = 0;
+      });
+      await act(async () => {
+        HomeTab.index.value = 2;
+      });
+    };
+    pets = [petRow('p2', 'Rocky', 'lost'), petRow('p1', 'Luna', 'lost')];
+    const held = deferred();
+    gate = held.promise;
+    await comeBack();
+    // While it reads, the list stays where the person left it.
+    expect(screen.queryByLabelText('Cargando')).toBeNull();
+    expect(screen.getByText('Luna')).toBeTruthy();
+    await act(async () => held.resolve());
+    await settle();
+    expect(screen.getByText('Rocky')).toBeTruthy();
+
+    // A read nobody asked for that fails keeps the list.
+    fail = true;
+    await comeBack();
+    await settle();
+    expect(screen.getByText('Rocky')).toBeTruthy();
+    expect(screen.queryByText('No se pudo cargar la información: Servidor caído')).toBeNull();
   });
 
   test('the district list asks for the next page at its end and adds it after the first', async () => {

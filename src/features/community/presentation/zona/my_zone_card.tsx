@@ -55,7 +55,6 @@ export function MyZoneCard({
           icon={({ color }) => <Icon source="crosshairs-gps" size={18} color={color} />}
           onPress={onRefreshHere}
           style={styles.refreshHere}
-          contentStyle={styles.target}
         >
           Actualizar a donde estoy
         </Button>

@@ -191,8 +191,11 @@ test('un vecino con avisos activados recibe el aviso de una mascota perdida y la
     await promo.getByText('¿Quieres que te avisemos si se pierde una mascota cerca?').waitFor();
     await usable(page, 'Zona con la promoción');
     await promo.getByRole('button', { name: 'Activar avisos' }).click();
+    await page.getByRole('button', { name: /^Mi distrito/ }).waitFor();
+    await usable(page, 'la zona de los avisos');
     await page.getByRole('button', { name: /^Mi distrito/ }).click();
     await page.getByText('Para avisarte se activará:', { exact: true }).waitFor();
+    await usable(page, 'lo que se activará');
     await page.getByRole('button', { name: 'Activar', exact: true }).click();
     await page.getByText('Avisos activados. Tu zona: Mi distrito.', { exact: true }).waitFor();
     await promo.waitFor({ state: 'detached' });

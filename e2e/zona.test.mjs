@@ -75,6 +75,37 @@ async function rpc(user, name, params) {
   return data;
 }
 
+/** A public dog of `owner`'s named `name`, reported lost. */
+async function lostPet(owner, name) {
+  const breed = await owner.client.from('breed').select('id').eq('species_id', 1).limit(1).single();
+  assert.equal(breed.error, null);
+  const created = await owner.client
+    .from('pet')
+    .insert({
+      owner_id: owner.id,
+      species_id: 1,
+      breed_id: breed.data.id,
+      name,
+      sex: 'F',
+      sterilized: true,
+      visibility: 'public',
+      status_id: 1,
+    })
+    .select('id')
+    .single();
+  assert.equal(created.error, null);
+  await rpc(owner, 'change_pet_status', {
+    p_pet_id: created.data.id,
+    p_new_status_code: 'lost',
+    p_note: null,
+    p_adopter_name: null,
+    p_adopter_email: null,
+    p_adopter_phone: null,
+    p_idempotency_key: crypto.randomUUID(),
+    p_occurred_at: null,
+  });
+}
+
 async function pushes() {
   const response = await fetch(`${baseUrl}/push/messages.json`);
   assert.equal(response.status, 200);
@@ -161,6 +192,8 @@ async function signIn(page, user) {
 
 test('un vecino con avisos activados recibe el aviso de una mascota perdida y la ve en Zona', async (t) => {
   const beto = await neighbour('beto');
+  // His own dog is lost too, so a sighting offers him "Es mi mascota".
+  await lostPet(beto, 'Tobi');
   // A neighbour saw a dog in the street: the district has a sighting, with its menu.
   const carla = await neighbour('carla');
   await sightingBy(carla, 'Perrito blanco con collar rojo cerca del parque');
@@ -262,6 +295,22 @@ test('un vecino con avisos activados recibe el aviso de una mascota perdida y la
     await showsPage(page, 'Avistamientos');
     await page.getByText('Perrito blanco con collar rojo cerca del parque').waitFor();
     await usable(page, 'Avistamientos');
+    const seen = page.getByTestId(/^sighting-/).filter({
+      hasText: 'Perrito blanco con collar rojo cerca del parque',
+    });
+    // The pigeon to whoever saw it, asked and then left unsent.
+    await seen.getByRole('button', { name: 'Es mi mascota' }).click();
+    await page.getByRole('button', { name: 'Acepto', exact: true }).click();
+    await page.getByTestId('sighting-pigeon-dialog').waitFor();
+    await usable(page, 'Enviar paloma mensajera');
+    await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
+    await page.getByTestId('sighting-pigeon-dialog').waitFor({ state: 'detached' });
+    // Its menu opens at the first press and reports it.
+    await seen.getByRole('button', { name: 'Más opciones' }).click();
+    await page.getByRole('menuitem', { name: 'Reportar avistamiento' }).click();
+    await page.getByRole('button', { name: 'Reportar', exact: true }).click();
+    await page.getByText('Gracias, lo revisaremos.', { exact: true }).waitFor();
+    await showsPage(page, 'Avistamientos');
     await page.getByRole('tab', { name: 'Perdidos y en adopción', exact: true }).click();
     await showsPage(page, 'Perdidos y en adopción');
     await page.getByTestId('report-fab').click();
@@ -311,43 +360,12 @@ test('la lista de la zona trae la página siguiente al llegar al final', async (
   // for adoption needs photos).
   const SURQUILLO = 150141;
   const viewer = await neighbour('vera', SURQUILLO);
-  const breed = await viewer.client
-    .from('breed')
-    .select('id')
-    .eq('species_id', 1)
-    .limit(1)
-    .single();
-  assert.equal(breed.error, null);
   // Lost reports are limited per person and day, so eight owners share the 32 pets.
   const owners = [];
   for (let i = 0; i < 8; i++) owners.push([await neighbour(`olga${i}`, SURQUILLO), 1 + i * 4]);
   for (const [owner, first] of owners) {
     for (let n = first; n < first + 4; n++) {
-      const created = await owner.client
-        .from('pet')
-        .insert({
-          owner_id: owner.id,
-          species_id: 1,
-          breed_id: breed.data.id,
-          name: `Perdida ${String(n).padStart(2, '0')}`,
-          sex: 'F',
-          sterilized: true,
-          visibility: 'public',
-          status_id: 1,
-        })
-        .select('id')
-        .single();
-      assert.equal(created.error, null);
-      await rpc(owner, 'change_pet_status', {
-        p_pet_id: created.data.id,
-        p_new_status_code: 'lost',
-        p_note: null,
-        p_adopter_name: null,
-        p_adopter_email: null,
-        p_adopter_phone: null,
-        p_idempotency_key: crypto.randomUUID(),
-        p_occurred_at: null,
-      });
+      await lostPet(owner, `Perdida ${String(n).padStart(2, '0')}`);
     }
   }
 

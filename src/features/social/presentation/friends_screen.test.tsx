@@ -15,7 +15,8 @@ import {
 import { deferred } from '@/features/profile/presentation/widgets/testing/screen_harness';
 import { SocialRelation, SocialUser } from '@/features/social/domain/social';
 
-import { FriendSort, FriendsData, FriendsScreen, sortFriends } from './friends_screen';
+import { FriendSort, FriendsData, sortFriends } from './friends/friends_data';
+import { FriendsScreen } from './friends_screen';
 
 // The pages it opens come with their own tests; here they only have to open.
 jest.mock('./user_profile_screen', () => {

@@ -9,7 +9,6 @@ import { SocialService } from '@/features/social/data/social_service';
 import { countersKey, fetchFriendsData, FriendsData, type FriendsServices } from './friends_data';
 
 export interface FriendsDataState {
-  services: FriendsServices;
   data: FriendsData | null;
   /** The failure of the latest shown load. */
   error: unknown;
@@ -131,7 +130,6 @@ export function useFriendsData(): FriendsDataState {
   }, [load]);
 
   return {
-    services,
     data,
     error,
     loading,

@@ -13,24 +13,29 @@ import { FriendsHeader } from './friends/friends_header';
 import { FriendsListTab } from './friends/friends_list_tab';
 import { PigeonsTab } from './friends/pigeons_tab';
 import { useFriendsData } from './friends/use_friends_data';
-import {
-  FRIENDS_HOME_TAB,
-  FriendsSubTab,
-  useFriendsSubTab,
-} from './friends/use_friends_sub_tab';
+import { FRIENDS_HOME_TAB, FriendsSubTab, useFriendsSubTab } from './friends/use_friends_sub_tab';
 import { Welcome } from './friends/welcome';
 import { openSocialProfileEditor } from './social_profile_flow';
 
 /** The "Amigos" home tab: friends, their pets and the pigeon inbox, or the welcome without a username. */
 export function FriendsScreen(): ReactNode {
-  const { data, error, loading, mounted, loadVisibly, reload, reloadUnlessLoading, loadMorePets } =
-    useFriendsData();
+  const {
+    data,
+    error,
+    loading,
+    mounted,
+    loadVisibly,
+    reload,
+    reloadLists,
+    reloadUnlessLoading,
+    loadMorePets,
+  } = useFriendsData();
   const [tab, setTab] = useFriendsSubTab(reload);
   const [sort, setSort] = useState(FriendSort.unreadFirst);
 
   // Coming back to the tab, closing a page it opened or showing the browser page again reads a
   // new snapshot; the pages it opens are not awaited, since their closing is such a return.
-  useListRefresh(reload, { homeTab: FRIENDS_HOME_TAB });
+  useListRefresh(reloadLists, { homeTab: FRIENDS_HOME_TAB });
   const push = <N extends RouteName>(name: N, params: RouteParamList[N]) =>
     (navigateTo as (n: RouteName, p: unknown) => void)(name, params);
   const openSearch = () => push('SearchUsers', undefined);

@@ -19,6 +19,11 @@ export interface FriendsDataState {
   loadVisibly: () => void;
   /** A new snapshot over the shown one (a spinner only while there is none), and new counters. */
   reload: () => void;
+  /**
+   * `reload` without the counters: for a return to the tab, where the home has just refreshed
+   * them itself and the app's return to the foreground restarts their poll.
+   */
+  reloadLists: () => void;
   /** Like `reload`, unless a load is already under way: that one answers for the change too. */
   reloadUnlessLoading: () => void;
   /** The next page of the friends' pets after `from`. */
@@ -106,11 +111,15 @@ export function useFriendsData(): FriendsDataState {
     load();
   }, [load]);
 
-  const reload = useCallback(() => {
+  const reloadLists = useCallback(() => {
     if (shown.current !== null) load(true);
     else loadVisibly();
-    void SocialCountersNotifier.instance.refresh();
   }, [load, loadVisibly]);
+
+  const reload = useCallback(() => {
+    reloadLists();
+    void SocialCountersNotifier.instance.refresh();
+  }, [reloadLists]);
 
   const reloadUnlessLoading = useCallback(() => {
     if (settled.current === generation.current) reload();
@@ -136,6 +145,7 @@ export function useFriendsData(): FriendsDataState {
     mounted,
     loadVisibly,
     reload,
+    reloadLists,
     reloadUnlessLoading,
     loadMorePets,
   };

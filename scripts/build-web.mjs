@@ -1,12 +1,13 @@
 // Builds the browser app with Expo's exporter, offline. `--out DIR` and `--env FILE` choose where it
-// goes and which settings file it ships as its `.env` asset.
+// goes and which settings file it ships as its `.env` asset. The benchmark builds its floor app
+// (`project`) through the same call, so both are exported with the same flags.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export function buildWeb({ outDir = path.join(root, 'dist'), envFile } = {}) {
+export function buildWeb({ outDir = path.join(root, 'dist'), envFile, project = root } = {}) {
   const env = {
     ...process.env,
     EXPO_OFFLINE: '1',
@@ -20,8 +21,10 @@ export function buildWeb({ outDir = path.join(root, 'dist'), envFile } = {}) {
   };
   if (envFile) env.KIRUVANO_ENV_FILE = envFile;
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
-      cwd: root,
+    // The installed exporter, also for a project folder that has no node_modules of its own.
+    const expo = path.join(root, 'node_modules', '.bin', 'expo');
+    const child = spawn(expo, ['export', '-p', 'web', '--output-dir', outDir], {
+      cwd: project,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -52,25 +52,17 @@ function ThemedTextInput(props: TextInputProps): ReactElement {
   // nameless field, so the label becomes its accessible name unless the screen gave one.
   const accessibilityLabel =
     props.accessibilityLabel ?? (typeof props.label === 'string' ? props.label : undefined);
-  const left = adornment(props.left);
-  const right = adornment(props.right);
-  if (!input) {
-    return (
-      <PaperTextInput
-        {...props}
-        left={left}
-        right={right}
-        accessibilityLabel={accessibilityLabel}
-      />
-    );
-  }
+  const named = {
+    ...props,
+    left: adornment(props.left),
+    right: adornment(props.right),
+    accessibilityLabel,
+  };
+  if (!input) return <PaperTextInput {...named} />;
   const outlined = props.mode === 'outlined';
   return (
     <PaperTextInput
-      {...props}
-      left={left}
-      right={right}
-      accessibilityLabel={accessibilityLabel}
+      {...named}
       onFocus={(event) => {
         setFocused(true);
         props.onFocus?.(event);

@@ -89,3 +89,5 @@ module.exports = function paperImports({ types: t }) {
     },
   };
 };
+
+module.exports.THEMED = THEMED;

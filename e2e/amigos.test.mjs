@@ -2,14 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { call, petOf } from './accounts.mjs';
-import {
-  accessibilityProblems,
-  launch,
-  newPage,
-  registeredUser,
-  screenshotPages,
-  sendPigeon,
-} from './support.mjs';
+import { launch, newPage, registeredUser, screenshotPages, sendPigeon } from './support.mjs';
 
 // Two people sign up in the app, become friends through a request sent from a profile and
 // accepted in "Solicitudes", see each other's pets, exchange a pigeon and part. Only the pets
@@ -101,10 +94,9 @@ test('dos personas se hacen amigas, ven sus Zibos, se envían una paloma y dejan
       await reopenFriends(pageB);
     }
     await landed.waitFor();
-    assert.deepEqual(await accessibilityProblems(pageB), [], 'Palomas con una paloma');
+    // The friend who wrote stands out among the friends until the pigeon is read.
     await pageB.getByRole('tab', { name: 'Amigos', exact: true }).first().click();
     await text(pageB, `@${a.username} · 1 paloma nueva`).waitFor();
-    assert.deepEqual(await accessibilityProblems(pageB), [], 'Amigos con una paloma nueva');
     await pageB.getByRole('tab', { name: 'Palomas, 1', exact: true }).click();
     await pageB.getByRole('button', { name: /Alicia Hola Benito, ¿paseamos\?/ }).click();
     await text(pageB, 'Hola Benito, ¿paseamos?').last().waitFor();

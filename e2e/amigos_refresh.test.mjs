@@ -2,11 +2,12 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { petOf, registered, rpc, signedIn } from './accounts.mjs';
-import { accessibilityProblems, withBrowser } from './support.mjs';
+import { withBrowser } from './support.mjs';
 
 // What other people do reaches a page left open on "Amigos" without reloading it: through the
 // bar's "Actualizar" and by coming back to the tab, the sub-tab or the screen. The others act
-// through the app (a request sent from a profile) or straight through the backend.
+// through the app (a request sent from a profile) or straight through the backend. On the way
+// it shows the Amigos screens the browser flows' accessibility watch would otherwise not see.
 
 const text = (page, value) => page.getByText(value, { exact: true });
 
@@ -17,20 +18,13 @@ const homeFriendsTab = (page) => page.getByRole('tab', { name: /^Amigos/ }).last
 const refresh = (page) => page.getByRole('button', { name: 'Actualizar', exact: true }).last();
 
 /** The friends tab, once the social features are allowed (people made through the backend have not). */
-async function openFriends(page, before = async () => {}) {
+async function openFriends(page) {
   await homeFriendsTab(page).click();
-  await page.getByRole('button', { name: 'Activar', exact: true }).waitFor();
-  await before();
   await page.getByRole('button', { name: 'Activar', exact: true }).click();
   await page.getByRole('button', { name: 'Acepto', exact: true }).click();
 }
 
 const back = (page) => page.getByRole('button', { name: 'Volver' }).last().click();
-
-/** Every control of the screen shown has a name and a 48 dp target, and no glyph is read out. */
-async function usable(page, where) {
-  assert.deepEqual(await accessibilityProblems(page), [], where);
-}
 
 test('las solicitudes, los amigos y sus Zibos aparecen sin recargar la página', async (t) => {
   const ana = await registered('Ana', 'refresca');
@@ -41,9 +35,8 @@ test('las solicitudes, los amigos y sus Zibos aparecen sin recargar la página',
     pages.beto = await signedIn(browser, beto);
     const { ana: pageA, beto: pageB } = pages;
 
-    await openFriends(pageA, () => usable(pageA, 'Amigos sin permiso'));
+    await openFriends(pageA);
     await text(pageA, 'Aún no tienes amigos').waitFor();
-    await usable(pageA, 'Amigos sin amigos');
     const requests = pageA.getByRole('button', { name: 'Solicitudes', exact: true });
     assert.equal(await requests.filter({ hasText: /\d/ }).count(), 0);
 
@@ -52,10 +45,8 @@ test('las solicitudes, los amigos y sus Zibos aparecen sin recargar la página',
     await pageB.getByRole('button', { name: 'Agregar amigo' }).first().click();
     await pageB.getByLabel('Buscar @usuario', { exact: true }).fill(`@${ana.username}`);
     await pageB.getByRole('button', { name: new RegExp(`@${ana.username}$`) }).waitFor();
-    await usable(pageB, 'Buscar');
     await pageB.getByRole('button', { name: new RegExp(`@${ana.username}$`) }).click();
     await pageB.getByRole('button', { name: 'Agregar amigo', exact: true }).waitFor();
-    await usable(pageB, 'Perfil de otra persona');
     await pageB.getByRole('button', { name: 'Agregar amigo', exact: true }).click();
     await text(pageB, 'Solicitud enviada').waitFor();
     await pageB.getByRole('button', { name: 'Cancelar solicitud' }).waitFor();
@@ -73,7 +64,6 @@ test('las solicitudes, los amigos y sus Zibos aparecen sin recargar la página',
     await requests.click();
     await text(pageA, 'Recibidas').waitFor();
     await pageA.getByText('Quiere ser tu amigo', { exact: true }).nth(1).waitFor();
-    await usable(pageA, 'Solicitudes');
     const [sent] = await rpc(carla.token, 'list_friend_requests');
     await rpc(carla.token, 'cancel_friend_request', { p_request_id: sent.id });
     await refresh(pageA).click();
@@ -84,20 +74,17 @@ test('las solicitudes, los amigos y sus Zibos aparecen sin recargar la página',
     await text(pageA, 'No tienes solicitudes pendientes').waitFor();
     await back(pageA);
     await text(pageA, '1 amigo').waitFor();
-    await usable(pageA, 'Amigos con un amigo');
     await pageA.getByRole('button', { name: 'Ordenar amigos' }).click();
     await pageA.getByRole('menuitem', { name: 'Nombre (A-Z)' }).waitFor();
-    await usable(pageA, 'Orden de los amigos');
     await pageA.getByRole('menuitem', { name: 'Nombre (A-Z)' }).click();
     await rpc(ana.token, 'block_user', { p_username: carla.username });
-    for (const [card, shows, where] of [
-      ['Mi código QR', `@${ana.username}`, 'Mi código QR'],
-      ['Usuarios bloqueados', `@${carla.username}`, 'Bloqueados'],
+    for (const [card, shows] of [
+      ['Mi código QR', `@${ana.username}`],
+      ['Usuarios bloqueados', `@${carla.username}`],
     ]) {
       await pageA.getByRole('button', { name: card }).click();
       await pageA.getByRole('button', { name: 'Volver' }).last().waitFor();
       await text(pageA, shows).last().waitFor();
-      await usable(pageA, where);
       await back(pageA);
     }
 
@@ -105,7 +92,6 @@ test('las solicitudes, los amigos y sus Zibos aparecen sin recargar la página',
     // through the search.
     await refresh(pageB).click();
     await pageB.getByRole('button', { name: 'Enviar paloma mensajera', exact: true }).waitFor();
-    await usable(pageB, 'Perfil de un amigo');
     await back(pageB);
     await back(pageB);
     await text(pageB, '1 amigo').waitFor();
@@ -113,15 +99,12 @@ test('las solicitudes, los amigos y sus Zibos aparecen sin recargar la página',
     // Ana shares a new pet while Beto looks at "Sus Zibos"; the sub-tab shown again has it.
     await pageB.getByRole('tab', { name: 'Sus Zibos', exact: true }).click();
     await text(pageB, 'Tus amigos aún no comparten Zibos').waitFor();
-    await usable(pageB, 'Sus Zibos');
     await petOf(ana, 'Luna');
     await pageB.getByRole('tab', { name: 'Amigos', exact: true }).first().click();
     await pageB.getByRole('tab', { name: 'Sus Zibos', exact: true }).click();
     await pageB.getByRole('button', { name: /^Luna/ }).waitFor();
-    await usable(pageB, 'Sus Zibos con un Zibo');
 
     await pageB.getByRole('tab', { name: /^Palomas/ }).click();
     await text(pageB, 'Ir a mis amigos').waitFor();
-    await usable(pageB, 'Palomas');
   });
 });

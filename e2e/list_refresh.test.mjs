@@ -84,19 +84,19 @@ test('las invitaciones al hogar llegan a Mis Zibos y a Mi Hogar sin recargar la 
 test('una solicitud de adopción aparece en la lista de interesados ya abierta', async (t) => {
   const alba = await registered('Alba', 'refresca');
   const bruno = await registered('Bruno', 'refresca');
-  const mora = await petOf(alba, 'Mora');
-  await withPhotos(alba, mora);
-  await rpc(alba.token, 'change_pet_status', { p_pet_id: mora, p_new_status_code: 'for_adoption' });
+  const tiza = await petOf(alba, 'Tiza');
+  await withPhotos(alba, tiza);
+  await rpc(alba.token, 'change_pet_status', { p_pet_id: tiza, p_new_status_code: 'for_adoption' });
 
   await withBrowser(t, async (browser, pages) => {
     pages.alba = await signedIn(browser, alba);
     const a = pages.alba;
-    await text(a, 'Mora').click();
+    await text(a, 'Tiza').click();
     await text(a, 'Interesados (0)').click();
-    await text(a, 'Interesados en Mora').waitFor();
+    await text(a, 'Interesados en Tiza').waitFor();
     await text(a, 'Aún no hay interesados').waitFor();
 
-    await rpc(bruno.token, 'request_adoption', { p_pet_id: mora, p_reason: REASON });
+    await rpc(bruno.token, 'request_adoption', { p_pet_id: tiza, p_reason: REASON });
     // The request reaches her with its pigeon, after its flight.
     for (const deadline = Date.now() + 45_000; ; ) {
       await refresh(a).click();

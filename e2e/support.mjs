@@ -308,17 +308,10 @@ export async function accessibilityProblems(page) {
   return (await page.evaluate(screenProblems)).map(describeProblem);
 }
 
-// Controls of the Zona tab, which is being rewritten on its own: their problems are known and
-// the check passes over exactly these until the rewritten tab lands; then this list empties.
-// Each entry: the problem, the control's name, and the screen as the watch names it.
-const ZONA = /^\/ «Zibos de la zona»$/;
-const KNOWN_PROBLEMS = [
-  // The zone's "Cambiar" text button, 120 × 44.
-  { screen: ZONA, problem: 'menos de 48', control: 'Cambiar' },
-  // The lost-pet alerts card's two answers, 44 high.
-  { screen: ZONA, problem: 'menos de 48', control: 'Ahora no' },
-  { screen: ZONA, problem: 'menos de 48', control: 'No, gracias' },
-];
+// Controls whose problems are known and fixed on a branch of their own, as
+// { screen: /the screen as the watch names it/, problem, control }: the check passes over exactly
+// these until that branch lands. Empty: the screens once listed here have been fixed.
+const KNOWN_PROBLEMS = [];
 
 const known = (screen, p) =>
   KNOWN_PROBLEMS.some(

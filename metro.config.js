@@ -67,6 +67,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     : context.resolveRequest(context, moduleName, platform);
 };
 
+// Transforms are cached by the files they read; a change of the toolkit import plugin (see
+// babel.config.js) has to transform the app again.
+config.cacheVersion = require('crypto')
+  .createHash('sha256')
+  .update(fs.readFileSync(path.join(__dirname, 'scripts', 'babel_paper_imports.js')))
+  .digest('hex');
+
 // A module runs when something first reads from it, not when the bundle starts: the signed-out
 // first screen then pays only for what it draws.
 config.transformer.getTransformOptions = async () => ({

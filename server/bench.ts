@@ -10,7 +10,6 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { startServer, type RunningServer } from './app';
@@ -18,9 +17,10 @@ import { benchFeeds, neighbour, PET_SELECT as MY_PETS_SELECT } from './bench_fee
 import { startFloor } from './bench_floor';
 import { benchPostgres } from './bench_pg';
 import { benchSocial, benchZona, signInRequests } from './bench_screens';
+import { benchWeb, buildApp, SLOW_NETWORK } from './bench_web';
 import { ensureCert, type CertFiles } from './certs';
 import { CALLER_SETUP } from './db';
-import { backendCommand, ensureDir, REPO_ROOT } from './paths';
+import { backendCommand, REPO_ROOT } from './paths';
 import { Catalog } from './rest/catalog';
 import { Params, QueryBuilder, qualified, readPlan } from './rest/query';
 import { reexecTrusting } from './trust';
@@ -275,131 +275,18 @@ async function backendStart(certPath: string): Promise<void> {
   figure('Memoria del backend --memory (pico)', `${m.toFixed(0)} MiB`, '≤ 450 MiB');
 }
 
-function run(cmd: string, argv: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(cmd, argv, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let log = '';
-    child.stdout.on('data', (d) => (log += d));
-    child.stderr.on('data', (d) => (log += d));
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} ${argv.join(' ')} falló:\n${log}`))));
-  });
-}
-
-const EXPORT_ENV = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_DOTENV: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
-
-/**
- * An empty app of the same SDK made from the installed packages, with no template download: one
- * screen with one text. It lives inside the repository so that it resolves the same node_modules.
- */
-async function buildEmptyApp(work: string): Promise<string> {
-  const app = ensureDir(path.join(REPO_ROOT, '.local', `bench-empty-${process.pid}`));
-  fs.writeFileSync(path.join(app, 'package.json'), JSON.stringify({ name: 'vacia', version: '1.0.0', main: 'index.js', private: true }));
-  fs.writeFileSync(path.join(app, 'app.json'), JSON.stringify({ expo: { name: 'vacia', slug: 'vacia', platforms: ['web'], web: { output: 'single' } } }));
-  fs.writeFileSync(
-    path.join(app, 'index.js'),
-    `import { registerRootComponent } from 'expo';\nimport { Text, View } from 'react-native';\n` +
-      `function App() {\n  return (<View><Text>Hola</Text></View>);\n}\nregisterRootComponent(App);\n`,
-  );
-  fs.writeFileSync(
-    path.join(app, 'metro.config.js'),
-    `const { getDefaultConfig } = require('expo/metro-config');\nconst config = getDefaultConfig(__dirname);\n` +
-      `config.watchFolders = [${JSON.stringify(REPO_ROOT)}];\n` +
-      `config.resolver.nodeModulesPaths = [${JSON.stringify(path.join(REPO_ROOT, 'node_modules'))}];\nmodule.exports = config;\n`,
-  );
-  const out = path.join(work, 'vacia');
-  try {
-    await run(path.join(REPO_ROOT, 'node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--output-dir', out], app, EXPORT_ENV);
-  } finally {
-    fs.rmSync(app, { recursive: true, force: true });
-  }
-  return out;
-}
-
-async function buildApp(work: string, server: RunningServer): Promise<string> {
-  const envFile = path.join(work, 'app.env');
-  fs.writeFileSync(envFile, `SUPABASE_URL=${server.url}\nSUPABASE_ANON_KEY=${server.anonKey}\nIMAGEKIT_PUBLIC_KEY=${server.imageKitPublicKey}\n`);
-  // The server was started serving this folder, before its address was known.
-  const out = path.join(work, 'app');
-  await run('node', [path.join(REPO_ROOT, 'scripts', 'build-web.mjs'), '--out', out, '--env', envFile], REPO_ROOT, process.env);
-  return out;
-}
-
-function gzipBytes(dir: string): number {
-  let total = 0;
-  const walk = (d: string) => {
-    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
-      const p = path.join(d, e.name);
-      if (e.isDirectory()) walk(p);
-      else if (e.name.endsWith('.js')) total += zlib.gzipSync(fs.readFileSync(p), { level: 9 }).byteLength;
-    }
-  };
-  walk(dir);
-  return total;
-}
-
-/** A "fast 3G"-like mobile connection, applied by Chromium to every request of the page. */
-const SLOW_NETWORK = {
-  name: '3G rápido: 150 ms, 1,6 Mbit/s de bajada, 750 kbit/s de subida',
-  latencyMs: 150,
-  downBitsPerSecond: 1_600_000,
-  upBitsPerSecond: 750_000,
-};
-
-/** First text in Chromium of the app and of the empty app, each from a local server of its own. */
+/** First text and script bytes in Chromium, app ÷ floor app, and the whole build against Expo alone. */
 async function web(appServer: RunningServer, work: string): Promise<void> {
-  const { chromium } = await import('playwright-core');
-  const { findChromium } = (await import(path.join(REPO_ROOT, 'scripts', 'chromium.mjs'))) as { findChromium(): string | null };
-  let emptyServer: RunningServer | null = null;
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: ['--ignore-certificate-errors'],
-  });
-  try {
-    const appDir = await buildApp(work, appServer);
-    const emptyDir = await buildEmptyApp(work);
-    const a = gzipBytes(appDir);
-    const e = gzipBytes(emptyDir);
-    emptyServer = await startServer({ memory: true, port: 0, log: () => {}, webDir: emptyDir });
-    const firstText = (url: string, network?: typeof SLOW_NETWORK) => async () => {
-      const context = await browser.newContext({ ignoreHTTPSErrors: true });
-      const page = await context.newPage();
-      if (network) {
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Network.enable');
-        await cdp.send('Network.emulateNetworkConditions', {
-          offline: false,
-          latency: network.latencyMs,
-          downloadThroughput: network.downBitsPerSecond / 8,
-          uploadThroughput: network.upBitsPerSecond / 8,
-        });
-      }
-      const t = process.hrtime.bigint();
-      await page.goto(url, { waitUntil: 'commit' });
-      await page.waitForFunction(() => (document.body?.innerText ?? '').trim().length > 0, null, { polling: 'raf', timeout: 60_000 });
-      const took = Number(process.hrtime.bigint() - t) / 1e6;
-      await context.close();
-      return took;
-    };
-    const appUrl = appServer.url + '/';
-    const emptyUrl = emptyServer.url + '/';
-    // Each side's time is what its page took, without opening and closing its browser context.
-    const [ta, te] = await interleavedTimes([firstText(appUrl), firstText(emptyUrl)], 10, 2);
-    figure('Primer texto en Chromium, app ÷ app Expo vacía', (ta / te).toFixed(2), '≤ 1.5', `  app ${ms(ta)}, vacía ${ms(te)} (medianas de 10)`);
-    // The same on a slow mobile connection, where every byte and round trip before the first text
-    // shows; fewer pairs, as each page takes seconds.
-    const [sa, se] = await interleavedTimes([firstText(appUrl, SLOW_NETWORK), firstText(emptyUrl, SLOW_NETWORK)], 6, 1);
-    figure(
-      `Primer texto en Chromium con red lenta (${SLOW_NETWORK.name}), app ÷ app Expo vacía`,
-      (sa / se).toFixed(2),
-      '≤ 1.5',
-      `  app ${ms(sa)}, vacía ${ms(se)} (medianas de 6)`,
-    );
-    figure('Bytes gzip del JavaScript web, app ÷ app Expo vacía', (a / e).toFixed(2), '≤ 3', `  app ${a} B, vacía ${e} B`);
-  } finally {
-    await browser.close();
-    await emptyServer?.close();
-  }
+  const w = await benchWeb(appServer, work, (webDir) => startServer({ memory: true, port: 0, log: () => {}, webDir }), interleavedTimes);
+  const [ta, tf] = w.firstText;
+  figure('Primer texto en Chromium, app ÷ app piso', (ta / tf).toFixed(2), '≤ 1.2', `  app ${ms(ta)}, piso ${ms(tf)} (medianas de ${w.runs})`);
+  const [sa, sf] = w.slowFirstText;
+  figure(`Primer texto en Chromium con red lenta (${SLOW_NETWORK.name}), app ÷ app piso`, (sa / sf).toFixed(2), '≤ 1.1',
+    `  app ${ms(sa)}, piso ${ms(sf)} (medianas de ${w.slowRuns})`);
+  const [ba, bf] = w.scriptBytes;
+  figure('Bytes de JavaScript recibidos antes del primer texto, app ÷ app piso', (ba / bf).toFixed(2), '≤ 1.1', `  app ${ba} B, piso ${bf} B (comprimidos, como llegan)`);
+  const [a, e] = w.totalGzip;
+  figure('Bytes gzip del JavaScript web, app ÷ app Expo vacía', (a / e).toFixed(2), '≤ 3', `  app ${a} B, vacía ${e} B`);
 }
 
 /**

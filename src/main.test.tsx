@@ -178,15 +178,8 @@ describe('start-up', () => {
     expect(logs.some((l) => l.startsWith('Push no disponible: '))).toBe(true);
   });
 
-  it('runs each step to its end before the next, and has the stored settings by the first screen', async () => {
-    const preferences = testPorts().preferences;
-    preferences.values.set('settings.text_scale_level', 'large');
-    // A device's preference store answers after a while, not within the same tick.
-    const getString = preferences.getString.bind(preferences);
-    jest.spyOn(preferences, 'getString').mockImplementation(async (key: string) => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      return getString(key);
-    });
+  /** Records when each start-up step begins (…) and ends (✓), with `delays` slowing some down. */
+  function trackSteps(delays: Partial<Record<string, number>> = {}) {
     const order: string[] = [];
     const track = (label: string, owner: object, method: string) => {
       const target = owner as Record<string, (...args: unknown[]) => unknown>;
@@ -195,7 +188,8 @@ describe('start-up', () => {
         order.push(`${label} …`);
         const result = original(...args);
         if (result instanceof Promise) {
-          return result.then((value) => {
+          return result.then(async (value) => {
+            await new Promise((resolve) => setTimeout(resolve, delays[label] ?? 0));
             order.push(`${label} ✓`);
             return value;
           });
@@ -211,28 +205,68 @@ describe('start-up', () => {
     track('push', PushService, 'init');
     track('licences', DataLicenses, 'register');
     track('settings', AppSettings.instance, 'load');
-    const seen = () => order.push(`first screen at ${AppSettings.instance.textScaleLevel}`);
-    rootShown.addListener(seen);
-    try {
-      await run(GOOD);
-    } finally {
-      rootShown.removeListener(seen);
-    }
+    return order;
+  }
 
-    const steps = [
-      'env',
-      'backend',
-      'connectivity',
-      'notifications',
-      'push',
-      'licences',
-      'settings',
-    ];
-    expect(order).toEqual([
-      ...steps.flatMap((step) => [`${step} …`, `${step} ✓`]),
-      'first screen at large',
-    ]);
-  });
+  it.each([
+    ['the settings file is slow', { env: 60 }],
+    ['local notifications are slow', { notifications: 60 }],
+    ['the stored settings are slow', { settings: 60 }],
+  ])(
+    'runs the steps that need each other in turn and the others together, when %s',
+    async (_name, delays) => {
+      testPorts().preferences.values.set('settings.text_scale_level', 'large');
+      const order = trackSteps(delays);
+      const seen = () => order.push(`first screen at ${AppSettings.instance.textScaleLevel}`);
+      rootShown.addListener(seen);
+      try {
+        expect((await run(GOOD)).outcome).toBe('shown');
+      } finally {
+        rootShown.removeListener(seen);
+      }
+
+      const at = (entry: string) => {
+        expect(order).toContain(entry);
+        return order.indexOf(entry);
+      };
+      // The backend client reads the settings file; push reads its keys there and comes after
+      // local notifications, as both may route the message that opened the app.
+      expect(at('backend …')).toBeGreaterThan(at('env ✓'));
+      expect(at('push …')).toBeGreaterThan(at('env ✓'));
+      expect(at('push …')).toBeGreaterThan(at('notifications ✓'));
+      // Nothing else waits for the settings file.
+      for (const step of ['connectivity', 'notifications', 'licences', 'settings']) {
+        expect(at(`${step} …`)).toBeLessThan(at('env ✓'));
+      }
+      // The first screen comes last, with the stored settings.
+      expect(order.at(-1)).toBe('first screen at large');
+      expect(order.filter((e) => e.endsWith('✓'))).toHaveLength(7);
+    },
+  );
+
+  it.each([
+    // The settings file fails after local notifications have: still its failure is the one told.
+    ['the settings file and local notifications', null, /No se encontró el archivo \.env/],
+    ['local notifications', GOOD, /^canales rotos$/],
+  ])(
+    'stops at the earliest failing step when %s fail, and shows no screen',
+    async (_name, asset, message) => {
+      NotificationService.reset();
+      jest
+        .spyOn(testPorts().notifications, 'createChannel')
+        .mockRejectedValue(new Error('canales rotos'));
+      const outcome = await main({
+        readEnvAsset: () => new Promise((resolve) => setTimeout(() => resolve(asset), 30)),
+        register: jest.fn(),
+        fetch: fakeFetch(() => json(200, {})).fetch,
+      }).then(
+        () => 'shown',
+        (error: Error) => error.message,
+      );
+      expect(outcome).toMatch(message);
+      expect(rootShown.value).toBe(false);
+    },
+  );
 
   it('watches the connection from start-up on', async () => {
     await run(GOOD);

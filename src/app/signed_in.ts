@@ -5,6 +5,8 @@ import { OfflineStore } from '@/core/offline/offline_store';
 import { PendingUploads } from '@/core/offline/pending_uploads';
 import { HealthReminders } from '@/features/health/data/health_reminders';
 import { OfflinePrefetch } from '@/features/pets/data/offline_prefetch';
+import { registerPetPhotoUploads } from '@/features/pets/data/pet_photo_uploads';
+import { registerAvatarUploads } from '@/features/profile/data/avatar_uploads';
 import { DeletionNoticeStore } from '@/features/profile/data/deletion_notice_store';
 
 export { StorageService } from '@/core/network/storage_service';
@@ -33,3 +35,9 @@ export function clearLocalDataOnSignOut(log: (what: string) => (error: unknown) 
   HealthReminders.cancelAll().catch(log('los recordatorios de salud'));
 }
 export { routeScreens } from './route_screens';
+
+// The upload queue sends each kind of picture through what its feature registers. Only the home
+// runs the queue, and the home is part of this module, so the senders (and the pet and profile
+// services behind them) arrive with it instead of with the entry screen.
+registerAvatarUploads();
+registerPetPhotoUploads();

@@ -18,10 +18,8 @@ import { OfflineStatus } from '@/core/offline/offline_status';
 import { PushService } from '@/core/push/push_service';
 import { AppSettings, textScaleFactor } from '@/core/settings/app_settings';
 import { AppTheme, type AppThemeData } from '@/core/theme/app_theme';
-import { loadAppFonts, preloadAppFonts } from '@/core/theme/fonts';
+import { loadAppFonts } from '@/core/theme/fonts';
 import { DialogHost } from '@/core/widgets/dialog_host';
-import { registerPetPhotoUploads } from '@/features/pets/data/pet_photo_uploads';
-import { registerAvatarUploads } from '@/features/profile/data/avatar_uploads';
 
 import { linking, routeStack } from './routes';
 
@@ -43,37 +41,45 @@ export function RootHost(): ReactNode {
 }
 
 /**
- * The entry point. Each step finishes before the next begins, and none is guarded: a failing
- * step ends start-up and the first screen is never shown.
+ * Awaits every step, then fails with the first failure in step order, so that a start-up that
+ * fails in several places reports the same step as when its steps ran one after another.
+ */
+async function allSteps(steps: readonly Promise<unknown>[]): Promise<void> {
+  const outcomes = await Promise.allSettled(steps);
+  for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
+}
+
+/**
+ * The entry point. A step waits only for the steps it reads from, so steps that do not need each
+ * other run together: the backend client needs the settings file, push needs its keys from there
+ * and comes after local notifications (both may route the message that opened the app, and the
+ * later one wins, as when they ran in turn). None is guarded: a failing step ends start-up and the
+ * first screen is never shown.
  */
 export async function main(options: MainOptions = {}): Promise<void> {
   // 1. Android needs the root component registered synchronously while the bundle loads.
   (options.register ?? registerRootComponent)(RootHost);
-  // Only a download: the font step below still waits for it.
-  preloadAppFonts();
   // 2.
-  await Env.load(options.readEnvAsset);
+  const env = Env.load(options.readEnvAsset);
   // 3.
-  await AppSupabase.init({ fetch: options.fetch });
+  const backend = env.then(() => AppSupabase.init({ fetch: options.fetch }));
   // 4.
-  await OfflineStatus.instance.start();
+  const connectivity = OfflineStatus.instance.start();
   // 5.
-  await NotificationService.init();
+  const notifications = NotificationService.init();
   // 6.
-  await PushService.init();
+  const push = Promise.all([env, notifications]).then(() => PushService.init());
   // 7.
   DataLicenses.register();
-  // The upload queue sends each kind of picture through what its feature registers.
-  registerAvatarUploads();
-  registerPetPhotoUploads();
   // 8.
-  await AppSettings.instance.load();
-  // 9. The font belongs to the first screen; without it the app still works in the system font.
-  try {
-    await loadAppFonts();
-  } catch (error) {
-    debugLog(`No se pudo cargar la fuente Nunito: ${String(error)}`);
-  }
+  const settings = AppSettings.instance.load();
+  // The app's text font; where it has to be fetched (the browser) the first screen does not wait
+  // for it: its text draws in the fallback font and switches when the file arrives.
+  const fonts = loadAppFonts().catch((error: unknown) =>
+    debugLog(`No se pudo cargar la fuente Nunito: ${String(error)}`),
+  );
+  await allSteps([env, backend, connectivity, notifications, push, settings, fonts]);
+  // 9.
   rootShown.value = true;
 }
 

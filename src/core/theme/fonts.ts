@@ -20,10 +20,10 @@ export function nunitoFamily(weight: FontWeight): string {
   return FAMILIES[weight];
 }
 
-/** Nothing to fetch ahead on a phone: the font files ship inside the app. */
-export function preloadAppFonts(): void {}
-
-/** Loads the app's font before the first screen is drawn. */
+/**
+ * Loads the app's font before the first screen is drawn: on a phone the files ship inside the
+ * app, so this takes no download, and text drawn before would not switch to the font later.
+ */
 export async function loadAppFonts(): Promise<void> {
   await Font.loadAsync({
     Nunito_400Regular,

@@ -20,21 +20,22 @@ const FILES: Record<FontWeight, number> = {
 };
 
 // A browser matches weights inside one family; declaring every file under "Nunito" with its real
-// weight keeps it from synthesising bold on top of an already bold file.
+// weight keeps it from synthesising bold on top of an already bold file. Until the file arrives
+// the text shows in the system's sans-serif, the closest to Nunito's shapes.
 export function nunitoFamily(_weight: FontWeight): string {
-  return 'Nunito';
+  return 'Nunito, system-ui, sans-serif';
 }
 
-const LOAD_LIMIT_MS = 5000;
-
-let regular: Promise<unknown> | null = null;
+let started = false;
 
 /**
- * Starts fetching the regular weight, so that it travels while start-up reads its settings; the
- * first screen still waits for it in loadAppFonts.
+ * Declares the faces and starts fetching the regular weight, without waiting for it: every face
+ * swaps, so text drawn before its file arrives shows in the fallback font and switches to Nunito
+ * when the file is there. The first screen never waits for a download.
  */
-export function preloadAppFonts(): void {
-  if (regular) return;
+export async function loadAppFonts(): Promise<void> {
+  if (started) return;
+  started = true;
   const faces = (Object.keys(FILES) as FontWeight[]).map((weight) => {
     const uri = Asset.fromModule(FILES[weight]).uri;
     return `@font-face{font-family:"Nunito";font-weight:${weight};font-style:normal;font-display:swap;src:url("${uri}") format("woff2");}`;
@@ -44,15 +45,6 @@ export function preloadAppFonts(): void {
   style.textContent = faces.join('\n');
   document.head.appendChild(style);
   // The browser fetches each other weight when some text first uses it, so they never share the
-  // line with the regular one.
-  regular = document.fonts.load('400 16px Nunito');
-  // A start-up that stops before the fonts step never awaits it; that is no unhandled failure.
-  regular.catch(() => {});
-}
-
-export async function loadAppFonts(): Promise<void> {
-  preloadAppFonts();
-  // Text drawn before the file arrives would flash in the fallback font, so the first screen waits
-  // for the regular weight its text is set in (but not forever).
-  await Promise.race([regular, new Promise((resolve) => setTimeout(resolve, LOAD_LIMIT_MS))]);
+  // line with the regular one. A file that does not come leaves the fallback font in place.
+  document.fonts.load('400 16px Nunito').catch(() => {});
 }

@@ -230,12 +230,13 @@ describe('start-up', () => {
         return order.indexOf(entry);
       };
       // The backend client reads the settings file; push reads its keys there and comes after
-      // local notifications, as both may route the message that opened the app.
+      // local notifications, as both may route the message that opened the app; local
+      // notifications, which may ask for a permission, wait for a settings file to exist.
       expect(at('backend …')).toBeGreaterThan(at('env ✓'));
-      expect(at('push …')).toBeGreaterThan(at('env ✓'));
+      expect(at('notifications …')).toBeGreaterThan(at('env ✓'));
       expect(at('push …')).toBeGreaterThan(at('notifications ✓'));
       // Nothing else waits for the settings file.
-      for (const step of ['connectivity', 'notifications', 'licences', 'settings']) {
+      for (const step of ['connectivity', 'licences', 'settings']) {
         expect(at(`${step} …`)).toBeLessThan(at('env ✓'));
       }
       // The first screen comes last, with the stored settings.
@@ -245,14 +246,14 @@ describe('start-up', () => {
   );
 
   it.each([
-    // The settings file fails after local notifications have: still its failure is the one told.
+    // Without a settings file local notifications never start (nor ask for a permission).
     ['the settings file and local notifications', null, /No se encontró el archivo \.env/],
     ['local notifications', GOOD, /^canales rotos$/],
   ])(
     'stops at the earliest failing step when %s fail, and shows no screen',
     async (_name, asset, message) => {
       NotificationService.reset();
-      jest
+      const channels = jest
         .spyOn(testPorts().notifications, 'createChannel')
         .mockRejectedValue(new Error('canales rotos'));
       const outcome = await main({
@@ -265,6 +266,7 @@ describe('start-up', () => {
       );
       expect(outcome).toMatch(message);
       expect(rootShown.value).toBe(false);
+      expect(channels).toHaveBeenCalledTimes(asset === null ? 0 : 1);
     },
   );
 

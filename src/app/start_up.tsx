@@ -53,7 +53,8 @@ async function allSteps(steps: readonly Promise<unknown>[]): Promise<void> {
  * The entry point. A step waits only for the steps it reads from, so steps that do not need each
  * other run together: the backend client needs the settings file, push needs its keys from there
  * and comes after local notifications (both may route the message that opened the app, and the
- * later one wins, as when they ran in turn). None is guarded: a failing step ends start-up and the
+ * later one wins, as when they ran in turn), and local notifications wait for the settings file
+ * so that a start-up without one asks for no permission. None is guarded: a failing step ends start-up and the
  * first screen is never shown.
  */
 export async function main(options: MainOptions = {}): Promise<void> {
@@ -66,9 +67,11 @@ export async function main(options: MainOptions = {}): Promise<void> {
   // 4.
   const connectivity = OfflineStatus.instance.start();
   // 5.
-  const notifications = NotificationService.init();
+  // After the settings file: without it start-up ends, and nothing may have asked the person for
+  // a notification permission on the way.
+  const notifications = env.then(() => NotificationService.init());
   // 6.
-  const push = Promise.all([env, notifications]).then(() => PushService.init());
+  const push = notifications.then(() => PushService.init());
   // 7.
   DataLicenses.register();
   // 8.

@@ -58,7 +58,14 @@ module.exports = function paperImports({ types: t }) {
           }
           const local = t.identifier(specifier.local.name);
           if (!themedFile && Object.hasOwn(THEMED, imported)) {
-            const themed = t.stringLiteral(path.join(THEMED_DIR, THEMED[imported]));
+            // Relative to the importing file: the bundler's transform cache is keyed by the
+            // project's relative paths, so an absolute path would send another checkout here.
+            let relative = path
+              .relative(path.dirname(file), path.join(THEMED_DIR, THEMED[imported]))
+              .split(path.sep)
+              .join('/');
+            if (!relative.startsWith('.')) relative = `./${relative}`;
+            const themed = t.stringLiteral(relative);
             direct.push(
               t.importDeclaration([t.importSpecifier(local, t.identifier(imported))], themed),
             );

@@ -28,7 +28,8 @@ describe('the web build’s toolkit imports', () => {
       ),
     ).toEqual([
       "import { type MD3Theme } from 'react-native-paper';",
-      `import { Button } from "${path.join(THEMED, 'button.tsx')}";`,
+      // Relative, so that a cached transform stays right in another checkout of the project.
+      'import { Button } from "../../../core/theme/themed_paper/button.tsx";',
       'import Label from "react-native-paper/lib/module/components/Typography/Text";',
       'import * as List from "react-native-paper/lib/module/components/List/List";',
       'import { MD3LightTheme } from "react-native-paper/lib/module/styles/themes/v3/LightTheme";',

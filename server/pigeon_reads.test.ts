@@ -221,6 +221,36 @@ describe('the inbox a page at a time', () => {
     expect((await page(ana, 1))[0]).toMatchObject({ id: withAna, last_body: 'Tarde' });
   });
 
+  test('finds the latest conversation with exactly that username, however deep in the inbox', async () => {
+    const name = `u_${crypto.randomBytes(4).toString('hex')}`;
+    const [beto, ana, carla] = await Promise.all([
+      person('Beto'),
+      server.user('Ana', name),
+      person('Carla'),
+    ]);
+    const [a, b] = [beto.id, ana.id].sort();
+    const friendship = await sentAt(ana, beto, '2026-03-01T08:00:00Z');
+    const [sighting] = await server.sql<{ id: string }>(
+      `insert into public.conversation (origin, user_a, user_b, opened_by, sighting_id, pet_id, pet_name, created_at)
+       values ('sighting', $1, $2, $3, gen_random_uuid(), gen_random_uuid(), 'Luna', '2026-03-01T08:30:00Z')
+       returning id`,
+      [a, b, beto.id],
+    );
+    await sentAt(carla, beto, '2026-03-01T10:00:00Z');
+    expect((await page(beto, 1))[0].id).not.toBe(sighting.id);
+
+    const found = (username: string) =>
+      rpc<{ id: string }[]>(beto, 'find_conversation_with', { p_username: username });
+    expect((await found(name)).map((c) => c.id)).toEqual([sighting.id]);
+    for (const other of [name.toUpperCase(), ` ${name}`, `@${name}`]) {
+      expect(await found(other)).toEqual([]);
+    }
+    await server.sql(`delete from public.conversation where id = $1`, [sighting.id]);
+    expect((await found(name)).map((c) => c.id)).toEqual([friendship]);
+    // Nobody else finds the pair's conversation by that name.
+    expect(await rpc(carla, 'find_conversation_with', { p_username: name })).toEqual([]);
+  });
+
   test('refuses a cursor with only one of its halves', async () => {
     const beto = await person('Beto');
     await expect(

@@ -86,7 +86,6 @@ describe('FriendsData unread counts', () => {
       ),
     ]);
     expect([...data.unreadByUser]).toEqual([['bruno', 3]]);
-    expect(data.unreadPigeons).toBe(7);
   });
 });
 
@@ -153,7 +152,10 @@ describe('FriendsScreen', () => {
           created_at: '2025-01-01T00:00:00Z',
         },
       ],
+      // One more unread pigeon in a conversation past the inbox's first page.
+      social_counters: () => [{ unread_pigeons: 3, incoming_requests: 1 }],
     });
+    await act(() => SocialCountersNotifier.instance.refresh());
     await mount();
     screen.getByText('2 amigos');
     const tiles = screen
@@ -164,7 +166,7 @@ describe('FriendsScreen', () => {
     screen.getByText('En pausa por bloqueo');
     screen.getByText('@ciro · Bloqueado');
     screen.getByText('@zoe · Te bloqueó');
-    screen.getByRole('tab', { name: 'Palomas, 2' });
+    screen.getByRole('tab', { name: 'Palomas, 3' });
     expect(screen.getByRole('button', { name: 'Solicitudes' })).toHaveTextContent(/1/);
 
     await act(async () => {

@@ -227,6 +227,79 @@ revoke execute on function
 
 -- Reads ------------------------------------------------------------------------------------------
 
+-- The caller's rows of these conversations, as the list shows them, latest activity first; none
+-- for a conversation the list would not show. One set-based read for a whole page.
+create function private.conversation_rows_in(p_uid uuid, p_ids uuid[])
+returns table (
+  id uuid, origin text, status text, other_username text, other_display_name text,
+  other_avatar_url text, pet_name text, can_send boolean, waiting_reply boolean,
+  last_message_at timestamptz, last_body text, last_mine boolean, unread integer,
+  block_state text, delete_at timestamptz
+)
+language sql stable security definer set search_path = ''
+as $$
+  select c.id, c.origin, st.status, s.username,
+         public.conversation_member_name(c, o.other),
+         case when s.profile_id is not null and st.block_state is distinct from 'blocked_me'
+              then p.avatar_url end,
+         c.pet_name, st.can_send, st.waiting_reply,
+         coalesce(l.at, c.created_at), coalesce(l.body, ''), coalesce(l.mine, false),
+         (select count(*)::integer from public.pigeon g
+           where g.conversation_id = c.id and g.read_at is null and g.sender_id <> p_uid
+             and g.deliver_at <= now()
+             and not exists (select 1 from public.pigeon_hidden h
+                             where h.user_id = p_uid and h.pigeon_id = g.id)),
+         st.block_state, c.delete_at
+  from public.conversation c
+  cross join lateral (select public.conversation_peer(c, p_uid) as other) o
+  cross join lateral public.conversation_state(c, p_uid) st
+  left join public.social_profile s on s.profile_id = o.other
+  left join public.profile p on p.id = o.other
+  left join lateral (
+    select g.body, g.sender_id = p_uid as mine,
+           case when g.sender_id = p_uid then g.created_at else g.deliver_at end as at
+    from public.pigeon g
+    where g.conversation_id = c.id
+      and (g.sender_id = p_uid or g.deliver_at <= now())
+      and not exists (select 1 from public.pigeon_hidden h
+                      where h.user_id = p_uid and h.pigeon_id = g.id)
+    order by 3 desc, g.id desc
+    limit 1) l on true
+  where c.id = any (p_ids)
+    and (c.user_a = p_uid or c.user_b = p_uid)
+    -- A blocked conversation past its retention is gone for its members from that instant,
+    -- whether or not the purge has run yet.
+    and (c.delete_at is null or c.delete_at > now())
+    and (c.opened_by = p_uid
+         or exists (select 1 from public.pigeon g
+                    where g.conversation_id = c.id
+                      and (g.sender_id = p_uid or g.deliver_at <= now())))
+  order by coalesce(l.at, c.created_at) desc, c.id
+$$;
+
+-- One conversation, or all of them, through the same read. The list of all of them is computed
+-- only when asked for.
+create or replace function private.conversation_rows(p_uid uuid, p_only uuid)
+returns table (
+  id uuid, origin text, status text, other_username text, other_display_name text,
+  other_avatar_url text, pet_name text, can_send boolean, waiting_reply boolean,
+  last_message_at timestamptz, last_body text, last_mine boolean, unread integer,
+  block_state text, delete_at timestamptz
+)
+language plpgsql stable security definer set search_path = ''
+as $$
+begin
+  if p_only is not null then
+    return query select * from private.conversation_rows_in(p_uid, array[p_only]);
+  else
+    return query select * from private.conversation_rows_in(
+      p_uid, array(select x.id from public.conversation x where x.user_a = p_uid or x.user_b = p_uid));
+  end if;
+end
+$$;
+
+revoke execute on function private.conversation_rows_in(uuid, uuid[]) from public, anon, authenticated;
+
 -- One page of the caller's conversations, as (id, key), after the cursor (`p_before_at`,
 -- `p_before_id`: the key and id of the last row of the page before). Visibility is the list's:
 -- opened by the caller, or holding a pigeon of theirs or one to them that landed; a blocked
@@ -292,7 +365,7 @@ drop function public.list_conversations();
 create function public.list_conversations(
   p_before_at timestamptz default null,
   p_before_id uuid default null,
-  p_limit integer default 30
+  p_limit integer default 20
 )
 returns table (
   id uuid, origin text, status text, other_username text, other_display_name text,
@@ -310,11 +383,9 @@ begin
       using errcode = '22023';
   end if;
   return query
-    select r.*
-    from private.conversation_page(_uid, p_before_at, p_before_id,
-                                   least(greatest(coalesce(p_limit, 30), 1), 100)) k
-    cross join lateral private.conversation_rows(_uid, k.id) r
-    order by k.at desc, k.id;
+    select * from private.conversation_rows_in(_uid, array(
+      select k.id from private.conversation_page(_uid, p_before_at, p_before_id,
+                                                 least(greatest(coalesce(p_limit, 20), 1), 100)) k));
 end
 $$;
 
@@ -332,13 +403,12 @@ declare
   _uid uuid := public.social_require_uid();
 begin
   return query
-    select r.*
-    from public.social_profile s
-    join public.conversation c
-      on c.user_a = least(_uid, s.profile_id) and c.user_b = greatest(_uid, s.profile_id)
-    cross join lateral private.conversation_rows(_uid, c.id) r
-    where s.username = p_username and s.profile_id <> _uid
-    order by r.last_message_at desc, r.id
+    select * from private.conversation_rows_in(_uid, array(
+      select c.id
+      from public.social_profile s
+      join public.conversation c
+        on c.user_a = least(_uid, s.profile_id) and c.user_b = greatest(_uid, s.profile_id)
+      where s.username = p_username and s.profile_id <> _uid))
     limit 1;
 end
 $$;
@@ -365,14 +435,23 @@ declare
 begin
   return query
     select
+      -- Every unread landed pigeon to the caller, from the index alone, less the few a read
+      -- leaves out: those in a conversation past its retention, and those the caller hid.
       (select count(*)::integer
          from public.pigeon g
-         join public.conversation c on c.id = g.conversation_id
-        where g.recipient_id = _uid and g.read_at is null and g.deliver_at <= now()
-          and _uid in (c.user_a, c.user_b)
-          and (c.delete_at is null or c.delete_at > now())
-          and not exists (select 1 from public.pigeon_hidden h
-                          where h.user_id = _uid and h.pigeon_id = g.id)),
+        where g.recipient_id = _uid and g.read_at is null and g.deliver_at <= now())
+      - (select count(*)::integer
+           from public.conversation c
+           join public.pigeon g on g.conversation_id = c.id
+          where c.delete_at <= now() and _uid in (c.user_a, c.user_b)
+            and g.recipient_id = _uid and g.read_at is null and g.deliver_at <= now())
+      - (select count(*)::integer
+           from public.pigeon_hidden h
+           join public.pigeon g on g.id = h.pigeon_id
+           join public.conversation c on c.id = g.conversation_id
+          where h.user_id = _uid
+            and g.recipient_id = _uid and g.read_at is null and g.deliver_at <= now()
+            and (c.delete_at is null or c.delete_at > now())),
       (select count(*)::integer
          from public.friend_request r
         where r.to_id = _uid and not public.social_is_blocked(_uid, r.from_id));

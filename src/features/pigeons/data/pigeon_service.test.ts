@@ -101,7 +101,7 @@ describe('procedure calls', () => {
           ),
         ),
       // The key as the backend wrote it, microseconds and all: a date would round it off.
-      { p_before_at: '2026-03-01T15:00:00.123456+00:00', p_before_id: 'c5', p_limit: 30 },
+      { p_before_at: '2026-03-01T15:00:00.123456+00:00', p_before_id: 'c5', p_limit: 20 },
       [],
     ],
     [

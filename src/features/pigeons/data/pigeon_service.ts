@@ -4,7 +4,7 @@ import { requireRow, requiredInstant, requiredText } from '@/core/models/row_fie
 import { Conversation, Pigeon, SentPigeon, SocialCounters } from '@/features/pigeons/domain/pigeon';
 
 /** Conversations per page of the inbox; a shorter page is the last one. */
-export const CONVERSATION_PAGE = 30;
+export const CONVERSATION_PAGE = 20;
 
 export const RETENTION_DAYS_KEY = 'blocked_conversation_retention_days';
 const DEFAULT_RETENTION_DAYS = 30;

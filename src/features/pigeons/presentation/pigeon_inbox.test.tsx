@@ -7,6 +7,7 @@ import { json } from '@/core/network/testing/fake_fetch';
 import { AppTheme } from '@/core/theme/app_theme';
 
 import { Conversation } from '@/features/pigeons/domain/pigeon';
+import { CONVERSATION_PAGE } from '@/features/pigeons/data/pigeon_service';
 import { conversationRow, pigeonBackend } from '@/features/pigeons/testing/pigeon_backend';
 import { renderScreen } from '@/features/profile/presentation/widgets/testing/screen_harness';
 
@@ -122,7 +123,8 @@ describe('inbox pages', () => {
           .replace('Z', '123+00:00'),
       }),
     );
-  const first = rows(0, 30).map((r) => Conversation.fromMap(r));
+  const page = CONVERSATION_PAGE;
+  const first = rows(0, page).map((r) => Conversation.fromMap(r));
   const shownIds = () =>
     (screen.UNSAFE_getByType(FlatList).props.data as Conversation[]).map((c) => c.id);
   const reachEnd = () =>
@@ -137,35 +139,39 @@ describe('inbox pages', () => {
   afterEach(() => AppSupabase.install(null));
 
   it('reads the page after the last one shown at the end of the list, until a short page', async () => {
-    let answer: unknown = [...rows(30, 30)];
+    let answer: unknown = rows(page, page);
     const fake = pigeonBackend({ list_conversations: () => answer });
     await renderScreen(
       <PigeonInbox conversations={first} onChanged={() => {}} onGoToFriends={() => {}} />,
     );
     await reachEnd();
     // A conversation that moved to the top meanwhile comes again in a later page: shown once.
-    answer = [conversationRow({ id: 'c3' }), ...rows(60, 4)];
+    answer = [conversationRow({ id: 'c3' }), ...rows(2 * page, 4)];
     await reachEnd();
     await reachEnd();
 
     expect(fake.paramsOf('list_conversations')).toEqual([
-      { p_before_at: first[29].activityKey, p_before_id: 'c29', p_limit: 30 },
-      { p_before_at: rows(59, 1)[0].last_message_at, p_before_id: 'c59', p_limit: 30 },
+      { p_before_at: first[page - 1].activityKey, p_before_id: `c${page - 1}`, p_limit: page },
+      {
+        p_before_at: rows(2 * page - 1, 1)[0].last_message_at,
+        p_before_id: `c${2 * page - 1}`,
+        p_limit: page,
+      },
     ]);
-    expect(shownIds()).toEqual(Array.from({ length: 64 }, (_, i) => `c${i}`));
+    expect(shownIds()).toEqual(Array.from({ length: 2 * page + 4 }, (_, i) => `c${i}`));
   });
 
   it('keeps what it shows when a page fails, retries at the end, and starts over with a new first page', async () => {
     let fail = true;
     const fake = pigeonBackend({
-      list_conversations: () => (fail ? json(500, { message: 'caído' }) : rows(30, 2)),
+      list_conversations: () => (fail ? json(500, { message: 'caído' }) : rows(page, 2)),
     });
     const view = await renderScreen(inbox(first));
     await reachEnd();
-    expect(shownIds()).toHaveLength(30);
+    expect(shownIds()).toHaveLength(page);
     fail = false;
     await reachEnd();
-    expect(shownIds()).toHaveLength(32);
+    expect(shownIds()).toHaveLength(page + 2);
 
     const reloaded = rows(100, 2).map((r) => Conversation.fromMap(r));
     await act(async () => view.rerender(inbox(reloaded)));

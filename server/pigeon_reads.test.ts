@@ -199,14 +199,22 @@ describe('the inbox a page at a time', () => {
 
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, landing - Date.now()) + 300));
     const after = await page(beto, 30);
-    expect(after.map((c) => c.id).slice(0, 2).sort()).toEqual([fresh.id, withAna].sort());
+    expect(
+      after
+        .map((c) => c.id)
+        .slice(0, 2)
+        .sort(),
+    ).toEqual([fresh.id, withAna].sort());
     expect(after.map((c) => c.id)[2]).toBe(withCarla);
-    expect(after.find((c) => c.id === withAna)).toMatchObject({ last_body: 'Respuesta', unread: 2 });
+    expect(after.find((c) => c.id === withAna)).toMatchObject({
+      last_body: 'Respuesta',
+      unread: 2,
+    });
     expect(await walk(beto, 1)).toEqual(after);
     expect(await unread()).toBe(4);
   });
 
-  test('a hidden last pigeon gives its conversation back the place of the one before, for the hider only', async () => {
+  test('a hidden last pigeon gives its conversation back the place of the one before, for the hider only, and leaves the unread total', async () => {
     const [beto, ana, carla] = await Promise.all([person('Beto'), person('Ana'), person('Carla')]);
     const withAna = await sentAt(ana, beto, '2026-03-01T09:00:00Z');
     const withCarla = await sentAt(carla, beto, '2026-03-01T10:00:00Z');
@@ -215,10 +223,20 @@ describe('the inbox a page at a time', () => {
        values ($1, $2, 'Tarde', '2026-03-01T11:00:00Z', '2026-03-01T11:00:00Z') returning id`,
       [withAna, ana.id],
     );
+    const unread = async () =>
+      (await rpc<{ unread_pigeons: number }[]>(beto, 'social_counters'))[0].unread_pigeons;
     expect((await page(beto, 1))[0].id).toBe(withAna);
+    expect(await unread()).toBe(3);
     await rpc(beto, 'hide_pigeon', { p_pigeon_id: late.id });
     expect((await walk(beto, 1)).map((c) => c.id)).toEqual([withCarla, withAna]);
     expect((await page(ana, 1))[0]).toMatchObject({ id: withAna, last_body: 'Tarde' });
+    expect(await unread()).toBe(2);
+    // Hidden and past its retention, a pigeon leaves the total once.
+    await server.sql(
+      `update public.conversation set delete_at = now() - interval '1 minute' where id = $1`,
+      [withAna],
+    );
+    expect(await unread()).toBe(1);
   });
 
   test('finds the latest conversation with exactly that username, however deep in the inbox', async () => {

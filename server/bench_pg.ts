@@ -112,6 +112,17 @@ function load(cluster: Cluster): void {
       from public.conversation c
       where '${VIEWER}' in (c.user_a, c.user_b) and extract(minute from c.created_at)::integer % 10 = 0
         and c.created_at < now() - interval '30 minutes';
+    -- The owners write among themselves too, five pigeons per pair of neighbours.
+    insert into public.conversation (user_a, user_b, origin, opened_by, created_at)
+      select ('00000000-0000-4000-8000-' || lpad(g::text, 12, '0'))::uuid,
+             ('00000000-0000-4000-8000-' || lpad((g + 1)::text, 12, '0'))::uuid, 'friendship',
+             ('00000000-0000-4000-8000-' || lpad(g::text, 12, '0'))::uuid, now() - make_interval(mins => g)
+      from generate_series(1, ${owners} - 1) g;
+    insert into public.pigeon (conversation_id, sender_id, body, created_at, deliver_at, read_at)
+      select c.id, case when k % 2 = 0 then c.user_a else c.user_b end, 'Hola', c.created_at + make_interval(mins => k),
+             c.created_at + make_interval(mins => k + 5), case when k < 4 then c.created_at + interval '1 day' end
+      from public.conversation c cross join generate_series(0, 4) k
+      where '${VIEWER}' not in (c.user_a, c.user_b);
     -- Written with triggers off: the inbox keys and the pigeons' receivers follow the load.
     select private.conversation_inbox_rebuild();
     set session_replication_role = origin;

@@ -88,6 +88,25 @@ export async function petOf(owner, name) {
   return pet.id;
 }
 
+/** Three photos already uploaded for the pet, as the gallery leaves them. */
+export async function withPhotos(owner, petId) {
+  for (let i = 0; i < 3; i++) {
+    const path = `pet-photos/${crypto.randomUUID()}.jpg`;
+    // The upload parameters record who the path was issued to, as imagekit-auth does.
+    await rpc(owner.token, 'register_image_upload', { p_path: path });
+    await call('/rest/v1/pet_photo', {
+      method: 'POST',
+      token: owner.token,
+      body: {
+        pet_id: petId,
+        url: path,
+        is_primary: i === 0,
+        imagekit_file_id: `e2e${i}${crypto.randomBytes(4).toString('hex')}`,
+      },
+    });
+  }
+}
+
 /** `member` joins the household of `owner`'s pet, invited and accepting as the screens do. */
 export async function shareHousehold(owner, member, petId) {
   await rpc(owner.token, 'invite_to_household', {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { test } from 'node:test';
 
-import { call, petOf, registered, rpc, signedIn } from './accounts.mjs';
+import { call, petOf, registered, rpc, signedIn, withPhotos } from './accounts.mjs';
 import { launch, screenshotPages } from './support.mjs';
 
 // Two neighbours of one district: Alba offers her cat for adoption and Bruno asks for it; then
@@ -12,25 +12,6 @@ const REASON = 'Vivo en una casa con jardín y ya cuidé gatos antes.';
 const SEEN = 'Perro marrón con collar azul, asustado, cerca del parque';
 
 const text = (page, value) => page.getByText(value, { exact: true });
-
-/** Three photos already uploaded for the pet, as the gallery leaves them. */
-async function withPhotos(owner, petId) {
-  for (let i = 0; i < 3; i++) {
-    const path = `pet-photos/${crypto.randomUUID()}.jpg`;
-    // The upload parameters record who the path was issued to, as imagekit-auth does.
-    await rpc(owner.token, 'register_image_upload', { p_path: path });
-    await call('/rest/v1/pet_photo', {
-      method: 'POST',
-      token: owner.token,
-      body: {
-        pet_id: petId,
-        url: path,
-        is_primary: i === 0,
-        imagekit_file_id: `e2e${i}${crypto.randomBytes(4).toString('hex')}`,
-      },
-    });
-  }
-}
 
 /** A small JPEG drawn by the browser itself, as a phone camera would hand it over. */
 async function photoBytes(page) {

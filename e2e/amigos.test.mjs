@@ -94,6 +94,10 @@ test('dos personas se hacen amigas, ven sus Zibos, se envían una paloma y dejan
       await reopenFriends(pageB);
     }
     await landed.waitFor();
+    // The friend who wrote stands out among the friends until the pigeon is read.
+    await pageB.getByRole('tab', { name: 'Amigos', exact: true }).first().click();
+    await text(pageB, `@${a.username} · 1 paloma nueva`).waitFor();
+    await pageB.getByRole('tab', { name: 'Palomas, 1', exact: true }).click();
     await pageB.getByRole('button', { name: /Alicia Hola Benito, ¿paseamos\?/ }).click();
     await text(pageB, 'Hola Benito, ¿paseamos?').last().waitFor();
     await back(pageB);

@@ -6,6 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { afterEach } from 'node:test';
+
 import { chromium } from 'playwright-core';
 
 import machine from '../scripts/test_machine.js';
@@ -27,7 +29,13 @@ export async function launch(extraArgs = []) {
   ];
   if (process.env.E2E_CERT_SPKI)
     args.push(`--ignore-certificate-errors-spki-list=${process.env.E2E_CERT_SPKI}`);
-  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH, headless: true, args });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    headless: true,
+    args,
+  });
+  watchAccessibility(browser);
+  return browser;
 }
 
 /**
@@ -167,50 +175,263 @@ export async function registeredUser(
 }
 
 /**
- * What keeps the page shown from being used by touch or a screen reader: controls without a
- * name, touch targets (buttons, check boxes, switches, tabs, chips) under 48 × 48 dp, controls
- * hidden from assistive technology that the keyboard still reaches, and icon glyphs it reads.
+ * What keeps the screen shown from being used by touch or a screen reader, found in the page
+ * itself (it is handed to the page as source, so it uses nothing from outside): controls without
+ * a name, touch targets (buttons, check boxes, switches, tabs, chips) under 48 × 48 dp, controls
+ * hidden from assistive technology that the keyboard still reaches, icon glyphs it reads, and, on
+ * a window wider than a phone, content that leaves the readable column or a check box far from
+ * its label. Each problem names its control and what was measured.
  */
-export function accessibilityProblems(page) {
-  return page.evaluate(() => {
-    const found = [];
-    const named = (el) =>
-      (el.getAttribute('aria-label') ?? '').trim() !== '' ||
-      (el.getAttribute('aria-labelledby') ?? '') !== '' ||
-      (el.textContent ?? '').trim() !== '' ||
-      (el.labels && el.labels.length > 0);
-    const targets =
-      '[role=button], button, [role=checkbox], [role=switch], [role=tab], [role=radio]';
-    for (const el of document.querySelectorAll(`input, textarea, ${targets}`)) {
-      const box = el.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      // Screens under the one shown stay in the page, hidden.
-      if (el.closest('[aria-hidden=true]')) {
-        if (el.tabIndex >= 0 && !el.disabled && el.checkVisibility()) {
-          found.push(`oculto pero enfocable: ${el.outerHTML.slice(0, 80)}`);
-        }
-        continue;
+function screenProblems() {
+  // The app's centred column is 640 wide; a phone is narrower than this.
+  const COLUMN = 640;
+  const WIDE_WINDOW = 720;
+  // A check box and its label are one row: a gap wider than this reads as two separate things.
+  const LABEL_GAP = 24;
+  const found = [];
+  const GLYPH = /[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu;
+  // The text a screen reader reads inside `el`: not what is hidden from it, not icon glyphs.
+  const readText = (el) => {
+    let text = '';
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let t = walker.nextNode(); t; t = walker.nextNode()) {
+      const hidden = t.parentElement?.closest('[aria-hidden=true]');
+      if (!hidden || !el.contains(hidden)) text += t.textContent ?? '';
+    }
+    // A part named on its own (an icon that alone names its control) names it too.
+    for (const part of el.querySelectorAll('[aria-label]')) {
+      if (!part.closest('[aria-hidden=true]')) text += ` ${part.getAttribute('aria-label')}`;
+    }
+    return text.replace(GLYPH, '').trim();
+  };
+  const nameOf = (el) =>
+    ((el.getAttribute('aria-label') ?? '').trim() || readText(el)).slice(0, 40);
+  // A control without a name is told by its tag.
+  const openingTag = (el) => el.outerHTML.slice(0, el.outerHTML.indexOf('>') + 1).slice(0, 120);
+  const add = (problem, el, detail = '') =>
+    found.push({ problem, control: nameOf(el) || openingTag(el), detail });
+  const named = (el) =>
+    (el.getAttribute('aria-label') ?? '').trim() !== '' ||
+    (el.getAttribute('aria-labelledby') ?? '') !== '' ||
+    readText(el) !== '' ||
+    (el.labels && el.labels.length > 0);
+  const targets = '[role=button], button, [role=checkbox], [role=switch], [role=tab], [role=radio]';
+  const wide = window.innerWidth >= WIDE_WINDOW;
+  const columnLeft = (window.innerWidth - COLUMN) / 2;
+  const shown = [];
+  for (const el of document.querySelectorAll(`input, textarea, ${targets}`)) {
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) continue;
+    // Screens under the one shown stay in the page, hidden.
+    if (el.closest('[aria-hidden=true]')) {
+      if (el.tabIndex >= 0 && !el.disabled && el.checkVisibility())
+        add('oculto pero enfocable', el);
+      continue;
+    }
+    if (!el.checkVisibility()) continue;
+    shown.push([el, box]);
+    if (!named(el)) add('sin nombre', el);
+    if (el.matches(targets) && (box.width < 48 || box.height < 48)) {
+      add('menos de 48', el, `${Math.round(box.width)}×${Math.round(box.height)}`);
+    }
+  }
+  if (wide) {
+    for (const [el, box] of shown) {
+      const seen = clipped(el, box);
+      // A scrim that closes a dialog on a tap outside it covers the whole window on purpose.
+      const scrim = box.width >= window.innerWidth && box.height >= window.innerHeight;
+      if (seen && !scrim && (seen.left < columnLeft - 1 || seen.right > columnLeft + COLUMN + 1)) {
+        add('fuera de la columna', el, `${Math.round(seen.left)}–${Math.round(seen.right)}`);
       }
-      if (!el.checkVisibility()) continue;
-      if (!named(el)) found.push(`sin nombre: ${el.outerHTML.slice(0, 80)}`);
-      if (el.matches(targets) && (box.width < 48 || box.height < 48)) {
-        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').slice(0, 40);
-        found.push(`menos de 48: ${Math.round(box.width)}×${Math.round(box.height)} ${name}`);
+      if (el.getAttribute('role') === 'checkbox') {
+        const gap = labelGap(el, box);
+        if (gap > LABEL_GAP) add('casilla lejos de su nombre', el, `${Math.round(gap)} px`);
       }
     }
-    // Icon glyphs are private-use characters: a screen reader must not read them out.
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const glyph = /[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/u.test(node.textContent ?? '');
-      const el = node.parentElement;
-      if (!glyph || !el || el.closest('[aria-hidden=true]') || !el.checkVisibility()) continue;
-      found.push(
-        `glifo leído: ${(el.closest('[role]')?.getAttribute('aria-label') ?? '').slice(0, 40)}`,
+  }
+  // Icon glyphs are private-use characters: a screen reader must not read them out, unless the
+  // glyph carries a name of its own and is the only name of its control.
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const glyph = (node.textContent ?? '').search(GLYPH) >= 0;
+    const el = node.parentElement;
+    if (!glyph || !el || el.closest('[aria-hidden=true]') || !el.checkVisibility()) continue;
+    const control = el.closest(targets) ?? el.closest('[role]') ?? el;
+    const ownName = (el.getAttribute('aria-label') ?? '').trim() !== '';
+    const controlName = control !== el && (control.getAttribute('aria-label') ?? '').trim() !== '';
+    if (ownName && !controlName) continue;
+    add('glifo leído', control);
+  }
+  return found;
+
+  /** The part of `box` its scrolling or clipping holders let show; null when none does. */
+  function clipped(el, box) {
+    let { left, right } = box;
+    for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+      if (getComputedStyle(up).overflowX === 'visible') continue;
+      const r = up.getBoundingClientRect();
+      left = Math.max(left, r.left);
+      right = Math.min(right, r.right);
+      if (right <= left) return null;
+    }
+    return { left, right };
+  }
+
+  /** How far the check box stands from the nearest text of the row it sits in. */
+  function labelGap(checkbox, boxRect) {
+    let row = checkbox.parentElement;
+    for (let depth = 0; row && depth < 4; depth++, row = row.parentElement) {
+      const rects = [];
+      const texts = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
+      for (let t = texts.nextNode(); t; t = texts.nextNode()) {
+        if (checkbox.contains(t) || (t.textContent ?? '').trim() === '') continue;
+        const range = document.createRange();
+        range.selectNodeContents(t);
+        const r = range.getBoundingClientRect();
+        // Text beside the box, not above or below it.
+        if (r.width > 0 && r.bottom > boxRect.top && r.top < boxRect.bottom) rects.push(r);
+      }
+      if (rects.length === 0) continue;
+      return Math.min(
+        ...rects.map((r) => Math.max(0, r.left - boxRect.right, boxRect.left - r.right)),
       );
     }
-    return found;
-  });
+    return 0;
+  }
 }
+
+const describeProblem = ({ problem, control, detail }) =>
+  `${problem}: ${detail ? `${detail} ` : ''}${control}`;
+
+/** The problems of the screen `page` shows now, as lines (see screenProblems). */
+export async function accessibilityProblems(page) {
+  return (await page.evaluate(screenProblems)).map(describeProblem);
+}
+
+// Controls whose problems are known and fixed on a branch of their own, as
+// { screen: /the screen as the watch names it/, problem, control }: the check passes over exactly
+// these until that branch lands. Empty: the screens once listed here have been fixed.
+const KNOWN_PROBLEMS = [];
+
+const known = (screen, p) =>
+  KNOWN_PROBLEMS.some(
+    (k) => k.problem === p.problem && k.control === p.control && k.screen.test(screen),
+  );
+
+/**
+ * Runs in every page of a flow's browser: whenever the page has been quiet for a moment after a
+ * change (a new screen, a dialog, a list that arrived), checks the screen shown, and reports what
+ * it has not reported yet once a second check a moment later still finds it, so that a screen
+ * caught in its transition (the one below not yet hidden) is not taken for a settled one.
+ * Checking at quiet moments alone keeps it off the flow's own steps.
+ */
+function watchScreens(problemsOf) {
+  if (window.top !== window || window.__kiruvanoCheckScreen) return;
+  const QUIET_MS = 150;
+  // A screen that never goes quiet (an animation that runs on) is checked all the same.
+  const LONGEST_WAIT_MS = 1000;
+  // Longer than a screen's or a dialog's transition.
+  const SETTLED_MS = 400;
+  const reported = new Set();
+  let candidates = new Map();
+  let timer = 0;
+  let firstChange = 0;
+  const check = () => {
+    clearTimeout(timer);
+    timer = 0;
+    firstChange = 0;
+    if (!document.body) return undefined;
+    // The address alone does not tell the home's tabs or a dialog apart: the title shown does.
+    const heading = [...document.querySelectorAll('[role=heading], h1, h2')].find(
+      (h) => !h.closest('[aria-hidden=true]') && h.checkVisibility() && h.textContent?.trim(),
+    );
+    const screen = `${location.pathname} «${heading?.textContent?.trim().slice(0, 40) ?? document.title}»`;
+    const now = performance.now();
+    const confirmed = [];
+    const next = new Map();
+    for (const p of problemsOf()) {
+      const key = `${screen}\n${p.problem}\n${p.control}`;
+      if (reported.has(key)) continue;
+      const since = candidates.get(key) ?? now;
+      if (now - since >= SETTLED_MS) {
+        reported.add(key);
+        confirmed.push(p);
+      } else next.set(key, since);
+    }
+    candidates = next;
+    if (candidates.size > 0) timer = setTimeout(check, SETTLED_MS);
+    if (confirmed.length === 0) return undefined;
+    return window.__kiruvanoAccessibility(screen, confirmed).catch(() => {});
+  };
+  // The screen shown now, checked a second time a moment later when it shows something new.
+  window.__kiruvanoCheckScreen = async () => {
+    await check();
+    if (candidates.size === 0) return;
+    await new Promise((resolve) => setTimeout(resolve, SETTLED_MS));
+    await check();
+  };
+  const later = () => {
+    const now = performance.now();
+    firstChange ||= now;
+    clearTimeout(timer);
+    timer = setTimeout(check, Math.min(QUIET_MS, Math.max(0, firstChange + LONGEST_WAIT_MS - now)));
+  };
+  new MutationObserver(later).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    characterData: true,
+  });
+  window.addEventListener('resize', later);
+}
+
+/** Problems found by the watch in the screens the running flow visited, by screen and control. */
+const visited = new Map();
+
+function watchAccessibility(browser) {
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await context.exposeBinding('__kiruvanoAccessibility', (_source, screen, problems) => {
+      for (const p of problems) {
+        if (known(screen, p)) continue;
+        const key = `${screen}\n${p.problem}\n${p.control}`;
+        if (!visited.has(key)) visited.set(key, `${screen} — ${describeProblem(p)}`);
+      }
+    });
+    await context.addInitScript({ content: `(${watchScreens})(${screenProblems})` });
+    return context;
+  };
+  const close = browser.close.bind(browser);
+  browser.close = async (...args) => {
+    // The screen each page shows last is checked even when its quiet moment has not come.
+    const last = browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .map((page) => page.evaluate(() => window.__kiruvanoCheckScreen?.()).catch(() => {}));
+    let timer;
+    await Promise.race([
+      Promise.all(last),
+      new Promise((resolve) => (timer = setTimeout(resolve, 3000))),
+    ]);
+    clearTimeout(timer);
+    return close(...args);
+  };
+}
+
+/** What the watch has found since it was last asked, as "screen — problem: control" lines. */
+export function visitedProblems() {
+  const lines = [...visited.values()];
+  visited.clear();
+  return lines;
+}
+
+// Every flow ends failed when a screen it visited had an accessibility problem, with the list.
+afterEach(() => {
+  const lines = visitedProblems();
+  if (lines.length === 0) return;
+  assert.fail(`Problemas de accesibilidad en las pantallas visitadas:\n${lines.join('\n')}`);
+});
 
 /**
  * Sends the pigeon `body` from the open conversation or profile. The first pigeon asks for the

@@ -4,7 +4,16 @@ import { test } from 'node:test';
 
 import { createClient } from '@supabase/supabase-js';
 
-import { baseUrl, budget, choose, field, registeredUser, signupCode, withPage } from './support.mjs';
+import {
+  accessibilityProblems,
+  baseUrl,
+  budget,
+  choose,
+  field,
+  registeredUser,
+  signupCode,
+  withPage,
+} from './support.mjs';
 
 // Two neighbours of one district, each in a browser of their own: Beto switches on the lost-pet
 // alerts in the "Zona" tab, then Ana registers her dog and reports it lost.
@@ -66,32 +75,108 @@ async function rpc(user, name, params) {
   return data;
 }
 
+/** A public dog of `owner`'s named `name`, reported lost. */
+async function lostPet(owner, name) {
+  const breed = await owner.client.from('breed').select('id').eq('species_id', 1).limit(1).single();
+  assert.equal(breed.error, null);
+  const created = await owner.client
+    .from('pet')
+    .insert({
+      owner_id: owner.id,
+      species_id: 1,
+      breed_id: breed.data.id,
+      name,
+      sex: 'F',
+      sterilized: true,
+      visibility: 'public',
+      status_id: 1,
+    })
+    .select('id')
+    .single();
+  assert.equal(created.error, null);
+  await rpc(owner, 'change_pet_status', {
+    p_pet_id: created.data.id,
+    p_new_status_code: 'lost',
+    p_note: null,
+    p_adopter_name: null,
+    p_adopter_email: null,
+    p_adopter_phone: null,
+    p_idempotency_key: crypto.randomUUID(),
+    p_occurred_at: null,
+  });
+}
+
 async function pushes() {
   const response = await fetch(`${baseUrl}/push/messages.json`);
   assert.equal(response.status, 200);
   return response.json();
 }
 
+// The smallest JPEG there is: the backend takes a sighting's photo only as an image.
+const PHOTO = Buffer.from(
+  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
+  'base64',
+);
+
+/** A sighting `user` reports in their district with a photo of their own, without a point. */
+async function sightingBy(user, description) {
+  const path = `${user.id}/${crypto.randomUUID()}.jpg`;
+  const upload = await user.client.storage
+    .from('sighting-photos')
+    .upload(path, PHOTO, { contentType: 'image/jpeg' });
+  assert.equal(upload.error, null, upload.error?.message);
+  const inserted = await user.client.from('sighting').insert({
+    reporter_id: user.id,
+    location_id: MIRAFLORES,
+    description,
+    photo_url: path,
+    situation_type: 'seen_in_street',
+    allow_contact: false,
+  });
+  assert.equal(inserted.error, null, inserted.error?.message);
+}
+
+/** Every control of the screen shown has a name and a 48 dp target. */
+async function usable(page, where) {
+  assert.deepEqual(await accessibilityProblems(page), [], where);
+}
+
 /**
- * Waits until the page the Zona pager has in view is the one its tab bar marks as selected. A
- * browser may scroll the pager itself (to bring a control into view), so neither is assumed.
+ * The Zona pager shows the page of the tab `name`, its tab bar marks that tab, and both stay so:
+ * nothing the page does after drawing (a control taking the focus, which a browser brings into
+ * view) may move the pager away from the tab the person chose.
  */
-async function pagesAgree(page) {
-  await page.waitForFunction(
-    () => {
+async function showsPage(page, name) {
+  const state = () =>
+    page.evaluate(() => {
       const pager = document.querySelector('[data-testid="community-pages"]');
       const tabs = [...document.querySelectorAll('[role="tab"]')].filter((tab) =>
         ['Perdidos y en adopción', 'Avistamientos'].includes(tab.getAttribute('aria-label')),
       );
-      if (!pager || pager.clientWidth === 0 || tabs.length !== 2) return false;
-      const inView = pager.scrollLeft / pager.clientWidth;
+      if (!pager || pager.clientWidth === 0 || tabs.length !== 2) return null;
       // The underline is what the user goes by.
       const selected = tabs.findIndex((tab) => getComputedStyle(tab).borderBottomWidth === '3px');
-      return Math.abs(inView - selected) < 0.01;
-    },
-    null,
-    { timeout: budget(5000) },
-  );
+      return {
+        selected: selected < 0 ? null : tabs[selected].getAttribute('aria-label'),
+        inView: pager.scrollLeft / pager.clientWidth,
+      };
+    });
+  const wanted = ['Perdidos y en adopción', 'Avistamientos'].indexOf(name);
+  const onIt = (shown) => shown?.selected === name && Math.abs(shown.inView - wanted) < 0.01;
+  // A tab pressed scrolls to its page with an animation.
+  const until = Date.now() + budget(5000);
+  let shown = await state();
+  while (!onIt(shown) && Date.now() < until) {
+    await page.waitForTimeout(50);
+    shown = await state();
+  }
+  assert.ok(onIt(shown), `se ve ${JSON.stringify(shown)}, no "${name}"`);
+  // Longer than the toolkit's animations, after which a control may take the focus.
+  for (let i = 0; i < 15; i++) {
+    await page.waitForTimeout(100);
+    shown = await state();
+    assert.ok(onIt(shown), `pasó a ${JSON.stringify(shown)} en vez de "${name}"`);
+  }
 }
 
 async function signIn(page, user) {
@@ -107,6 +192,11 @@ async function signIn(page, user) {
 
 test('un vecino con avisos activados recibe el aviso de una mascota perdida y la ve en Zona', async (t) => {
   const beto = await neighbour('beto');
+  // His own dog is lost too, so a sighting offers him "Es mi mascota".
+  await lostPet(beto, 'Tobi');
+  // A neighbour saw a dog in the street: the district has a sighting, with its menu.
+  const carla = await neighbour('carla');
+  await sightingBy(carla, 'Perrito blanco con collar rojo cerca del parque');
   let ana;
   await withPage(t, async (page) => {
     await page.context().grantPermissions(['geolocation'], { origin: baseUrl });
@@ -125,13 +215,20 @@ test('un vecino con avisos activados recibe el aviso de una mascota perdida y la
     await page.getByRole('tab', { name: 'Zona', exact: true }).click();
     // Other flows may have left pets in the same district, so the page is not necessarily empty.
     await page.getByText('Zibos de la zona', { exact: true }).waitFor();
+    // Zona opens on the first page, even with sightings on the other one.
+    await page.getByTestId('community-sightings').waitFor({ state: 'attached' });
+    await showsPage(page, 'Perdidos y en adopción');
 
     // The promotion card activates the alerts for his district.
     const promo = page.getByTestId('lost-alerts-promo');
     await promo.getByText('¿Quieres que te avisemos si se pierde una mascota cerca?').waitFor();
+    await usable(page, 'Zona con la promoción');
     await promo.getByRole('button', { name: 'Activar avisos' }).click();
+    await page.getByRole('button', { name: /^Mi distrito/ }).waitFor();
+    await usable(page, 'la zona de los avisos');
     await page.getByRole('button', { name: /^Mi distrito/ }).click();
     await page.getByText('Para avisarte se activará:', { exact: true }).waitFor();
+    await usable(page, 'lo que se activará');
     await page.getByRole('button', { name: 'Activar', exact: true }).click();
     await page.getByText('Avisos activados. Tu zona: Mi distrito.', { exact: true }).waitFor();
     await promo.waitFor({ state: 'detached' });
@@ -142,6 +239,7 @@ test('un vecino con avisos activados recibe el aviso de una mascota perdida y la
     // Escape leaves the zone dialog without changing the zone.
     await page.getByTestId('my-zone-card').getByRole('button', { name: 'Cambiar' }).click();
     await page.getByTestId('my-zone-dialog').waitFor();
+    await usable(page, 'Mi zona');
     await page.keyboard.press('Escape');
     await page.getByTestId('my-zone-dialog').waitFor({ state: 'detached' });
 
@@ -179,12 +277,55 @@ test('un vecino con avisos activados recibe el aviso de una mascota perdida y la
     );
     assert.equal(lost.filter((p) => p.to === ana.email).length, 0);
 
-    // The district feed lists it once Beto refreshes.
-    await page.getByRole('button', { name: 'Actualizar', exact: true }).click();
+    // The district feed lists it once Beto comes back to the tab.
+    await page.getByRole('tab', { name: 'Mis Zibos', exact: true }).click();
+    await page.getByRole('tab', { name: 'Zona', exact: true }).click();
     // Other flows may have lost pets in the same district: Firulais's own row says it.
     const firulais = page.getByText('Firulais', { exact: true });
     await firulais.waitFor();
     await firulais.locator('xpath=..').getByText('Perdido', { exact: true }).waitFor();
+    await showsPage(page, 'Perdidos y en adopción');
+    // "Actualizar" reads it all again and stays on the page he is on.
+    await page.getByRole('button', { name: 'Actualizar', exact: true }).click();
+    await firulais.waitFor();
+    await showsPage(page, 'Perdidos y en adopción');
+
+    // The sightings page, and the report screen its button opens.
+    await page.getByRole('tab', { name: 'Avistamientos', exact: true }).click();
+    await showsPage(page, 'Avistamientos');
+    await page.getByText('Perrito blanco con collar rojo cerca del parque').waitFor();
+    await usable(page, 'Avistamientos');
+    const seen = page.getByTestId(/^sighting-/).filter({
+      hasText: 'Perrito blanco con collar rojo cerca del parque',
+    });
+    // The pigeon to whoever saw it, asked and then left unsent.
+    await seen.getByRole('button', { name: 'Es mi mascota' }).click();
+    await page.getByRole('button', { name: 'Acepto', exact: true }).click();
+    await page.getByTestId('sighting-pigeon-dialog').waitFor();
+    await usable(page, 'Enviar paloma mensajera');
+    await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
+    await page.getByTestId('sighting-pigeon-dialog').waitFor({ state: 'detached' });
+    // Its menu opens at the first press and reports it.
+    await seen.getByRole('button', { name: 'Más opciones' }).click();
+    await page.getByRole('menuitem', { name: 'Reportar avistamiento' }).click();
+    await page.getByRole('button', { name: 'Reportar', exact: true }).click();
+    await page.getByText('Gracias, lo revisaremos.', { exact: true }).waitFor();
+    await showsPage(page, 'Avistamientos');
+    await page.getByRole('tab', { name: 'Perdidos y en adopción', exact: true }).click();
+    await showsPage(page, 'Perdidos y en adopción');
+    await page.getByTestId('report-fab').click();
+    await page.getByText('¿Reconoces a alguna de estas mascotas perdidas? (opcional)').waitFor();
+    await usable(page, 'Avisar que la vi');
+    // Meanwhile Carla saw a cat; back in Zona, Beto finds it without asking.
+    await sightingBy(carla, 'Gatita gris sin collar en la esquina');
+    await page.getByRole('button', { name: 'Volver' }).last().click();
+    await page.getByText('Zibos de la zona', { exact: true }).waitFor();
+    await showsPage(page, 'Perdidos y en adopción');
+    await page.getByRole('tab', { name: 'Avistamientos', exact: true }).click();
+    await page.getByText('Gatita gris sin collar en la esquina').waitFor();
+    await showsPage(page, 'Avistamientos');
+    await page.getByRole('tab', { name: 'Perdidos y en adopción', exact: true }).click();
+    await showsPage(page, 'Perdidos y en adopción');
 
     // "Cerca de mí" around where he stands gives a distance text, never a distance.
     await page.getByRole('button', { name: 'Cambiar', exact: true }).click();
@@ -199,15 +340,14 @@ test('un vecino con avisos activados recibe el aviso de una mascota perdida y la
       .getByText('Perdido · vista a menos de 1 km', { exact: true })
       .waitFor();
 
-    // The reload brought new pages: they open where the tab bar says, whichever that is.
-    await pagesAgree(page);
+    // The reload brought new pages: they open on the tab he chose.
+    await showsPage(page, 'Perdidos y en adopción');
+    await usable(page, 'Zona cerca de mí');
 
     // No sighting around him: the other page offers the report itself, without the button.
-    await page.getByRole('tab', { name: 'Perdidos y en adopción', exact: true }).click();
-    await pagesAgree(page);
     await page.getByTestId('report-fab').waitFor();
     await page.getByRole('tab', { name: 'Avistamientos', exact: true }).click();
-    await pagesAgree(page);
+    await showsPage(page, 'Avistamientos');
     await page
       .getByText('No hay avistamientos con ubicación en este radio. Prueba con un alcance mayor.')
       .waitFor();
@@ -220,43 +360,12 @@ test('la lista de la zona trae la página siguiente al llegar al final', async (
   // for adoption needs photos).
   const SURQUILLO = 150141;
   const viewer = await neighbour('vera', SURQUILLO);
-  const breed = await viewer.client
-    .from('breed')
-    .select('id')
-    .eq('species_id', 1)
-    .limit(1)
-    .single();
-  assert.equal(breed.error, null);
   // Lost reports are limited per person and day, so eight owners share the 32 pets.
   const owners = [];
   for (let i = 0; i < 8; i++) owners.push([await neighbour(`olga${i}`, SURQUILLO), 1 + i * 4]);
   for (const [owner, first] of owners) {
     for (let n = first; n < first + 4; n++) {
-      const created = await owner.client
-        .from('pet')
-        .insert({
-          owner_id: owner.id,
-          species_id: 1,
-          breed_id: breed.data.id,
-          name: `Perdida ${String(n).padStart(2, '0')}`,
-          sex: 'F',
-          sterilized: true,
-          visibility: 'public',
-          status_id: 1,
-        })
-        .select('id')
-        .single();
-      assert.equal(created.error, null);
-      await rpc(owner, 'change_pet_status', {
-        p_pet_id: created.data.id,
-        p_new_status_code: 'lost',
-        p_note: null,
-        p_adopter_name: null,
-        p_adopter_email: null,
-        p_adopter_phone: null,
-        p_idempotency_key: crypto.randomUUID(),
-        p_occurred_at: null,
-      });
+      await lostPet(owner, `Perdida ${String(n).padStart(2, '0')}`);
     }
   }
 

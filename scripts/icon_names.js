@@ -33,7 +33,11 @@ function iconNamesIn(text, glyphs) {
   const names = new Set();
   for (const m of text.matchAll(/['"`]([a-z0-9][a-z0-9-]*)['"`]/g)) {
     // An accessibility role ("switch", "button") shares its name with an icon but draws none.
-    if (/\brole\s*[=:]\s*$/.test(text.slice(Math.max(0, m.index - 20), m.index))) continue;
+    // So does an event a listener is added for ("blur", "focus").
+    const before = text.slice(Math.max(0, m.index - 24), m.index);
+    if (/\brole\s*[=:]\s*$/.test(before) || /\b(?:add|remove)(?:Event)?Listener\(\s*$/.test(before)) {
+      continue;
+    }
     if (Object.hasOwn(glyphs, m[1])) names.add(m[1]);
   }
   return names;

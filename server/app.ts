@@ -43,7 +43,7 @@ export interface ServerOptions {
   authLimits?: Partial<AuthLimits>;
   /** The clock of the account-deletion timer (tests move it); the real time by default. */
   clock?: () => Date;
-  /** The clock that issues and expires tokens, apart from the timer's (tests move it). */
+  /** The clock that issues and expires tokens and times a refresh token's reuse, apart from the timer's (tests move it). */
   tokenClock?: () => Date;
   /** How often the account-deletion timer runs; hourly by default. */
   accountDeletionEveryMs?: number;
@@ -105,7 +105,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const cert = await ensureCert(dataDir);
   const secrets = loadSecrets(dataDir);
   const tokenClock = opts.tokenClock;
-  const tokens = new Tokens(secrets.jwtSecret, tokenClock ? () => tokenClock().getTime() : undefined);
+  const sessionClock = tokenClock ? () => tokenClock().getTime() : undefined;
+  const tokens = new Tokens(secrets.jwtSecret, sessionClock);
   const anonKey = await tokens.projectKey('anon');
   const serviceRoleKey = await tokens.projectKey('service_role');
 
@@ -160,7 +161,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     return own.includes(u.origin) || devWeb.includes(u.origin) || extraRedirects.some((p) => raw.startsWith(p));
   };
 
-  const auth = new AuthService({ db, tokens, mail, origin: () => origin, redirectAllowed, limits: opts.authLimits });
+  const auth = new AuthService({
+    db,
+    tokens,
+    mail,
+    origin: () => origin,
+    redirectAllowed,
+    limits: opts.authLimits,
+    now: sessionClock,
+  });
   const resolve = (c: Context) => resolveCaller(tokens, c.req.raw.headers);
   const storage = new StorageService({ db, tokens, resolve });
   const images = new ImageService({

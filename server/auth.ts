@@ -90,6 +90,8 @@ export interface AuthDeps {
   /** Whether a redirect address may be used in links (else links go to the site itself). */
   redirectAllowed: (url: string) => boolean;
   limits?: Partial<AuthLimits>;
+  /** The clock of sessions, in milliseconds: when a refresh token was spent and how long ago (tests move it). */
+  now?: () => number;
 }
 
 /** Who is asking: the client's network address, which no header can change. */
@@ -136,9 +138,11 @@ export class AuthService {
   private readonly counters = new RateLimiter();
   /** A hash no password matches, checked for unknown addresses so they cost the same time. */
   private dummyHash: Promise<string> | null = null;
+  private readonly now: () => number;
 
   constructor(private readonly d: AuthDeps) {
     this.limits = { ...DEFAULT_AUTH_LIMITS, ...d.limits };
+    this.now = d.now ?? Date.now;
   }
 
   /** Spends one mail of the address's and the client's allowance, or refuses with 429. */
@@ -179,7 +183,7 @@ export class AuthService {
     else await tx.query(`update _local.sessions set refreshed_at = now() where id = $1`, [sid]);
     const refresh = randomToken(24);
     await tx.query(`insert into _local.refresh_tokens (token_hash, session_id) values ($1, $2)`, [sha256(refresh), sid]);
-    const now = Math.floor(Date.now() / 1000);
+    const now = Math.floor(this.now() / 1000);
     const claims: Claims = {
       aud: 'authenticated',
       iss: this.d.origin() + '/auth/v1',
@@ -411,14 +415,17 @@ export class AuthService {
   async refreshGrant(body: Body): Promise<Record<string, unknown>> {
     const token = str(body.refresh_token);
     if (!token) throw fail(400, 'validation_failed', 'Refresh Token is missing');
+    // The spending instant and the grace window both come from this clock, not the database's, so
+    // a test can step over the window instead of sleeping through it.
+    const nowMs = this.now();
     const answer = await this.d.db.owner(async (tx) => {
       const row = (
         await tx.query<{ session_id: string; revoked_ms: number | null; user_id: string }>(
           `select r.session_id::text, s.user_id::text,
-                  (extract(epoch from (now() - r.revoked_at)) * 1000)::float8 as revoked_ms
+                  ($2::float8 - extract(epoch from r.revoked_at)::float8 * 1000) as revoked_ms
              from _local.refresh_tokens r join _local.sessions s on s.id = r.session_id
             where r.token_hash = $1`,
-          [sha256(token)],
+          [sha256(token), nowMs],
         )
       ).rows[0];
       if (!row) throw fail(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
@@ -428,9 +435,10 @@ export class AuthService {
         await tx.query(`delete from _local.sessions where id = $1`, [row.session_id]);
         return null;
       }
-      await tx.query(`update _local.refresh_tokens set revoked_at = coalesce(revoked_at, now()) where token_hash = $1`, [
-        sha256(token),
-      ]);
+      await tx.query(
+        `update _local.refresh_tokens set revoked_at = coalesce(revoked_at, to_timestamp($2::float8 / 1000)) where token_hash = $1`,
+        [sha256(token), nowMs],
+      );
       const user = await this.userById(tx, row.user_id);
       if (!user) throw fail(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
       return this.issueSession(tx, user, 'token_refresh', row.session_id);

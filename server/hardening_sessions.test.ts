@@ -1,20 +1,25 @@
-import { clientOf, codeFor, startPrivateServer, type PrivateServer } from './testing/private_server';
+import { ClockedServer } from './testing/clocked_server';
+import { clientOf, codeFor } from './testing/private_server';
 import { trustedFetch } from './testing/fetch';
 import { uniqueEmail } from './testing/users';
 import { budget } from '../scripts/test_machine';
 
 jest.setTimeout(budget(60_000));
 
-let server: PrivateServer;
+let server: ClockedServer;
 
 beforeAll(async () => {
   // Tight per-client limits: every request of this file comes from the same loopback address.
-  server = await startPrivateServer({
+  server = await ClockedServer.start({
     verifyFailuresPerClient: 4,
     passwordFailuresPerClient: 4,
     mailsPerClient: 12,
     refreshReuseMs: 1000,
   });
+});
+
+afterEach(async () => {
+  await server.tokensAt(null);
 });
 
 afterAll(async () => {
@@ -46,11 +51,14 @@ describe('a refresh token used again after the grace window', () => {
     const u = await confirmedUser();
     const client = clientOf(server);
     const first = (await client.auth.signInWithPassword(u)).data.session!;
+    const spentAt = Date.now();
+    await server.tokensAt(new Date(spentAt));
     const second = (await client.auth.refreshSession()).data.session!;
     expect(second.refresh_token).not.toBe(first.refresh_token);
     // Within the grace window a retried refresh is answered (a lost reply must not sign out).
+    await server.tokensAt(new Date(spentAt + 900));
     expect((await refresh(first.refresh_token)).status).toBe(200);
-    await new Promise((r) => setTimeout(r, 1200));
+    await server.tokensAt(new Date(spentAt + 1100));
     expect(await refresh(first.refresh_token)).toMatchObject({ status: 400, body: { code: 'refresh_token_already_used' } });
     expect(await refresh(second.refresh_token)).toMatchObject({ status: 400, body: { code: 'refresh_token_not_found' } });
     const after = await trustedFetch(`${server.url}/auth/v1/user`, {

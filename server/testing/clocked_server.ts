@@ -4,6 +4,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { MailMessage } from '../mail';
+import type { AuthLimits } from '../rate_limit';
 import { BACKEND_START_IDLE_MS, budget } from '../../scripts/test_machine';
 import { BACKEND_NODE_ARGS } from '../paths';
 import { makeClient } from './client';
@@ -35,9 +36,12 @@ export class ClockedServer {
     lines.on('line', (line) => this.pending.shift()?.(line));
   }
 
-  static async start(): Promise<ClockedServer> {
+  /** `authLimits`: tighter sign-in and mail limits, for tests of the limits themselves. */
+  static async start(authLimits?: Partial<AuthLimits>): Promise<ClockedServer> {
+    const args = [...BACKEND_NODE_ARGS, 'server/testing/clocked_server_main.ts'];
+    if (authLimits) args.push(JSON.stringify(authLimits));
     // On tsx's CommonJS hook alone, as the backend runs: its module hook would slow every start.
-    const child = spawn(process.execPath, [...BACKEND_NODE_ARGS, 'server/testing/clocked_server_main.ts'], {
+    const child = spawn(process.execPath, args, {
       cwd: ROOT,
       env: { ...process.env },
       stdio: ['pipe', 'pipe', 'inherit'],
@@ -73,7 +77,7 @@ export class ClockedServer {
     await this.send({ op: 'run' });
   }
 
-  /** Moves the clock that issues and expires tokens to `at` (null: the real time). */
+  /** Moves the clock that issues and expires tokens and times refresh reuse to `at` (null: the real time). */
   async tokensAt(at: Date | null): Promise<void> {
     await this.send({ op: 'token-clock', at: at?.toISOString() ?? null });
   }

@@ -1,16 +1,20 @@
 // A backend of one test file's own whose clock the test sets, for the account-deletion timer.
+// Its one optional argument is the auth limits as JSON (the tight limits of a limits test).
 // Commands arrive as JSON lines on stdin and each gets one JSON line back on stdout:
 //   {"op":"clock","at":"<ISO instant>"|null}  moves the clock (null: the real time)
-//   {"op":"token-clock","at":"<ISO instant>"|null}  moves the clock of token expiry alone
+//   {"op":"token-clock","at":"<ISO instant>"|null}  moves the clock of tokens and refresh reuse alone
 //   {"op":"run"}                               runs the deletion timer's work once, now
 //   {"op":"sql","sql":"...","params":[...]}    a statement as the database owner (set-up, catalog)
 import readline from 'node:readline';
 import { startServer } from '../app';
+import type { AuthLimits } from '../rate_limit';
 
 (async () => {
   let fixed: Date | null = null;
   let tokensAt: Date | null = null;
+  const authLimits = process.argv[2] ? (JSON.parse(process.argv[2]) as Partial<AuthLimits>) : undefined;
   const server = await startServer({
+    authLimits,
     memory: true,
     port: 0,
     extraMigrationsDirs: ['server/testing/migrations'],

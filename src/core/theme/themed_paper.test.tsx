@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type ViewStyle } from 'react-native';
 // The import every screen writes; it must arrive at the themed toolkit.
@@ -81,6 +82,11 @@ describe('the toolkit as screens import it draws the theme’s component styles'
 });
 
 describe('floating buttons and bar actions', () => {
+  // The toolkit's icons draw an empty text until their font has loaded and then set state; that
+  // load ends between a test and its clean-up, outside any act(). Loaded first, the icons draw
+  // their glyphs in the first render.
+  beforeAll(() => MaterialCommunityIcons.loadFont());
+
   it.each([
     ['the normal text size', AppTheme.light, 16],
     ['the largest text size', AppTheme.scaled(false, 1.3), 21],

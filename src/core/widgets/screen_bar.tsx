@@ -8,8 +8,16 @@ import { TopBar } from './top_bar';
  * `onClose`, or, for an opener that gave none, the way the system back key does. Drawn outside a
  * navigator without `onClose` (a test), the bar has no arrow.
  */
-export function ScreenBar({ title, onClose }: { title: string; onClose?: () => void }): ReactNode {
+export function ScreenBar({
+  title,
+  onClose,
+  actions,
+}: {
+  title: string;
+  onClose?: () => void;
+  actions?: ReactNode;
+}): ReactNode {
   const canLeave = navigatorKey.isReady() && navigatorKey.canGoBack();
   const onBack = onClose ?? (canLeave ? () => navigatorKey.goBack() : undefined);
-  return <TopBar title={title} onBack={onBack} />;
+  return <TopBar title={title} onBack={onBack} actions={actions} />;
 }

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { navigatorKey } from '@/core/navigation/app_navigator';
 import { BackendError } from '@/core/network/backend';
@@ -151,9 +152,9 @@ describe('AdoptionRequestsScreen', () => {
     expect(card('a').getByText('Responder')).toBeTruthy();
   });
 
-  it('coming back from a conversation refreshes the counters and the list', async () => {
+  it('coming back from a conversation refreshes the counters and reads the list once', async () => {
     const refresh = jest.spyOn(SocialCountersNotifier.instance, 'refresh').mockResolvedValue();
-    const service = fakeService([request('a')]);
+    const service = fakeService([request('a')], [request('a'), request('b')]);
     await render(service);
     await act(async () => fireEvent.press(card('a').getByText('Responder')));
     expect(screen.getByText('Conversación c-a con Persona a')).toBeTruthy();
@@ -161,6 +162,24 @@ describe('AdoptionRequestsScreen', () => {
     await act(async () => navigatorKey.goBack());
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(service.list).toHaveBeenCalledTimes(2);
+    expect(card('b').getByText('Persona b')).toBeTruthy();
+  });
+
+  it('on the web Actualizar reads the list again; a failed read offers no refresh', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const service = fakeService(
+      [request('a')],
+      [request('a'), request('b')],
+      new BackendError({ message: 'límite', code: 'P0429' }),
+    );
+    await render(service);
+    expect(screen.queryByTestId('request-b')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByLabelText('Actualizar')));
+    expect(card('b').getByText('Persona b')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByLabelText('Actualizar')));
+    expect(screen.getByText('Hiciste muchos intentos seguidos. Prueba más tarde.')).toBeTruthy();
+    expect(screen.queryByLabelText('Actualizar')).toBeNull();
+    expect(service.list).toHaveBeenCalledTimes(3);
   });
 
   it('a request without its conversation cannot be opened', async () => {

@@ -4,6 +4,7 @@ import { Button, Card, Chip, Icon, Text } from 'react-native-paper';
 
 import { formatShortDate } from '@/core/formatting/short_date';
 import { openRoute } from '@/core/navigation/app_navigator';
+import { RefreshAction, useListRefresh } from '@/core/navigation/list_refresh';
 import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { useAppTheme } from '@/core/theme/app_theme';
@@ -137,6 +138,8 @@ export function AdoptionRequestsScreen({
     setLoad({ status: 'loading' });
     start();
   };
+  // Also the read after a conversation closes: the screen regains focus then.
+  useListRefresh(_reload);
 
   const _open = async (request: AdoptionRequest) => {
     if (!request.conversationId) {
@@ -147,7 +150,6 @@ export function AdoptionRequestsScreen({
     await openRoute('Conversation', { conversationId, title: request.requesterDisplayName });
     // What the owner just read leaves the badges.
     void SocialCountersNotifier.instance.refresh();
-    if (mounted.current) _reload();
   };
 
   const _dismiss = async (request: AdoptionRequest) => {
@@ -214,7 +216,11 @@ export function AdoptionRequestsScreen({
 
   return (
     <View style={styles.fill}>
-      <ScreenBar title={`Interesados en ${petName}`} onClose={onClose} />
+      <ScreenBar
+        title={`Interesados en ${petName}`}
+        onClose={onClose}
+        actions={load.status === 'done' ? <RefreshAction onPress={_reload} /> : null}
+      />
       {body}
     </View>
   );

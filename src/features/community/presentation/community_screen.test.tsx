@@ -1,8 +1,15 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Button, ScrollView } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Env } from '@/core/config/env';
+import { navigatorKey, useCloseRoute, type RouteParamList } from '@/core/navigation/app_navigator';
+import { AppLifecycle } from '@/core/lifecycle/app_lifecycle';
 import { HomeTab } from '@/core/navigation/home_tab';
+import { VISIBLE_AGAIN_INTERVAL_MS } from '@/core/navigation/list_refresh';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { PendingUploads } from '@/core/offline/pending_uploads';
 import { json, type Reply, type SentRequest } from '@/core/network/testing/fake_fetch';
@@ -88,12 +95,13 @@ interface Setup {
   sendForSighting?: Reply;
 }
 
+// The user's own pets are read with an or-group; the feed filters out the user instead.
+const isMine = (request: SentRequest) =>
+  (request.url.searchParams.get('or') ?? '').includes('owner_id.eq.user-1');
+
 function backend(setup: Setup = {}) {
   let zone = setup.zone ?? null;
   const consents = new Set(setup.consents ?? []);
-  // The user's own pets are read with an or-group; the feed filters out the user instead.
-  const isMine = (request: SentRequest) =>
-    (request.url.searchParams.get('or') ?? '').includes('owner_id.eq.user-1');
   const fake = backendAnswering({
     '/rest/v1/profile': () =>
       json(200, {
@@ -402,6 +410,25 @@ describe('sightings', () => {
     expect(own.getByText('Ver zona')).toBeTruthy();
   });
 
+  test('"Más opciones" opens on the first press and reports the sighting once confirmed', async () => {
+    const fake = await mount({ sightings: [sightingRow('s1')] });
+    await showTab('Avistamientos');
+    await pressButton('Más opciones');
+    await pressText('Reportar avistamiento');
+    await settle();
+    expect(
+      screen.getByText(
+        'El equipo de Kiruvano revisará este reporte. No se avisa a quien lo publicó.',
+      ),
+    ).toBeTruthy();
+    await pressButton('Reportar');
+    await settle();
+    expect(fake.calls(RPC('report_sighting')).map(bodyOf)).toEqual([
+      { p_sighting_id: 's1', p_reason: null },
+    ]);
+    expect(screen.getByText('Gracias, lo revisaremos.')).toBeTruthy();
+  });
+
   test('a sighting without a zone, for a user without lost pets, shows no button row', async () => {
     await mount({ sightings: [sightingRow('s1')] });
     await showTab('Avistamientos');
@@ -526,9 +553,12 @@ describe('reads', () => {
     await settle();
     expect(screen.getByText('Luna')).toBeTruthy();
     expect(fake.calls(RPC('get_my_zone')).length).toBeGreaterThan(0);
+    // One feed read, though the showing is also a return to the tab.
+    expect(fake.calls('/rest/v1/sighting')).toHaveLength(1);
     // The district label and the user's lost pets are read too, once.
     expect(fake.calls('/rest/v1/location')).toHaveLength(1);
-    const before = fake.sent.length;
+    const mine = () => fake.calls('/rest/v1/pet').filter(isMine).length;
+    expect(mine()).toBe(1);
     await act(async () => {
       HomeTab.index.value = 0;
     });
@@ -536,9 +566,98 @@ describe('reads', () => {
       HomeTab.index.value = 2;
     });
     await settle();
-    expect(fake.calls('/rest/v1/pet').length).toBe(
-      fake.calls('/rest/v1/pet').filter((r) => fake.sent.indexOf(r) < before).length,
+    // Back on the tab only the feed is read again.
+    expect(fake.calls('/rest/v1/sighting')).toHaveLength(2);
+    expect(mine()).toBe(1);
+    expect(fake.calls('/rest/v1/location')).toHaveLength(1);
+  });
+
+  // Real time runs on; only what the screen reads as now is moved on.
+  let ahead = 0;
+  const comeBackTo: [string, () => Promise<void>][] = [
+    [
+      'the tab',
+      async () => {
+        await act(async () => {
+          HomeTab.index.value = 0;
+        });
+        await act(async () => {
+          HomeTab.index.value = 2;
+        });
+      },
+    ],
+    [
+      'the page a minute later',
+      async () => {
+        ahead += VISIBLE_AGAIN_INTERVAL_MS;
+        await act(async () => AppLifecycle.instance.notify('resumed'));
+      },
+    ],
+  ];
+  test.each(comeBackTo)(
+    'coming back to %s reads the feed again behind the list shown',
+    async (_label, comeBack) => {
+      const realNow = Date.now.bind(Date);
+      ahead = 0;
+      jest.spyOn(Date, 'now').mockImplementation(() => realNow() + ahead);
+      let pets = [petRow('p1', 'Luna', 'lost')];
+      let fail = false;
+      let gate: Promise<void> = Promise.resolve();
+      await mount({
+        feedPets: async () => {
+          await gate;
+          return fail ? json(500, { code: 'XX000', message: 'Servidor caído' }) : json(200, pets);
+        },
+      });
+      expect(screen.getByText('Luna')).toBeTruthy();
+
+      pets = [petRow('p2', 'Rocky', 'lost'), petRow('p1', 'Luna', 'lost')];
+      const held = deferred();
+      gate = held.promise;
+      await comeBack();
+      // While it reads, the list stays where the person left it.
+      expect(screen.queryByLabelText('Cargando')).toBeNull();
+      expect(screen.getByText('Luna')).toBeTruthy();
+      await act(async () => held.resolve());
+      await settle();
+      expect(screen.getByText('Rocky')).toBeTruthy();
+
+      // A read nobody asked for that fails keeps the list.
+      fail = true;
+      await comeBack();
+      await settle();
+      expect(screen.getByText('Rocky')).toBeTruthy();
+      expect(screen.queryByText('No se pudo cargar la información: Servidor caído')).toBeNull();
+    },
+  );
+
+  test('a report sent from the tab brings the feed back once, when the home is shown again', async () => {
+    const Stack = createNativeStackNavigator<RouteParamList>();
+    function SentReport() {
+      const close = useCloseRoute<'ReportSighting'>();
+      return <Button title="Enviar aviso" onPress={() => close(true)} />;
+    }
+    await Env.load(async () => BASE);
+    const fake = backend({ pets: [petRow('p1', 'Luna', 'lost')] });
+    render(
+      <SafeAreaProvider>
+        <PaperProvider>
+          <NavigationContainer ref={navigatorKey}>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="Home" component={CommunityScreen} />
+              <Stack.Screen name="ReportSighting" component={SentReport} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>,
     );
+    await settle();
+    expect(fake.calls('/rest/v1/sighting')).toHaveLength(1);
+    await act(async () => fireEvent.press(screen.getByTestId('report-fab')));
+    await pressButton('Enviar aviso');
+    await settle();
+    expect(screen.getByText('Luna')).toBeTruthy();
+    expect(fake.calls('/rest/v1/sighting')).toHaveLength(2);
   });
 
   test('the district list asks for the next page at its end and adds it after the first', async () => {

@@ -73,5 +73,5 @@ const styles = StyleSheet.create({
   activate: { minHeight: 48 },
   answers: { flexDirection: 'row', gap: 8 },
   answer: { flex: 1 },
-  answerContent: { minHeight: 44 },
+  answerContent: { minHeight: 48 },
 });

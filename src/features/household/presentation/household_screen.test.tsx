@@ -1,7 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+
+import { navigatorKey } from '@/core/navigation/app_navigator';
 
 import { AppSupabase } from '@/core/network/supabase_client';
 import { closeAllDialogs } from '@/core/widgets/dialog_host';
+import { renderOnStack } from '@/features/profile/presentation/widgets/testing/account_harness';
 import {
   deferred,
   pressText,
@@ -24,6 +28,7 @@ jest.mock(
 afterEach(() => {
   act(() => closeAllDialogs());
   AppSupabase.install(null);
+  jest.restoreAllMocks();
 });
 
 const isDisabled = (element: ReturnType<typeof screen.getByText>) => {
@@ -77,7 +82,8 @@ describe('what the screen shows', () => {
     expect(screen.getAllByText('Invitar a mi hogar')).toHaveLength(1);
   });
 
-  test('a failed load shows the backend message and no floating button', async () => {
+  test('a failed load shows the backend message and no floating button or refresh', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
     householdBackend({
       list_household_invitations: () => refusedWith('Debes iniciar sesión', '42501'),
       household_members: () => [],
@@ -85,6 +91,42 @@ describe('what the screen shows', () => {
     await renderScreen(<HouseholdScreen />);
     expect(await screen.findByText('Debes iniciar sesión')).toBeTruthy();
     expect(screen.queryByText('Invitar a mi hogar')).toBeNull();
+    expect(screen.queryByLabelText('Actualizar')).toBeNull();
+  });
+});
+
+describe('coming back to the screen', () => {
+  test.each([
+    [
+      'pressing Actualizar on the web',
+      () => act(async () => fireEvent.press(screen.getByLabelText('Actualizar'))),
+    ],
+    [
+      'closing the invitation screen',
+      async () => {
+        await act(async () => fireEvent.press(screen.getByText('Invitar a mi hogar')));
+        await act(async () => navigatorKey.goBack());
+      },
+    ],
+  ])('%s reads invitations and members once more', async (_how, comeBack) => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    let reads = 0;
+    const fake = householdBackend({
+      list_household_invitations: () =>
+        reads++ === 0
+          ? [invitationRow('1', 'outgoing')]
+          : [invitationRow('1', 'outgoing'), invitationRow('2', 'incoming')],
+      household_members: () => [],
+    });
+    await renderOnStack(<HouseholdScreen />);
+    await screen.findByText('Invitaciones enviadas');
+    expect(screen.queryByText('Invitaciones recibidas')).toBeNull();
+
+    await comeBack();
+
+    expect(await screen.findByText('Invitaciones recibidas')).toBeTruthy();
+    expect(fake.calls('list_household_invitations')).toHaveLength(2);
+    expect(fake.calls('household_members')).toHaveLength(2);
   });
 });
 

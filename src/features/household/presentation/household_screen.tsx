@@ -14,6 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openRoute } from '@/core/navigation/app_navigator';
+import { RefreshAction, useListRefresh } from '@/core/navigation/list_refresh';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { EmptyState } from '@/core/widgets/empty_state';
 import { showConfirmDialog, showErrorDialog } from '@/core/widgets/message_dialog';
@@ -84,6 +85,8 @@ export function HouseholdScreen({ onClose }: { onClose?: () => void } = {}): Rea
         (settled.data.invitations.length > 0 || settled.data.households.length > 0),
     ),
   );
+  // Also the read after the invitation screen closes: this screen regains focus then.
+  useListRefresh(reload);
 
   const run = async (key: string, action: () => Promise<void>) => {
     setRunning((keys) => new Set(keys).add(key));
@@ -101,10 +104,7 @@ export function HouseholdScreen({ onClose }: { onClose?: () => void } = {}): Rea
     reload();
   };
 
-  const invite = async () => {
-    const sent = await openRoute('HouseholdInvite', undefined);
-    if (sent === true && mounted.current) reload();
-  };
+  const invite = () => void openRoute('HouseholdInvite', undefined);
 
   const leave = async (household: PetHousehold) => {
     const name = household.petName;
@@ -232,7 +232,7 @@ export function HouseholdScreen({ onClose }: { onClose?: () => void } = {}): Rea
         message="Comparte a tus Zibos con tu pareja, tus hijos o tus hermanos: todos podrán completar la cartilla de salud, subir fotos y avisar si una se pierde."
         actionLabel="Invitar a mi hogar"
         actionIcon="account-plus-outline"
-        onAction={() => void invite()}
+        onAction={invite}
         scrollable
         refreshControl={refresh}
       />
@@ -255,13 +255,14 @@ export function HouseholdScreen({ onClose }: { onClose?: () => void } = {}): Rea
       <Appbar.Header statusBarHeight={insets.top}>
         {onClose ? <Appbar.BackAction onPress={onClose} accessibilityLabel="Volver" /> : null}
         <Appbar.Content title="Mi Hogar" />
+        {load.status === 'done' ? <RefreshAction onPress={reload} /> : null}
       </Appbar.Header>
       {body}
       {showFab ? (
         <FAB
           icon="account-plus-outline"
           label="Invitar a mi hogar"
-          onPress={() => void invite()}
+          onPress={invite}
           style={[styles.fab, { bottom: 16 + insets.bottom }]}
         />
       ) : null}

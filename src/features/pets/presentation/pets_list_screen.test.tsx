@@ -1,4 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+
+import { navigatorKey } from '@/core/navigation/app_navigator';
+import { HomeTab } from '@/core/navigation/home_tab';
 
 import { OfflineNoDataError } from '@/core/offline/network_errors';
 import { OfflineStatus } from '@/core/offline/offline_status';
@@ -12,7 +16,10 @@ import {
   queued,
 } from '@/features/profile/presentation/widgets/testing/account_harness';
 
-import { settleAnimations } from '@/features/profile/presentation/widgets/testing/screen_harness';
+import {
+  deferred,
+  settleAnimations,
+} from '@/features/profile/presentation/widgets/testing/screen_harness';
 
 import { _PetsSort, _sorted, PetsListScreen } from './pets_list_screen';
 import { aPet } from '@/features/pets/testing/pet_fixture';
@@ -38,6 +45,7 @@ function list(read: () => Promise<ReturnType<typeof aPet>[]>, hints = HouseholdH
 beforeEach(() => {
   signedInAs();
   fakeQueue();
+  HomeTab.index.value = 0;
 });
 
 // The closed menu of the bar finishes its hiding transition (250 ms) while the test watches.
@@ -146,6 +154,75 @@ describe('PetsListScreen', () => {
       queue.notify();
     });
     expect(fetchMyPets).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('PetsListScreen coming back', () => {
+  const goBack = () => act(async () => navigatorKey.goBack());
+  test.each([
+    [
+      'Actualizar pressed on the web',
+      () => act(async () => fireEvent.press(screen.getByLabelText('Actualizar'))),
+    ],
+    [
+      'a pet detail closing',
+      async () => {
+        await act(async () => fireEvent.press(screen.getByLabelText('Luna')));
+        await goBack();
+      },
+    ],
+    [
+      'Mi Hogar closing',
+      async () => {
+        await act(async () => fireEvent.press(screen.getByLabelText('Mi Hogar')));
+        await goBack();
+      },
+    ],
+    [
+      'the tab selected again',
+      () =>
+        act(async () => {
+          HomeTab.index.value = 3;
+          HomeTab.index.value = 0;
+        }),
+    ],
+  ])('%s reads the pets and the invitations once more', async (_how, comeBack) => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const fetchMyPets = jest.fn(async () => [aPet({ id: 'a', name: 'Luna' })]);
+    const hints = jest
+      .fn(async () => new HouseholdHints(1, false, false))
+      .mockResolvedValueOnce(HouseholdHints.none);
+    await show(<PetsListScreen petService={{ fetchMyPets }} householdService={{ hints }} />);
+    expect(screen.queryByText('Tienes una invitación para compartir mascotas')).toBeNull();
+
+    await comeBack();
+
+    expect(await screen.findByText('Tienes una invitación para compartir mascotas')).toBeTruthy();
+    expect(fetchMyPets).toHaveBeenCalledTimes(2);
+    expect(hints).toHaveBeenCalledTimes(2);
+  });
+
+  test('of two reads under way, the older invitations answering last do not win', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const older = deferred<HouseholdHints>();
+    const hints = jest
+      .fn(async () => HouseholdHints.none)
+      .mockResolvedValueOnce(HouseholdHints.none)
+      .mockReturnValueOnce(older.promise);
+    await show(
+      <PetsListScreen
+        petService={{ fetchMyPets: async () => [aPet({ name: 'Luna' })] }}
+        householdService={{ hints }}
+      />,
+    );
+    await act(async () => fireEvent.press(screen.getByLabelText('Actualizar')));
+    await act(async () => {
+      HomeTab.index.value = 3;
+      HomeTab.index.value = 0;
+    });
+    await act(async () => older.resolve(new HouseholdHints(1, false, false)));
+    expect(hints).toHaveBeenCalledTimes(3);
+    expect(screen.queryByText('Tienes una invitación para compartir mascotas')).toBeNull();
   });
 });
 

@@ -4,6 +4,7 @@ import { Appbar, Badge, Button, Card, FAB, Icon, List, Text, Tooltip } from 'rea
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openRoute } from '@/core/navigation/app_navigator';
+import { RefreshAction, useListRefresh } from '@/core/navigation/list_refresh';
 import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { friendlyError } from '@/core/offline/network_errors';
@@ -163,8 +164,9 @@ export function PetsListScreen({ petService, householdService }: PetsListService
         setShown(null);
       },
     );
+    // Reads overlap when the list is shown again while one runs; an older answer is stale.
     void services.current!.household.hints().then((next) => {
-      if (mounted.current) setHints(next);
+      if (mounted.current && id === latest.current) setHints(next);
     });
   }, []);
 
@@ -188,22 +190,14 @@ export function PetsListScreen({ petService, householdService }: PetsListService
     };
   }, [reload]);
 
-  const openAddPet = async () => {
-    const saved = await openRoute('PetNew', undefined);
-    if (saved) reload();
-  };
-  const openDetail = async (pet: Pet) => {
-    await openRoute('PetDetail', { petId: pet.id });
-    reload();
-  };
-  const openInvite = async () => {
-    await openRoute('HouseholdInvite', undefined);
-    reload();
-  };
-  const openHousehold = async () => {
-    await openRoute('Household', undefined);
-    reload();
-  };
+  // Coming back from any screen this one opens reads the list and the hints again: the screen
+  // regains focus then, so the openers below need not read on their own.
+  useListRefresh(reload, { homeTab: 0 });
+
+  const openAddPet = () => void openRoute('PetNew', undefined);
+  const openDetail = (pet: Pet) => void openRoute('PetDetail', { petId: pet.id });
+  const openInvite = () => void openRoute('HouseholdInvite', undefined);
+  const openHousehold = () => void openRoute('Household', undefined);
 
   const userId = AppSupabase.instance.auth.currentUser?.id ?? null;
   const pets = read.state === 'loaded' ? read.pets : read.state === 'loading' ? shown : null;
@@ -217,7 +211,7 @@ export function PetsListScreen({ petService, householdService }: PetsListService
   } else {
     const banner =
       hints.incomingCount >= 1 ? (
-        <InvitationBanner count={hints.incomingCount} onOpen={() => void openHousehold()} />
+        <InvitationBanner count={hints.incomingCount} onOpen={openHousehold} />
       ) : null;
     if (read.pets.length === 0) {
       body = (
@@ -228,7 +222,7 @@ export function PetsListScreen({ petService, householdService }: PetsListService
             title="Aún no tienes Zibos"
             message="Registra a tu perro o gato para llevar su cartilla de salud y su historial, y poder avisar a la comunidad si se pierde."
             actionLabel="Registrar mi primera Zibo"
-            onAction={() => void openAddPet()}
+            onAction={openAddPet}
             scrollable
             refreshControl={refresh}
           />
@@ -252,7 +246,7 @@ export function PetsListScreen({ petService, householdService }: PetsListService
                 <FeatureCard
                   icon="home-outline"
                   title="Comparte a tus Zibos con tu familia en Mi Hogar"
-                  onTap={() => void openInvite()}
+                  onTap={openInvite}
                 />
               </View>
             ) : (
@@ -276,7 +270,7 @@ export function PetsListScreen({ petService, householdService }: PetsListService
                   <StatusDot status={item.status} />
                 </View>
               )}
-              onPress={() => void openDetail(item)}
+              onPress={() => openDetail(item)}
               accessibilityLabel={item.name}
             />
           )}
@@ -291,12 +285,13 @@ export function PetsListScreen({ petService, householdService }: PetsListService
     <View style={styles.flex}>
       <Appbar.Header statusBarHeight={insets.top}>
         <Appbar.Content title="Mis Zibos" />
+        {read.state === 'loaded' ? <RefreshAction onPress={reload} /> : null}
         <View>
           <Tooltip title={householdLabel}>
             <Appbar.Action
               icon="home-outline"
               accessibilityLabel={householdLabel}
-              onPress={() => void openHousehold()}
+              onPress={openHousehold}
             />
           </Tooltip>
           {hints.incomingCount >= 1 ? (
@@ -329,7 +324,7 @@ export function PetsListScreen({ petService, householdService }: PetsListService
           icon="plus"
           label="Nueva Zibo"
           style={styles.fab}
-          onPress={() => void openAddPet()}
+          onPress={openAddPet}
           accessibilityLabel="Nueva Zibo"
         />
       ) : null}

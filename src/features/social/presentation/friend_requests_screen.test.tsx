@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { AppLifecycle } from '@/core/lifecycle/app_lifecycle';
+import { VISIBLE_AGAIN_INTERVAL_MS } from '@/core/navigation/list_refresh';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { json } from '@/core/network/testing/fake_fetch';
 import { closeAllDialogs } from '@/core/widgets/dialog_host';
@@ -189,5 +191,34 @@ describe('FriendRequestsScreen', () => {
       fireEvent.press(screen.getByText('Perfil de user1'));
     });
     screen.getByText('No tienes solicitudes pendientes');
+  });
+
+  it('shows a request sent meanwhile once the page is visible again; a failed re-read keeps the list', async () => {
+    AppLifecycle.reset();
+    // The clock is read when the screen is drawn, so it has to be in place before.
+    const realNow = Date.now.bind(Date);
+    let ahead = 0;
+    const now = jest.spyOn(Date, 'now').mockImplementation(() => realNow() + ahead);
+    try {
+      let answer: unknown = [requestRow('1', 'incoming')];
+      backend({ list_friend_requests: () => answer });
+      await mount();
+      expect(screen.getAllByText('Quiere ser tu amigo')).toHaveLength(1);
+
+      answer = [requestRow('1', 'incoming'), requestRow('2', 'incoming')];
+      ahead += VISIBLE_AGAIN_INTERVAL_MS;
+      act(() => AppLifecycle.instance.notify('resumed'));
+      expect(screen.queryByLabelText('Cargando')).toBeNull();
+      await act(async () => {});
+      expect(screen.getAllByText('Quiere ser tu amigo')).toHaveLength(2);
+
+      answer = json(500, { code: 'XX000', message: 'Sin base de datos' });
+      ahead += VISIBLE_AGAIN_INTERVAL_MS;
+      await act(async () => AppLifecycle.instance.notify('resumed'));
+      expect(screen.getAllByText('Quiere ser tu amigo')).toHaveLength(2);
+      expect(screen.queryByText('Sin base de datos')).toBeNull();
+    } finally {
+      now.mockRestore();
+    }
   });
 });

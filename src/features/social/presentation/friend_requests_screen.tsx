@@ -2,7 +2,8 @@ import { useCallback, useState, type ReactNode } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, TouchableRipple } from 'react-native-paper';
 
-import { openRoute } from '@/core/navigation/app_navigator';
+import { navigateTo } from '@/core/navigation/app_navigator';
+import { RefreshAction, useListRefresh } from '@/core/navigation/list_refresh';
 import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { useAppTheme } from '@/core/theme/app_theme';
@@ -78,7 +79,10 @@ export function FriendRequestsScreen({ onClose }: { onClose?: () => void }): Rea
     const invitations = await household.listInvitations().catch(() => []);
     return { requests, invitations };
   }, [social, household]);
-  const { state, reload } = useLatestLoad(load);
+  const { state, reload, refresh } = useLatestLoad(load);
+  // Someone else may have sent, answered or withdrawn meanwhile; a profile opened from a request
+  // closing is such a return too.
+  useListRefresh(refresh);
 
   // An answer reloads whatever happened: the list then shows what is still pending.
   const run = async (action: () => Promise<void>) => {
@@ -90,17 +94,15 @@ export function FriendRequestsScreen({ onClose }: { onClose?: () => void }): Rea
     reload();
   };
 
-  const openProfile = async (request: FriendRequest) => {
-    await openRoute('UserProfile', { username: request.user.username });
-    reload();
-  };
+  const openProfile = (request: FriendRequest) =>
+    navigateTo('UserProfile', { username: request.user.username });
 
-  const refresh = <RefreshControl refreshing={false} onRefresh={reload} />;
+  const pull = <RefreshControl refreshing={false} onRefresh={reload} />;
 
   const card = (request: FriendRequest) => (
     <Card mode="elevated" style={styles.card}>
       <TouchableRipple
-        onPress={() => void openProfile(request)}
+        onPress={() => openProfile(request)}
         accessibilityRole="button"
         accessibilityLabel={`${request.user.displayName}, @${request.user.username}`}
       >
@@ -159,12 +161,12 @@ export function FriendRequestsScreen({ onClose }: { onClose?: () => void }): Rea
           title="No tienes solicitudes pendientes"
           message="Las solicitudes de amistad que recibas o envíes aparecerán aquí hasta que se respondan."
           scrollable
-          refreshControl={refresh}
+          refreshControl={pull}
         />
       ) : (
         <FlatList
           data={rows}
-          refreshControl={refresh}
+          refreshControl={pull}
           contentContainerStyle={styles.list}
           keyExtractor={(row) =>
             row.kind === 'heading'
@@ -202,7 +204,11 @@ export function FriendRequestsScreen({ onClose }: { onClose?: () => void }): Rea
 
   return (
     <View style={styles.screen}>
-      <ScreenBar title="Solicitudes" onClose={onClose} />
+      <ScreenBar
+        title="Solicitudes"
+        onClose={onClose}
+        actions={<RefreshAction onPress={reload} />}
+      />
       {body}
     </View>
   );

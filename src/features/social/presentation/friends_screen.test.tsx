@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { AppLifecycle } from '@/core/lifecycle/app_lifecycle';
 import { FriendsTab, HomeTab } from '@/core/navigation/home_tab';
+import { VISIBLE_AGAIN_INTERVAL_MS } from '@/core/navigation/list_refresh';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { ConsentService } from '@/core/privacy/consent_service';
 import { closeAllDialogs } from '@/core/widgets/dialog_host';
@@ -15,14 +17,23 @@ import {
 import { deferred } from '@/features/profile/presentation/widgets/testing/screen_harness';
 import { SocialRelation, SocialUser } from '@/features/social/domain/social';
 
-import { FriendSort, FriendsData, FriendsScreen, sortFriends } from './friends_screen';
+import { FriendSort, FriendsData, sortFriends } from './friends/friends_data';
+import { FriendsScreen } from './friends_screen';
 
 // The pages it opens come with their own tests; here they only have to open.
 jest.mock('./user_profile_screen', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return {
-    UserProfileScreen: ({ username, unread }: { username: string; unread: number }) => (
-      <MockText>{`Perfil de ${username} con ${unread}`}</MockText>
+    UserProfileScreen: (props: { username: string; unread: number; onClose: () => void }) => (
+      <MockText onPress={props.onClose}>{`Perfil de ${props.username} con ${props.unread}`}</MockText>
+    ),
+  };
+});
+jest.mock('@/features/pigeons/presentation/conversation_screen', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return {
+    ConversationScreen: ({ title, onClose }: { title: string; onClose: () => void }) => (
+      <MockText onPress={onClose}>{`Conversación con ${title}`}</MockText>
     ),
   };
 });
@@ -123,6 +134,7 @@ async function mount() {
 const settle = () => act(async () => {});
 
 beforeEach(() => {
+  AppLifecycle.reset();
   ConsentService.reset();
   HomeTab.index.value = 1;
   FriendsTab.requested.value = null;
@@ -358,5 +370,85 @@ describe('FriendsScreen', () => {
     screen.getByText('La vi en el parque');
     expect(screen.queryByRole('tab', { name: 'Sus Zibos' })).toBeNull();
     expect(calls()).not.toContain('list_friends');
+  });
+});
+
+describe('FriendsScreen coming back', () => {
+  // Counters left by another test would change on the first refresh and read once more.
+  beforeEach(async () => {
+    backend();
+    await act(async () => SocialCountersNotifier.instance.refresh());
+  });
+  const reads = (calls: () => string[]) => calls().filter((c) => c === 'list_friends').length;
+  const press = async (matcher: { role?: 'tab' | 'button'; name: string | RegExp } | string) => {
+    await act(async () => {
+      fireEvent.press(
+        typeof matcher === 'string'
+          ? screen.getByText(matcher)
+          : screen.getByRole(matcher.role ?? 'button', { name: matcher.name }),
+      );
+    });
+    await settle();
+  };
+
+  it('reads once when a page it opened closes, a conversation from "Palomas" included', async () => {
+    let friends = [friendRow('ana')];
+    const { calls } = backend({
+      list_friends: () => friends,
+      list_conversations: () => [
+        conversationRow({ id: 'c1', other_username: 'ana', other_display_name: 'Ana', unread: 1 }),
+      ],
+      social_counters: () => [{ unread_pigeons: 1, incoming_requests: 0 }],
+    });
+    await act(() => SocialCountersNotifier.instance.refresh());
+    await mount();
+    expect(reads(calls)).toBe(1);
+
+    await press({ name: 'Ana, @ana' });
+    expect(reads(calls)).toBe(1);
+    friends = [friendRow('ana'), friendRow('beto')];
+    await press('Perfil de ana con 1');
+    screen.getByText('2 amigos');
+    expect(reads(calls)).toBe(2);
+
+    // The inbox's own reload after its conversation closes joins the read the return started.
+    await press({ role: 'tab', name: 'Palomas, 1' });
+    await press({ name: /^Ana/ });
+    screen.getByText('Conversación con Ana');
+    await press('Conversación con Ana');
+    expect(reads(calls)).toBe(3);
+  });
+
+  it('reads when a sub-tab is shown again, not on its first showing', async () => {
+    const { calls } = backend({ list_friends: () => [friendRow('ana')] });
+    await mount();
+    await press({ role: 'tab', name: 'Sus Zibos' });
+    await press({ role: 'tab', name: 'Palomas' });
+    expect(reads(calls)).toBe(1);
+    await press({ role: 'tab', name: 'Sus Zibos' });
+    expect(reads(calls)).toBe(2);
+    await press({ role: 'tab', name: 'Amigos' });
+    expect(reads(calls)).toBe(3);
+  });
+
+  it('reads again, silently, when the page is visible again after a minute', async () => {
+    // The clock is read when the screen is drawn, so it has to be in place before.
+    const realNow = Date.now.bind(Date);
+    let ahead = 0;
+    const now = jest.spyOn(Date, 'now').mockImplementation(() => realNow() + ahead);
+    try {
+      let friends = [friendRow('ana')];
+      const { calls } = backend({ list_friends: () => friends });
+      await mount();
+      friends = [friendRow('ana'), friendRow('beto')];
+      ahead = VISIBLE_AGAIN_INTERVAL_MS;
+      act(() => AppLifecycle.instance.notify('resumed'));
+      expect(screen.queryByLabelText('Cargando')).toBeNull();
+      await settle();
+      screen.getByText('2 amigos');
+      expect(reads(calls)).toBe(2);
+    } finally {
+      now.mockRestore();
+    }
   });
 });

@@ -19,8 +19,11 @@ jest.mock('@/features/pigeons/presentation/conversation_screen', () => {
     ConversationScreen: (props: {
       conversationId: string | null;
       otherUsername: string | null;
+      onClose: () => void;
     }) => (
-      <MockText>{`Conversación ${props.conversationId ?? '-'} ${props.otherUsername ?? '-'}`}</MockText>
+      <MockText onPress={props.onClose}>
+        {`Conversación ${props.conversationId ?? '-'} ${props.otherUsername ?? '-'}`}
+      </MockText>
     ),
   };
 });
@@ -292,5 +295,33 @@ describe('pigeons card', () => {
     backend('friend', { list_conversations: () => json(500, { message: 'caído' }) });
     await mount(1);
     screen.getByText('1 sin leer');
+  });
+});
+
+describe('coming back', () => {
+  it('reads the profile and the pigeons card once each, behind what is shown, when the conversation closes', async () => {
+    let unread = 2;
+    let pets = [petRow];
+    const second = deferred<unknown>();
+    let reads = 0;
+    const { calls } = backend('friend', {
+      get_social_profile: () => (++reads === 1 ? [userRow('friend')] : second.promise),
+      user_pets: () => pets,
+      list_conversations: () => [conversationRow({ id: 'c1', other_username: 'bruno', unread })],
+    });
+    await mount(2);
+    await press('Palomas mensajeras, 2 sin leer');
+    unread = 0;
+    pets = [petRow, { ...petRow, id: 'p2', name: 'Luna' }];
+    await act(async () => {
+      fireEvent.press(screen.getByText('Conversación c1 -'));
+    });
+    expect(screen.queryByLabelText('Cargando')).toBeNull();
+    screen.getByText('Rocky');
+    screen.getByText('No hay palomas nuevas');
+    await act(async () => second.resolve([userRow('friend')]));
+    screen.getByText('Luna');
+    const count = (name: string) => calls().filter((c) => c === name).length;
+    expect([count('get_social_profile'), count('find_conversation_with')]).toEqual([2, 2]);
   });
 });

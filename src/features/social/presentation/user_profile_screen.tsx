@@ -23,7 +23,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useEscapeKey } from '@/core/widgets/escape_key';
-import { navigatorKey, openRoute } from '@/core/navigation/app_navigator';
+import { navigateTo, navigatorKey } from '@/core/navigation/app_navigator';
+import { RefreshAction, useListRefresh } from '@/core/navigation/list_refresh';
 import { StorageService } from '@/core/network/storage_service';
 import { AppSupabase } from '@/core/network/supabase_client';
 import { useAppTheme } from '@/core/theme/app_theme';
@@ -125,15 +126,22 @@ export function UserProfileScreen({
   const name = normalizeUsername(username);
   const [busy, setBusy] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
-  // Rebuilt after the conversation opened by the pigeon button closes, so its card reads again.
-  const [pigeonsKey, setPigeonsKey] = useState(0);
+  // Bumped on every return to the screen, so the pigeons card reads its conversation again.
+  const [pigeonsRead, setPigeonsRead] = useState(0);
 
   const load = useCallback(async (): Promise<Profile> => {
     const user = await social.fetchUser(name);
     if (!user || isBlocked(user.relation)) return { user, pets: [] };
     return { user, pets: await social.fetchUserPets(user.username) };
   }, [social, name]);
-  const { state, reload, mounted } = useLatestLoad(load);
+  const { state, reload, refresh, mounted } = useLatestLoad(load);
+  // A request answered, a block or a pet shared elsewhere shows on the way back, and so does a
+  // conversation opened from here once it closes.
+  const refreshAll = useCallback(() => {
+    refresh();
+    setPigeonsRead((n) => n + 1);
+  }, [refresh]);
+  useListRefresh(refreshAll);
 
   /** Runs one answer; true when it succeeded. A failure is shown and nothing reloads. */
   const run = async (action: () => Promise<void>, done?: string): Promise<boolean> => {
@@ -208,10 +216,8 @@ export function UserProfileScreen({
     if (confirmed) await run(() => pigeons.reportUser(user.username), 'Gracias, lo revisaremos.');
   };
 
-  const writePigeon = async (user: SocialUser) => {
-    await openRoute('NewConversation', { username: user.username, title: user.displayName });
-    if (mounted.current) setPigeonsKey((k) => k + 1);
-  };
+  const writePigeon = (user: SocialUser) =>
+    navigateTo('NewConversation', { username: user.username, title: user.displayName });
 
   const actions = (user: SocialUser): ReactNode => {
     switch (user.relation) {
@@ -224,7 +230,7 @@ export function UserProfileScreen({
             icon={() => (
               <ActionIcon action={AppAction.pigeon} size={20} color={theme.colors.onPrimary} />
             )}
-            onPress={() => void writePigeon(user)}
+            onPress={() => writePigeon(user)}
           >
             Enviar paloma mensajera
           </Button>
@@ -313,7 +319,12 @@ export function UserProfileScreen({
               <View style={styles.actions}>{actions(user)}</View>
             </View>
             {user.relation === SocialRelation.friend ? (
-              <PigeonsSection key={pigeonsKey} user={user} unread={unread} service={pigeons} />
+              <PigeonsSection
+                user={user}
+                unread={unread}
+                service={pigeons}
+                readAgain={pigeonsRead}
+              />
             ) : null}
             {showPets ? (
               <>
@@ -338,6 +349,7 @@ export function UserProfileScreen({
       <Appbar.Header statusBarHeight={insets.top}>
         {leave ? <Appbar.BackAction onPress={leave} accessibilityLabel="Volver" /> : null}
         <Appbar.Content title={`@${username}`} />
+        <RefreshAction onPress={reload} />
         {user && user.relation !== SocialRelation.self ? (
           <AccountMenu
             open={menuOpen}
@@ -379,16 +391,19 @@ function BlockNotice({ text }: { text: string }): ReactNode {
 
 /**
  * The way into the conversation with a friend and its unread count. The count starts as the
- * opener's and follows the conversation once it has been read; a failed read keeps it.
+ * opener's and follows the conversation once it has been read; a failed read keeps it. It reads
+ * again whenever `readAgain` changes.
  */
 function PigeonsSection({
   user,
   unread,
   service,
+  readAgain,
 }: {
   user: SocialUser;
   unread: number;
   service: PigeonService;
+  readAgain: number;
 }): ReactNode {
   const theme = useAppTheme();
   const [conversation, setConversation] = useState<Conversation | null>(null);
@@ -411,18 +426,17 @@ function PigeonsSection({
 
   useEffect(() => {
     mounted.current = true;
-    load();
     return () => {
       mounted.current = false;
     };
-  }, [load]);
+  }, []);
+  useEffect(() => load(), [load, readAgain]);
 
-  const open = async () => {
-    await (conversation
-      ? openRoute('Conversation', { conversationId: conversation.id, title: user.displayName })
-      : openRoute('NewConversation', { username: user.username, title: user.displayName }));
-    if (mounted.current) load();
-  };
+  // The profile's return, once the conversation closes, reads the card again.
+  const open = () =>
+    conversation
+      ? navigateTo('Conversation', { conversationId: conversation.id, title: user.displayName })
+      : navigateTo('NewConversation', { username: user.username, title: user.displayName });
 
   const unreadText = count === 1 ? '1 sin leer' : `${count} sin leer`;
   const quietText = loaded && !conversation ? 'Aún no hay palomas' : 'No hay palomas nuevas';
@@ -440,7 +454,7 @@ function PigeonsSection({
   return (
     <Card mode="outlined" style={styles.pigeons}>
       <TouchableRipple
-        onPress={() => void open()}
+        onPress={open}
         accessibilityRole="button"
         accessibilityLabel={`Palomas mensajeras, ${count >= 1 ? unreadText : quietText}`}
         borderless

@@ -176,12 +176,14 @@ export function PetCoverPhoto({
           ) : null}
           <Pressable
             onPress={onCounterTap}
-            style={[styles.pill, styles.pillWide, styles.counter]}
+            style={styles.counter}
             accessibilityRole="button"
             accessibilityLabel={`${pet.photos.length} fotos`}
           >
-            <Icon source="camera" size={16} color="#FFFFFF" />
-            <Text style={styles.pillText}>{pet.photos.length}</Text>
+            <View style={[styles.pill, styles.pillWide]}>
+              <Icon source="camera" size={16} color="#FFFFFF" />
+              <Text style={styles.pillText}>{pet.photos.length}</Text>
+            </View>
           </Pressable>
         </>
       )}
@@ -372,7 +374,16 @@ const styles = StyleSheet.create({
   cover: { width: '100%', aspectRatio: 4 / 3, overflow: 'hidden' },
   addPhotos: { marginTop: 8 },
   coverPending: { position: 'absolute', left: 12, bottom: 12 },
-  counter: { position: 'absolute', right: 12, bottom: 12 },
+  // The pill is smaller than a finger: the target around it is 48 across, the pill where it was.
+  counter: {
+    position: 'absolute',
+    right: 4,
+    bottom: 4,
+    minWidth: 48,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   coverBadge: { position: 'absolute', right: 12, top: 12 },
   viewer: { flex: 1, backgroundColor: '#000000' },
   viewerBar: { backgroundColor: '#000000' },

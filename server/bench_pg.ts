@@ -94,6 +94,37 @@ function load(cluster: Cluster): void {
     insert into public.user_block (blocker_id, blocked_id)
       select ('00000000-0000-4000-8000-' || lpad(g::text, 12, '0'))::uuid, '${VIEWER}'
       from generate_series(1, ${owners}, 97) g;
+    -- The viewer's pigeon inbox: a conversation with each owner, opened by the owner with a
+    -- pigeon that landed (half of them read), every tenth answered, and a few still in flight.
+    insert into public.conversation (user_a, user_b, origin, opened_by, created_at)
+      select least(o.id, '${VIEWER}'::uuid), greatest(o.id, '${VIEWER}'::uuid), 'friendship', o.id,
+             now() - make_interval(mins => o.n)
+      from (select ('00000000-0000-4000-8000-' || lpad(g::text, 12, '0'))::uuid as id, g as n
+            from generate_series(1, ${owners}) g) o;
+    insert into public.pigeon (conversation_id, sender_id, body, created_at, deliver_at, read_at)
+      select c.id, c.opened_by, 'Hola', c.created_at,
+             case when c.created_at > now() - interval '30 minutes' then now() + interval '10 minutes'
+                  else c.created_at + interval '5 minutes' end,
+             case when extract(minute from c.created_at)::integer % 2 = 0 then c.created_at + interval '1 hour' end
+      from public.conversation c where '${VIEWER}' in (c.user_a, c.user_b)
+      union all
+      select c.id, '${VIEWER}', 'Respuesta', c.created_at + interval '6 minutes', c.created_at + interval '11 minutes', null
+      from public.conversation c
+      where '${VIEWER}' in (c.user_a, c.user_b) and extract(minute from c.created_at)::integer % 10 = 0
+        and c.created_at < now() - interval '30 minutes';
+    -- The owners write among themselves too, five pigeons per pair of neighbours.
+    insert into public.conversation (user_a, user_b, origin, opened_by, created_at)
+      select ('00000000-0000-4000-8000-' || lpad(g::text, 12, '0'))::uuid,
+             ('00000000-0000-4000-8000-' || lpad((g + 1)::text, 12, '0'))::uuid, 'friendship',
+             ('00000000-0000-4000-8000-' || lpad(g::text, 12, '0'))::uuid, now() - make_interval(mins => g)
+      from generate_series(1, ${owners} - 1) g;
+    insert into public.pigeon (conversation_id, sender_id, body, created_at, deliver_at, read_at)
+      select c.id, case when k % 2 = 0 then c.user_a else c.user_b end, 'Hola', c.created_at + make_interval(mins => k),
+             c.created_at + make_interval(mins => k + 5), case when k < 4 then c.created_at + interval '1 day' end
+      from public.conversation c cross join generate_series(0, 4) k
+      where '${VIEWER}' not in (c.user_a, c.user_b);
+    -- Written with triggers off: the inbox keys and the pigeons' receivers follow the load.
+    select private.conversation_inbox_rebuild();
     set session_replication_role = origin;
     -- As autovacuum leaves a live database: visibility maps set, statistics fresh.
     vacuum analyze;
@@ -159,6 +190,41 @@ function measure(
     .map((l) => (l.length > 160 ? `${l.slice(0, 157)}...` : l))
     .join('\n');
   return { name, ms: measured[Math.floor(measured.length / 2)], plan: shown };
+}
+
+/**
+ * The plans of the statements inside a procedure, as the viewer runs it once: what EXPLAIN of the
+ * call itself hides.
+ */
+function nestedPlans(cluster: Cluster, sql: string): string {
+  const script = [
+    `load 'auto_explain';`,
+    `set auto_explain.log_min_duration = 0; set auto_explain.log_nested_statements = on;`,
+    `set auto_explain.log_level = notice; set client_min_messages = notice;`,
+    `set auto_explain.log_analyze = on; set auto_explain.log_timing = off;`,
+    `select set_config('role', 'authenticated', false),` +
+      ` set_config('request.jwt.claim.sub', '${VIEWER}', false), set_config('request.jwt.claim.role', 'authenticated', false);`,
+    `${sql};`,
+  ].join('\n');
+  const r = cluster.psql('supabase_admin', 'kiruvano', ['-A', '-t', '-o', '/dev/null'], script);
+  check(r, sql);
+  // One plan per statement (a statement run for every row logs once per row), and only those that
+  // read a table.
+  const seen = new Set<string>();
+  const shown: string[] = [];
+  for (const block of r.stderr.split(/^.*NOTICE:\s+duration.*$/m)) {
+    const text = block.trim();
+    const query = text.split(/\n\s*\n/)[0];
+    if (!/Scan/.test(text) || seen.has(query)) continue;
+    seen.add(query);
+    shown.push(
+      text
+        .split('\n')
+        .map((l) => (l.length > 160 ? `${l.slice(0, 157)}...` : l))
+        .join('\n'),
+    );
+  }
+  return shown.join('\n\n');
 }
 
 /** The reads of the "Zona" tab and of the feed around a point, as the app sends them now. */
@@ -282,6 +348,31 @@ export async function benchPostgres(server: RunningServer): Promise<PgRead[]> {
         'sighting',
         `select=${SIGHTING_SELECT}&id=in.(${nearbySightings.join(',')})&order=created_at.desc`,
       ),
+    );
+    // The pigeon inbox of someone with a conversation with every owner.
+    const [inboxCursor] = rows(
+      `select active_at || '|' || conversation_id from public.conversation_inbox
+        where user_id = '${VIEWER}' and active_at <= now()
+        order by active_at desc, conversation_id offset ${20 * 19 - 1} limit 1`,
+    );
+    const [inboxAt, inboxId] = inboxCursor.split('|');
+    add('Bandeja de palomas, primera página', { sql: rpc('list_conversations', ''), values: [] });
+    add('Bandeja de palomas, página 20', {
+      sql: rpc(
+        'list_conversations',
+        'p_before_at => $1::text::timestamptz, p_before_id => $2::text::uuid, p_limit => 20',
+      ),
+      values: [inboxAt, inboxId],
+    });
+    add('Palomas sin leer', { sql: rpc('social_counters', ''), values: [] });
+    process.stdout.write(
+      `\nPlanes dentro de la bandeja:\n${nestedPlans(
+        cluster,
+        `select count(*) from public.list_conversations('${inboxAt}', '${inboxId}', 20)`,
+      ).replace(/^/gm, '    ')}\n`,
+    );
+    process.stdout.write(
+      `\nPlanes dentro del total sin leer:\n${nestedPlans(cluster, 'select * from public.social_counters()').replace(/^/gm, '    ')}\n`,
     );
     // The same district reads as they were sent before, once each, for the figure they replace.
     const before = (name: string, q: { sql: string; values: unknown[] }) => {

@@ -154,6 +154,7 @@ async function amigosReads(v: Viewer): Promise<void> {
   ]);
 }
 
+/** The inbox as the "Palomas" tab opens it: its first page and the unread total. */
 async function inboxReads(v: Viewer): Promise<void> {
   must(await v.client.rpc('list_conversations'));
   must(await v.client.rpc('social_counters'));
@@ -193,7 +194,9 @@ export async function benchSocial(
         from generate_series(1, 10) g;
       insert into public.pigeon (conversation_id, sender_id, body, created_at, deliver_at)
         select c.id, c.opened_by, 'Hola', c.created_at, c.created_at + interval '5 minutes' from public.conversation c
-        where '${viewers.busy.userId}' in (c.user_a, c.user_b) or '${viewers.quiet.userId}' in (c.user_a, c.user_b);`);
+        where '${viewers.busy.userId}' in (c.user_a, c.user_b) or '${viewers.quiet.userId}' in (c.user_a, c.user_b);
+      -- The load wrote with triggers off: the inbox keys and the pigeons' receivers follow it here.
+      select private.conversation_inbox_rebuild();`);
   });
   await server.db.pg.exec('analyze');
   const [few, many] = await interleaved(

@@ -92,6 +92,26 @@ describe('procedure calls', () => {
     ['fetchCounters', 'social_counters', (s) => s.fetchCounters(), {}, []],
     ['listConversations', 'list_conversations', (s) => s.listConversations(), {}, []],
     [
+      'listConversations after a conversation',
+      'list_conversations',
+      (s) =>
+        s.listConversations(
+          Conversation.fromMap(
+            conversationRow({ id: 'c5', last_message_at: '2026-03-01T15:00:00.123456+00:00' }),
+          ),
+        ),
+      // The key as the backend wrote it, microseconds and all: a date would round it off.
+      { p_before_at: '2026-03-01T15:00:00.123456+00:00', p_before_id: 'c5', p_limit: 20 },
+      [],
+    ],
+    [
+      'findConversationWith',
+      'find_conversation_with',
+      (s) => s.findConversationWith(' Bruno'),
+      { p_username: ' Bruno' },
+      [],
+    ],
+    [
       'fetchConversation',
       'get_conversation',
       (s) => s.fetchConversation('c1'),
@@ -173,26 +193,6 @@ describe('listConversations avatars', () => {
       list_conversations: () => [conversationRow(), conversationRow({ other_display_name: null })],
     });
     await expect(fake.service.listConversations()).rejects.toThrow(TypeError);
-  });
-});
-
-describe('findConversationWith', () => {
-  const rows = [
-    conversationRow({ id: 'anon', other_username: null }),
-    conversationRow({ id: 'upper', other_username: 'Bruno' }),
-    conversationRow({ id: 'first', other_username: 'bruno' }),
-    conversationRow({ id: 'second', other_username: 'bruno' }),
-  ];
-
-  test.each<[string, string | null]>([
-    ['bruno', 'first'],
-    ['Bruno', 'upper'],
-    [' bruno', null],
-    ['@bruno', null],
-    ['nadie', null],
-  ])('"%s" finds %s', async (username, expected) => {
-    const fake = service({ list_conversations: () => rows });
-    expect((await fake.service.findConversationWith(username))?.id ?? null).toBe(expected);
   });
 });
 

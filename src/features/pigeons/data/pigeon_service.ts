@@ -3,6 +3,9 @@ import type { StorageService } from '@/core/network/storage_service';
 import { requireRow, requiredInstant, requiredText } from '@/core/models/row_fields';
 import { Conversation, Pigeon, SentPigeon, SocialCounters } from '@/features/pigeons/domain/pigeon';
 
+/** Conversations per page of the inbox; a shorter page is the last one. */
+export const CONVERSATION_PAGE = 20;
+
 export const RETENTION_DAYS_KEY = 'blocked_conversation_retention_days';
 const DEFAULT_RETENTION_DAYS = 30;
 
@@ -27,8 +30,17 @@ export class PigeonService {
     return rowsOf(await this.client.rpc(procedure, params), procedure);
   }
 
-  async listConversations(): Promise<Conversation[]> {
-    return this.withAvatars(await this.rows('list_conversations'));
+  /**
+   * A page of the inbox, latest activity first: the first without arguments, then the one that
+   * follows the last conversation of the page before.
+   */
+  async listConversations(after: Conversation | null = null): Promise<Conversation[]> {
+    const params = after && {
+      p_before_at: after.activityKey,
+      p_before_id: after.id,
+      p_limit: CONVERSATION_PAGE,
+    };
+    return this.withAvatars(await this.rows('list_conversations', params ?? undefined));
   }
 
   /** One conversation as the list shows it; null when the list would not show it. */
@@ -58,10 +70,13 @@ export class PigeonService {
     return rows.map((row) => Pigeon.fromMap(row));
   }
 
-  /** The first conversation with exactly that username, in the backend's order. */
+  /**
+   * The first conversation with exactly that username, in the inbox's order; asked of the backend,
+   * which finds it however many pages the inbox has.
+   */
   async findConversationWith(username: string): Promise<Conversation | null> {
-    const conversations = await this.listConversations();
-    return conversations.find((c) => c.otherUsername === username) ?? null;
+    const rows = await this.rows('find_conversation_with', { p_username: username });
+    return (await this.withAvatars(rows))[0] ?? null;
   }
 
   /** Sends into a conversation and answers the landing time. */

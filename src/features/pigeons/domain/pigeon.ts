@@ -61,6 +61,8 @@ export interface ConversationFields {
   canSend: boolean;
   waitingReply: boolean;
   lastMessageAt: Date;
+  /** "last_message_at" as the backend wrote it: where the next page starts (a date keeps only milliseconds). */
+  activityKey: string;
   lastBody: string;
   lastMine: boolean;
   unread: number;
@@ -83,6 +85,7 @@ export class Conversation implements ConversationFields {
   readonly canSend!: boolean;
   readonly waitingReply!: boolean;
   readonly lastMessageAt!: Date;
+  readonly activityKey!: string;
   readonly lastBody!: string;
   readonly lastMine!: boolean;
   readonly unread!: number;
@@ -111,6 +114,7 @@ export class Conversation implements ConversationFields {
       canSend: flag(row, 'can_send', false),
       waitingReply: flag(row, 'waiting_reply', false),
       lastMessageAt: requiredInstant(row, 'last_message_at'),
+      activityKey: requiredText(row, 'last_message_at'),
       lastBody: optionalText(row, 'last_body') ?? '',
       lastMine: flag(row, 'last_mine', false),
       unread: countOf(row, 'unread'),

@@ -1,7 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { FlatList } from 'react-native';
+
+import { AppSupabase } from '@/core/network/supabase_client';
+import { json } from '@/core/network/testing/fake_fetch';
+import { AppTheme } from '@/core/theme/app_theme';
 
 import { Conversation } from '@/features/pigeons/domain/pigeon';
-import { conversationRow } from '@/features/pigeons/testing/pigeon_backend';
+import { CONVERSATION_PAGE } from '@/features/pigeons/data/pigeon_service';
+import { conversationRow, pigeonBackend } from '@/features/pigeons/testing/pigeon_backend';
 import { renderScreen } from '@/features/profile/presentation/widgets/testing/screen_harness';
 
 import { ConversationTile, PigeonInbox, lastMessageTime } from './pigeon_inbox';
@@ -102,5 +109,75 @@ describe('inbox', () => {
     );
     const names = screen.getAllByText(/^(Zoe|Ana)$/).map((t) => t.props.children);
     expect(names).toEqual(['Zoe', 'Ana']);
+  });
+});
+
+describe('inbox pages', () => {
+  // Rows of one page, newest first, one minute apart; the first starts at `from` minutes ago.
+  const rows = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) =>
+      conversationRow({
+        id: `c${from + i}`,
+        last_message_at: new Date(Date.UTC(2026, 2, 1, 15, 0) - (from + i) * 60_000)
+          .toISOString()
+          .replace('Z', '123+00:00'),
+      }),
+    );
+  const page = CONVERSATION_PAGE;
+  const first = rows(0, page).map((r) => Conversation.fromMap(r));
+  const shownIds = () =>
+    (screen.UNSAFE_getByType(FlatList).props.data as Conversation[]).map((c) => c.id);
+  const reachEnd = () =>
+    act(async () => {
+      screen.UNSAFE_getByType(FlatList).props.onEndReached?.({ distanceFromEnd: 0 });
+    });
+  const inbox = (conversations: Conversation[]) => (
+    <PaperProvider theme={AppTheme.light}>
+      <PigeonInbox conversations={conversations} onChanged={() => {}} onGoToFriends={() => {}} />
+    </PaperProvider>
+  );
+  afterEach(() => AppSupabase.install(null));
+
+  it('reads the page after the last one shown at the end of the list, until a short page', async () => {
+    let answer: unknown = rows(page, page);
+    const fake = pigeonBackend({ list_conversations: () => answer });
+    await renderScreen(
+      <PigeonInbox conversations={first} onChanged={() => {}} onGoToFriends={() => {}} />,
+    );
+    await reachEnd();
+    // A conversation that moved to the top meanwhile comes again in a later page: shown once.
+    answer = [conversationRow({ id: 'c3' }), ...rows(2 * page, 4)];
+    await reachEnd();
+    await reachEnd();
+
+    expect(fake.paramsOf('list_conversations')).toEqual([
+      { p_before_at: first[page - 1].activityKey, p_before_id: `c${page - 1}`, p_limit: page },
+      {
+        p_before_at: rows(2 * page - 1, 1)[0].last_message_at,
+        p_before_id: `c${2 * page - 1}`,
+        p_limit: page,
+      },
+    ]);
+    expect(shownIds()).toEqual(Array.from({ length: 2 * page + 4 }, (_, i) => `c${i}`));
+  });
+
+  it('keeps what it shows when a page fails, retries at the end, and starts over with a new first page', async () => {
+    let fail = true;
+    const fake = pigeonBackend({
+      list_conversations: () => (fail ? json(500, { message: 'caído' }) : rows(page, 2)),
+    });
+    const view = await renderScreen(inbox(first));
+    await reachEnd();
+    expect(shownIds()).toHaveLength(page);
+    fail = false;
+    await reachEnd();
+    expect(shownIds()).toHaveLength(page + 2);
+
+    const reloaded = rows(100, 2).map((r) => Conversation.fromMap(r));
+    await act(async () => view.rerender(inbox(reloaded)));
+    expect(shownIds()).toEqual(['c100', 'c101']);
+    // A short first page is the whole inbox.
+    await reachEnd();
+    expect(fake.paramsOf('list_conversations')).toHaveLength(2);
   });
 });

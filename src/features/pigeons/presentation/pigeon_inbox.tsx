@@ -1,6 +1,13 @@
 import type { ReactNode } from 'react';
 import { FlatList, Image, RefreshControl, StyleSheet, View } from 'react-native';
-import { Badge, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Badge,
+  Icon,
+  Text,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 
 import { formatShortDate } from '@/core/formatting/short_date';
 import { openRoute } from '@/core/navigation/app_navigator';
@@ -8,6 +15,8 @@ import { EmptyState } from '@/core/widgets/empty_state';
 import { SpeciesIcon } from '@/core/widgets/species_icon';
 import { SocialCountersNotifier } from '@/features/pigeons/data/social_counters';
 import type { Conversation } from '@/features/pigeons/domain/pigeon';
+
+import { useInboxPages } from './inbox_pages';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -25,7 +34,10 @@ function isWebAddress(url: string | null): url is string {
   return url != null && /^https?:\/\//i.test(url);
 }
 
-/** The user's pigeon conversations, one tile each, in the order given. */
+/**
+ * The user's pigeon conversations, one tile each: the first page in the order given, then the
+ * pages after it as the list reaches its end.
+ */
 export function PigeonInbox({
   conversations,
   onChanged,
@@ -35,9 +47,10 @@ export function PigeonInbox({
   onChanged: () => void;
   onGoToFriends: () => void;
 }): ReactNode {
+  const pages = useInboxPages(conversations);
   // The pull closes at once; the friends screen shows its own progress while it reloads.
   const refreshControl = <RefreshControl refreshing={false} onRefresh={onChanged} />;
-  if (conversations.length === 0) {
+  if (pages.conversations.length === 0) {
     return (
       <EmptyState
         icon="bird"
@@ -56,11 +69,18 @@ export function PigeonInbox({
   }
   return (
     <FlatList
-      data={conversations}
+      data={pages.conversations}
       keyExtractor={(c) => c.id}
       renderItem={({ item }) => <ConversationTile conversation={item} onChanged={onChanged} />}
       contentContainerStyle={styles.list}
       refreshControl={refreshControl}
+      onEndReached={pages.more ? () => void pages.loadMore() : undefined}
+      onEndReachedThreshold={0.5}
+      ListFooterComponent={
+        pages.loading ? (
+          <ActivityIndicator style={styles.more} accessibilityLabel="Cargando más" />
+        ) : null
+      }
     />
   );
 }
@@ -156,6 +176,7 @@ const styles = StyleSheet.create({
   dove: { fontSize: 52 },
   // Room below the last tile for the friends screen's floating button.
   list: { paddingBottom: 96 },
+  more: { marginVertical: 16 },
   tile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
   avatar: { width: 48, height: 48, borderRadius: 24, overflow: 'hidden' },
   centred: { alignItems: 'center', justifyContent: 'center' },

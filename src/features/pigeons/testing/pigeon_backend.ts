@@ -12,18 +12,27 @@ export type Handler = (params: Record<string, unknown>, request: SentRequest) =>
 /**
  * The backend's side for the pigeons feature: each procedure (by name), the app_config table
  * ("table:app_config") and the image service ("imagekit") answered by a handler; a value that is
- * not a Response goes out as JSON. Without a handler of its own, get_conversation answers from
- * the list_conversations one. The client is installed as the app's backend.
+ * not a Response goes out as JSON. Without handlers of their own, get_conversation and
+ * find_conversation_with answer from the list_conversations one. The client is installed as the
+ * app's backend.
  */
 export function pigeonBackend(handlers: Record<string, Handler>, signedIn = true) {
   // As the backend answers it: the one row of the list with that id, or none.
-  const oneOfList: Handler | undefined = handlers.list_conversations
-    ? async (params, request) => {
-        const rows = await handlers.list_conversations(params, request);
-        if (rows instanceof Response) return rows;
-        return (rows as { id: string }[]).filter((row) => row.id === params.p_conversation_id);
+  const fromList =
+    (pick: (rows: Record<string, unknown>[], params: Record<string, unknown>) => unknown[]) =>
+    async (params: Record<string, unknown>, request: SentRequest) => {
+      const rows = await handlers.list_conversations({}, request);
+      return rows instanceof Response ? rows : pick(rows as Record<string, unknown>[], params);
+    };
+  const ofList: Record<string, Handler> = handlers.list_conversations
+    ? {
+        get_conversation: fromList((rows, p) => rows.filter((r) => r.id === p.p_conversation_id)),
+        // The first conversation with exactly that username.
+        find_conversation_with: fromList((rows, p) =>
+          rows.filter((r) => r.other_username === p.p_username).slice(0, 1),
+        ),
       }
-    : undefined;
+    : {};
   const transport = fakeFetch(async (request) => {
     const path = request.url.pathname;
     let name: string;
@@ -32,7 +41,7 @@ export function pigeonBackend(handlers: Record<string, Handler>, signedIn = true
     else if (path === '/functions/v1/imagekit-auth') name = 'imagekit';
     else return json(404, { message: `sin ruta para ${path}` });
     const params = request.body ? (JSON.parse(request.body) as Record<string, unknown>) : {};
-    const handler = handlers[name] ?? (name === 'get_conversation' ? oneOfList : undefined);
+    const handler = handlers[name] ?? ofList[name];
     if (!handler) return json(404, { code: 'PGRST202', message: `falta ${name}` });
     const answer = await handler(params, request);
     return answer instanceof Response ? answer : json(200, answer);

@@ -97,7 +97,6 @@ describe('FriendsData unread counts', () => {
       ),
     ]);
     expect([...data.unreadByUser]).toEqual([['bruno', 3]]);
-    expect(data.unreadPigeons).toBe(7);
   });
 });
 
@@ -165,7 +164,10 @@ describe('FriendsScreen', () => {
           created_at: '2025-01-01T00:00:00Z',
         },
       ],
+      // One more unread pigeon in a conversation past the inbox's first page.
+      social_counters: () => [{ unread_pigeons: 3, incoming_requests: 1 }],
     });
+    await act(() => SocialCountersNotifier.instance.refresh());
     await mount();
     screen.getByText('2 amigos');
     const tiles = screen
@@ -176,7 +178,7 @@ describe('FriendsScreen', () => {
     screen.getByText('En pausa por bloqueo');
     screen.getByText('@ciro · Bloqueado');
     screen.getByText('@zoe · Te bloqueó');
-    screen.getByRole('tab', { name: 'Palomas, 2' });
+    screen.getByRole('tab', { name: 'Palomas, 3' });
     expect(screen.getByRole('button', { name: 'Solicitudes' })).toHaveTextContent(/1/);
 
     await act(async () => {
@@ -396,7 +398,9 @@ describe('FriendsScreen coming back', () => {
       list_conversations: () => [
         conversationRow({ id: 'c1', other_username: 'ana', other_display_name: 'Ana', unread: 1 }),
       ],
+      social_counters: () => [{ unread_pigeons: 1, incoming_requests: 0 }],
     });
+    await act(() => SocialCountersNotifier.instance.refresh());
     await mount();
     expect(reads(calls)).toBe(1);
 

@@ -322,6 +322,6 @@ describe('coming back', () => {
     await act(async () => second.resolve([userRow('friend')]));
     screen.getByText('Luna');
     const count = (name: string) => calls().filter((c) => c === name).length;
-    expect([count('get_social_profile'), count('list_conversations')]).toEqual([2, 2]);
+    expect([count('get_social_profile'), count('find_conversation_with')]).toEqual([2, 2]);
   });
 });

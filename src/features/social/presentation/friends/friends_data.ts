@@ -94,7 +94,7 @@ export class FriendsData {
   }
 
   get unreadPigeons(): number {
-    return this.conversations.reduce((sum, c) => sum + c.unread, 0);
+    return SocialCountersNotifier.instance.counters.unreadPigeons;
   }
 }
 

@@ -225,18 +225,39 @@ describe('the inbox a page at a time', () => {
     );
     const unread = async () =>
       (await rpc<{ unread_pigeons: number }[]>(beto, 'social_counters'))[0].unread_pigeons;
+    // The friends' tiles count per sender with the same exclusions, over the whole inbox.
+    const names = new Map(
+      (
+        await server.sql<{ profile_id: string; username: string }>(
+          `select profile_id, username from public.social_profile where profile_id = any($1)`,
+          [[ana.id, carla.id]],
+        )
+      ).map((r) => [r.profile_id === ana.id ? 'ana' : 'carla', r.username]),
+    );
+    const bySender = async () => {
+      const rows = await rpc<{ username: string; unread: number }[]>(beto, 'unread_by_sender');
+      return Object.fromEntries(
+        [...names].flatMap(([who, username]) =>
+          rows.filter((r) => r.username === username).map((r) => [who, r.unread]),
+        ),
+      );
+    };
     expect((await page(beto, 1))[0].id).toBe(withAna);
     expect(await unread()).toBe(3);
+    expect(await bySender()).toEqual({ ana: 2, carla: 1 });
+    expect(await rpc(ana, 'unread_by_sender')).toEqual([]);
     await rpc(beto, 'hide_pigeon', { p_pigeon_id: late.id });
     expect((await walk(beto, 1)).map((c) => c.id)).toEqual([withCarla, withAna]);
     expect((await page(ana, 1))[0]).toMatchObject({ id: withAna, last_body: 'Tarde' });
     expect(await unread()).toBe(2);
+    expect(await bySender()).toEqual({ ana: 1, carla: 1 });
     // Hidden and past its retention, a pigeon leaves the total once.
     await server.sql(
       `update public.conversation set delete_at = now() - interval '1 minute' where id = $1`,
       [withAna],
     );
     expect(await unread()).toBe(1);
+    expect(await bySender()).toEqual({ carla: 1 });
   });
 
   test('finds the latest conversation with exactly that username, however deep in the inbox', async () => {

@@ -162,6 +162,23 @@ export class PigeonService {
     }
   }
 
+  /**
+   * Unread landed pigeons by sender username, over every conversation (the inbox itself is read a
+   * page at a time), with the exclusions of the unread total.
+   */
+  async unreadBySender(): Promise<Map<string, number>> {
+    const map = new Map<string, number>();
+    for (const row of (await this.rows('unread_by_sender')) as {
+      username?: unknown;
+      unread?: unknown;
+    }[]) {
+      if (typeof row.username === 'string' && typeof row.unread === 'number' && row.unread >= 1) {
+        map.set(row.username, row.unread);
+      }
+    }
+    return map;
+  }
+
   async fetchCounters(): Promise<SocialCounters> {
     const rows = await this.rows('social_counters');
     if (rows.length === 0) return SocialCounters.zero;

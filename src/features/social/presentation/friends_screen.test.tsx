@@ -121,6 +121,7 @@ function backend(overrides: Record<string, Handler> = {}) {
     list_friends: () => [],
     list_friend_requests: () => [],
     list_conversations: () => [],
+    unread_by_sender: () => [],
     social_counters: () => [{ unread_pigeons: 0, incoming_requests: 0 }],
     ...overrides,
   });
@@ -164,7 +165,11 @@ describe('FriendsScreen', () => {
           created_at: '2025-01-01T00:00:00Z',
         },
       ],
-      // One more unread pigeon in a conversation past the inbox's first page.
+      // One more unread pigeon, from Ana, in a conversation past the inbox's first page.
+      unread_by_sender: () => [
+        { username: 'bruno', unread: 2 },
+        { username: 'ana', unread: 1 },
+      ],
       social_counters: () => [{ unread_pigeons: 3, incoming_requests: 1 }],
     });
     await act(() => SocialCountersNotifier.instance.refresh());
@@ -175,6 +180,7 @@ describe('FriendsScreen', () => {
       .map((b) => b.props.accessibilityLabel);
     expect(tiles).toEqual(['Bruno, @bruno', 'Ana, @ana', 'Ciro, @ciro', 'Zoe, @zoe']);
     screen.getByText('@bruno · 2 palomas nuevas');
+    screen.getByText('@ana · 1 paloma nueva');
     screen.getByText('En pausa por bloqueo');
     screen.getByText('@ciro · Bloqueado');
     screen.getByText('@zoe · Te bloqueó');

@@ -63,6 +63,8 @@ export class FriendsData {
     readonly conversations: readonly Conversation[],
     /** Where the next page of the friends' pets starts; null when every page is in. */
     readonly nextPets: FriendPetCursor | null = null,
+    /** Unread pigeons by sender over the whole inbox, of which `conversations` is one page. */
+    readonly unreadBySender: ReadonlyMap<string, number> = new Map(),
   ) {
     Object.freeze(this);
   }
@@ -76,6 +78,7 @@ export class FriendsData {
       this.incomingRequests,
       this.conversations,
       page.next,
+      this.unreadBySender,
     );
   }
 
@@ -89,6 +92,11 @@ export class FriendsData {
       if (c.otherUsername && c.unread >= 1) {
         map.set(c.otherUsername, (map.get(c.otherUsername) ?? 0) + c.unread);
       }
+    }
+    // The whole inbox's count also holds the conversations past the loaded page; a conversation
+    // read since only lowers it, so the larger of the two is the one still unread.
+    for (const [username, unread] of this.unreadBySender) {
+      map.set(username, Math.max(map.get(username) ?? 0, unread));
     }
     return map;
   }
@@ -106,13 +114,14 @@ export interface FriendsServices {
 export async function fetchFriendsData({ social, pigeons }: FriendsServices): Promise<FriendsData> {
   const profile = await social.fetchMyProfile();
   if (!profile) return new FriendsData(null, [], [], 0, await pigeons.listConversations());
-  const [pets, friends, requests, conversations] = await Promise.all([
+  const [pets, friends, requests, conversations, unread] = await Promise.all([
     social.fetchFriendPetsPage(),
     social.listFriends(),
     social.countIncomingRequests(),
     pigeons.listConversations(),
+    pigeons.unreadBySender(),
   ]);
-  return new FriendsData(profile, pets.pets, friends, requests, conversations, pets.next);
+  return new FriendsData(profile, pets.pets, friends, requests, conversations, pets.next, unread);
 }
 
 /** The counters as one number, to tell whether they changed since a load started. */

@@ -70,7 +70,8 @@ export function useUsernameAvailability(
 
 /**
  * The mark at the end of the username field: free, taken, or nothing yet. A plain element, not a
- * component of its own, because the input recognises its icons by their element type.
+ * component of its own, because the input recognises its icons by their element type. The mark
+ * tells, it does nothing: it reads as an image, not as a (too small) button.
  */
 export function usernameCheckIcon(
   check: UsernameCheck | null,
@@ -82,6 +83,7 @@ export function usernameCheckIcon(
         icon="check-circle"
         color={() => AVAILABLE_COLOR}
         accessibilityLabel="Usuario disponible"
+        accessibilityRole="image"
       />
     );
   }
@@ -91,6 +93,7 @@ export function usernameCheckIcon(
         icon="close-circle"
         color={() => errorColor}
         accessibilityLabel="Usuario tomado"
+        accessibilityRole="image"
       />
     );
   }

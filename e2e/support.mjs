@@ -308,16 +308,6 @@ export async function accessibilityProblems(page) {
   return (await page.evaluate(screenProblems)).map(describeProblem);
 }
 
-// Controls whose problems are known and fixed on a branch of their own, as
-// { screen: /the screen as the watch names it/, problem, control }: the check passes over exactly
-// these until that branch lands. Empty: the screens once listed here have been fixed.
-const KNOWN_PROBLEMS = [];
-
-const known = (screen, p) =>
-  KNOWN_PROBLEMS.some(
-    (k) => k.problem === p.problem && k.control === p.control && k.screen.test(screen),
-  );
-
 /**
  * Runs in every page of a flow's browser: whenever the page has been quiet for a moment after a
  * change (a new screen, a dialog, a list that arrived), checks the screen shown, and reports what
@@ -394,7 +384,6 @@ function watchAccessibility(browser) {
     const context = await newContext(options);
     await context.exposeBinding('__kiruvanoAccessibility', (_source, screen, problems) => {
       for (const p of problems) {
-        if (known(screen, p)) continue;
         const key = `${screen}\n${p.problem}\n${p.control}`;
         if (!visited.has(key)) visited.set(key, `${screen} — ${describeProblem(p)}`);
       }

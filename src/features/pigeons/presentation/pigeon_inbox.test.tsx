@@ -37,7 +37,6 @@ describe('conversation tile', () => {
     await renderScreen(
       <ConversationTile
         conversation={conversation({ block_state: 'blocked_me', unread: 2, last_body: 'Secreto' })}
-        onChanged={() => {}}
       />,
     );
     screen.getByText('Conversación bloqueada');
@@ -59,7 +58,7 @@ describe('conversation tile', () => {
     ['a name of only spaces', { other_display_name: '   ' }, 'person'],
     ['a picture that is not a web address', { other_avatar_url: 'javascript:alert(1)' }, 'initial'],
   ])('avatar of %s', async (_what, row, shown) => {
-    await renderScreen(<ConversationTile conversation={conversation(row)} onChanged={() => {}} />);
+    await renderScreen(<ConversationTile conversation={conversation(row)} />);
     expect(screen.queryByTestId('species-icon-other') != null).toBe(shown === 'species-icon-other');
     expect(screen.queryByText('B') != null).toBe(shown === 'initial');
     expect(screen.queryByLabelText(/^Foto de/)).toBeNull();
@@ -73,7 +72,6 @@ describe('conversation tile', () => {
           last_mine: true,
           last_body: 'Nos vemos',
         })}
-        onChanged={() => {}}
       />,
     );
     screen.getByLabelText('Foto de Bruno');

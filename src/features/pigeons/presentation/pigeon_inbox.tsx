@@ -71,7 +71,7 @@ export function PigeonInbox({
     <FlatList
       data={pages.conversations}
       keyExtractor={(c) => c.id}
-      renderItem={({ item }) => <ConversationTile conversation={item} onChanged={onChanged} />}
+      renderItem={({ item }) => <ConversationTile conversation={item} />}
       contentContainerStyle={styles.list}
       refreshControl={refreshControl}
       onEndReached={pages.more ? () => void pages.loadMore() : undefined}
@@ -119,13 +119,7 @@ function ConversationAvatar({ conversation }: { conversation: Conversation }): R
 }
 
 /** One conversation: who, the last text or the block, the time and the unread count. */
-export function ConversationTile({
-  conversation,
-  onChanged,
-}: {
-  conversation: Conversation;
-  onChanged: () => void;
-}): ReactNode {
+export function ConversationTile({ conversation }: { conversation: Conversation }): ReactNode {
   const theme = useTheme();
   const blocked = conversation.blockedByMe || conversation.blockedMe;
   const unread = conversation.unread > 0;
@@ -134,7 +128,7 @@ export function ConversationTile({
       conversationId: conversation.id,
       title: conversation.otherDisplayName,
     });
-    onChanged();
+    // The screen the inbox sits on re-reads it as the conversation closes and it regains focus.
     void SocialCountersNotifier.instance.refresh();
   };
   return (

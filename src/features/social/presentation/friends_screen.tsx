@@ -19,17 +19,8 @@ import { openSocialProfileEditor } from './social_profile_flow';
 
 /** The "Amigos" home tab: friends, their pets and the pigeon inbox, or the welcome without a username. */
 export function FriendsScreen(): ReactNode {
-  const {
-    data,
-    error,
-    loading,
-    mounted,
-    loadVisibly,
-    reload,
-    reloadLists,
-    reloadUnlessLoading,
-    loadMorePets,
-  } = useFriendsData();
+  const { data, error, loading, mounted, loadVisibly, reload, reloadLists, loadMorePets } =
+    useFriendsData();
   const [tab, setTab] = useFriendsSubTab(reload);
   const [sort, setSort] = useState(FriendSort.unreadFirst);
 
@@ -57,13 +48,11 @@ export function FriendsScreen(): ReactNode {
       </View>
     );
   } else if (!data.profile) {
-    // The pigeon tiles reload after the conversation they opened closes, which the return to
-    // this screen has already done.
+    // A conversation opened from here closes back onto this screen, whose return re-reads it.
     body = (
       <Welcome
         onStart={() => void openSocialProfileEditor(mounted)}
         conversations={data.conversations}
-        onChanged={reloadUnlessLoading}
       />
     );
   } else {
@@ -97,7 +86,7 @@ export function FriendsScreen(): ReactNode {
       page = (
         <PigeonsTab
           data={data}
-          onChanged={reloadUnlessLoading}
+          onChanged={reload}
           onGoToFriends={() => setTab(FriendsSubTab.friends)}
         />
       );

@@ -24,8 +24,6 @@ export interface FriendsDataState {
    * them itself and the app's return to the foreground restarts their poll.
    */
   reloadLists: () => void;
-  /** Like `reload`, unless a load is already under way: that one answers for the change too. */
-  reloadUnlessLoading: () => void;
   /** The next page of the friends' pets after `from`. */
   loadMorePets: (from: FriendsData) => Promise<void>;
 }
@@ -51,7 +49,6 @@ export function useFriendsData(): FriendsDataState {
 
   const mounted = useRef(true);
   const generation = useRef(0);
-  const settled = useRef(0);
   const shownKey = useRef(-1);
   const shown = useRef<FriendsData | null>(null);
 
@@ -66,7 +63,6 @@ export function useFriendsData(): FriendsDataState {
       fetchFriendsData(services).then(
         (next) => {
           if (!latest()) return;
-          settled.current = mine;
           shown.current = next;
           setData(next);
           setError(null);
@@ -74,7 +70,6 @@ export function useFriendsData(): FriendsDataState {
         },
         (failure: unknown) => {
           if (!latest()) return;
-          settled.current = mine;
           // A silent load over a shown snapshot keeps it, without a message.
           if (!(silent && shown.current)) setError(failure ?? new Error('Error desconocido'));
           setLoading(false);
@@ -121,10 +116,6 @@ export function useFriendsData(): FriendsDataState {
     void SocialCountersNotifier.instance.refresh();
   }, [reloadLists]);
 
-  const reloadUnlessLoading = useCallback(() => {
-    if (settled.current === generation.current) reload();
-  }, [reload]);
-
   useEffect(() => {
     mounted.current = true;
     load();
@@ -146,7 +137,6 @@ export function useFriendsData(): FriendsDataState {
     loadVisibly,
     reload,
     reloadLists,
-    reloadUnlessLoading,
     loadMorePets,
   };
 }

@@ -10,11 +10,9 @@ import type { Conversation } from '@/features/pigeons/domain/pigeon';
 export function Welcome({
   onStart,
   conversations,
-  onChanged,
 }: {
   onStart: () => void;
   conversations: readonly Conversation[];
-  onChanged: () => void;
 }): ReactNode {
   const welcome = (
     <EmptyState
@@ -40,7 +38,7 @@ export function Welcome({
           </Text>
         </>
       }
-      renderItem={({ item }) => <ConversationTile conversation={item} onChanged={onChanged} />}
+      renderItem={({ item }) => <ConversationTile conversation={item} />}
       contentContainerStyle={styles.list}
     />
   );
